@@ -1,0 +1,75 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export type Tone = 'green' | 'orange' | 'red';
+
+export interface Message {
+  id: number;
+  text: string;
+  tone: Tone;
+  ms: number;
+}
+
+export const TONE_COLORS: Record<Tone, string> = {
+  green: '#2E7D32',
+  orange: '#EF6C00',
+  red: '#C62828',
+};
+
+let current: Message | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const l of [...listeners]) l();
+}
+
+/** Shows one transient message app-wide; a newer message replaces the one on screen. */
+export function showMessage(text: string, options: { tone: Tone; ms?: number }): void {
+  current = { id: nextId++, text, tone: options.tone, ms: options.ms ?? 4000 };
+  emit();
+}
+
+export function currentMessage(): Message | null {
+  return current;
+}
+
+export function dismissMessage(id?: number): void {
+  if (current && (id === undefined || current.id === id)) {
+    current = null;
+    emit();
+  }
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+/** The one bar, mounted once at the root so it outlives the screen that asked. */
+export function MessageBarHost() {
+  const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
+  useEffect(() => {
+    if (!message) return;
+    const id = setTimeout(() => dismissMessage(message.id), message.ms);
+    return () => clearTimeout(id);
+  }, [message]);
+  return (
+    <Snackbar
+      visible={message !== null}
+      onDismiss={() => dismissMessage(message?.id)}
+      duration={Number.MAX_SAFE_INTEGER}
+      style={[styles.bar, message && { backgroundColor: TONE_COLORS[message.tone] }]}
+      testID="message-bar"
+    >
+      {message?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { marginBottom: 16 },
+});
