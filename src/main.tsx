@@ -1,0 +1,105 @@
+// Start-up and the root view.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { baseUrlCheck } from './config';
+import { type RootStackParamList } from './navigation';
+import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { getPreferences } from './services/preferences';
+import { theme } from './theme';
+import { MessageBarHost } from './ui/message_bar';
+
+/** Each start-up registration that fails is logged and start-up goes on. */
+function register(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    console.log(`Plug-in registration failed: ${name}: ${String(e)}`);
+  }
+}
+
+let registered = false;
+
+export function registerPlugins(): void {
+  if (registered) return;
+  registered = true;
+  register('preferences', () => {
+    getPreferences();
+  });
+  register('date pickers', () => registerTranslation('en', en));
+  register('url launcher', () => {
+    if (typeof Linking.openURL !== 'function') throw new Error('Linking is unavailable');
+  });
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function SignedIn() {
+  return (
+    <NavigationContainer documentTitle={{ formatter: () => 'Vantrel' }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function Root() {
+  const auth = useAuth();
+  return auth.user ? <SignedIn /> : <LoginScreen />;
+}
+
+function ConfigError({ message }: { message: string }) {
+  return (
+    <View style={styles.error} testID="config-error">
+      <Text variant="titleMedium" style={styles.errorTitle}>
+        Vantrel cannot start
+      </Text>
+      <Text>{message}</Text>
+    </View>
+  );
+}
+
+export function VantrelApp(props: { auth?: AuthProvider }) {
+  const given = props.auth;
+  const [auth] = useState(() => {
+    registerPlugins();
+    const created = given ?? new AuthProvider();
+    void created.init();
+    return created;
+  });
+  const check = baseUrlCheck();
+  if (!check.ok) console.log('Configuration error: ' + check.error);
+  return (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 0, height: 0 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={theme}>
+        <AuthProviderView auth={auth}>
+          <View style={styles.app}>
+            {check.ok ? <Root /> : <ConfigError message={check.error} />}
+            <MessageBarHost />
+          </View>
+        </AuthProviderView>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  app: { flex: 1, backgroundColor: '#FFFFFF' },
+  error: { flex: 1, padding: 24, justifyContent: 'center', gap: 8 },
+  errorTitle: { color: '#C62828' },
+});
+
+export const isWeb = Platform.OS === 'web';

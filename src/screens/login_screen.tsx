@@ -1,0 +1,131 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { type AuthProvider, useAuth } from '../providers/auth_provider';
+import { PRIMARY_BLUE } from '../theme';
+import { showMessage } from '../ui/message_bar';
+import { RaisedButton } from '../ui/raised_button';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { TextController } from '../ui/text_controller';
+
+export class _LoginScreenState extends ScreenState {
+  _emailController = new TextController();
+  _passwordController = new TextController();
+  _obscurePassword = true;
+
+  constructor(private readonly auth: AuthProvider) {
+    super();
+  }
+
+  setEmail(text: string) {
+    this.setState(() => (this._emailController.text = text));
+  }
+
+  setPassword(text: string) {
+    this.setState(() => (this._passwordController.text = text));
+  }
+
+  toggleObscure() {
+    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  async _login(): Promise<void> {
+    const email = this._emailController.text.trim();
+    const password = this._passwordController.text;
+    const ok = await this.auth.login(email, password);
+    if (!ok && this.mounted) {
+      showMessage(this.auth.error ?? 'Login failed', { tone: 'red' });
+    }
+  }
+}
+
+export function LoginScreen() {
+  const auth = useAuth();
+  const s = useScreenState(() => new _LoginScreenState(auth));
+  const frame = { outlineStyle: styles.outline, style: styles.field, mode: 'outlined' as const };
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <View style={styles.column}>
+        <View style={styles.logo} testID="login-logo">
+          <MaterialCommunityIcons name="phone-in-talk" size={44} color="#FFFFFF" />
+        </View>
+        <Text style={styles.title}>Vantrel</Text>
+        <Text style={styles.subtitle}>Telemarketing System</Text>
+        <TextInput
+          {...frame}
+          label="Email"
+          value={s._emailController.text}
+          onChangeText={(t) => s.setEmail(t)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          left={<TextInput.Icon icon="email-outline" />}
+          testID="login-email"
+        />
+        <TextInput
+          {...frame}
+          label="Password"
+          value={s._passwordController.text}
+          onChangeText={(t) => s.setPassword(t)}
+          secureTextEntry={s._obscurePassword}
+          autoCapitalize="none"
+          left={<TextInput.Icon icon="lock-outline" />}
+          right={
+            <TextInput.Icon
+              icon={s._obscurePassword ? 'eye-off' : 'eye'}
+              onPress={() => s.toggleObscure()}
+              accessibilityLabel={s._obscurePassword ? 'Show password' : 'Hide password'}
+              testID="login-eye"
+            />
+          }
+          onSubmitEditing={() => void s._login()}
+          returnKeyType="go"
+          testID="login-password"
+        />
+        <RaisedButton
+          onPress={() => void s._login()}
+          disabled={auth.isLoading}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          testID="login-button"
+        >
+          {auth.isLoading ? (
+            <ActivityIndicator size={20} color="#FFFFFF" testID="login-progress" />
+          ) : (
+            'LOG IN'
+          )}
+        </RaisedButton>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: 16,
+    backgroundColor: PRIMARY_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  title: {
+    fontSize: 32,
+    fontWeight: 'bold',
+    color: PRIMARY_BLUE,
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  subtitle: { fontSize: 14, color: '#757575', textAlign: 'center', marginBottom: 32 },
+  field: { marginBottom: 16, backgroundColor: '#F5F5F5' },
+  outline: { borderRadius: 12 },
+  button: { marginTop: 8 },
+  buttonContent: { height: 50, paddingVertical: 0 },
+  buttonLabel: { fontWeight: 'bold', fontSize: 16 },
+});

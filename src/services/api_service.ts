@@ -1,0 +1,261 @@
+// Every request from the app to the back-end. Answers come back as the decoded JSON object,
+// whatever the HTTP status; callers read "success". A request that cannot be sent, or an
+// answer that is not a JSON object, fails.
+import { baseUrl } from '../config';
+import { decodeBody, encodeUtf8 } from './charsets';
+import { getHttpFunction, getUploadFunction, type HttpResponse } from './http';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from './preferences';
+import { isRecord, type Json, type JsonRecord } from './records';
+
+type Query = Record<string, string | undefined>;
+
+export interface OrderItem {
+  product_id: number | null;
+  item_name: string;
+  quantity: number;
+  unit_price: number;
+}
+
+export interface CreateOrderInput {
+  shipmentId: number;
+  orderTypeId: number;
+  customerPhone: string;
+  customerName: string;
+  province: string;
+  city: string;
+  barangay: string;
+  addressDetails: string;
+  processDate: string;
+  notes: string | null;
+  items: OrderItem[];
+  telemarketingLogId?: number | null;
+}
+
+const JSON_TYPE = 'application/json';
+
+function has<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
+/** The answer body as a JSON object; anything else is a failure. */
+export function decodeAnswer(answer: HttpResponse): JsonRecord {
+  const text = decodeBody(answer.contentType, answer.body);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(`Unreadable answer (HTTP ${answer.status})`);
+  }
+  if (!isRecord(value)) throw new Error(`Unexpected answer (HTTP ${answer.status})`);
+  return value;
+}
+
+export class ApiService {
+  private _token: string | null = null;
+
+  /** The cached token; a missing one is looked up in the store again on every request. */
+  private async token(): Promise<string | null> {
+    if (this._token !== null) return this._token;
+    this._token = await getPreferences().getString(AUTH_TOKEN_KEY);
+    return this._token;
+  }
+
+  private async _headers(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE };
+    const token = await this.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  private url(path: string, query?: Query): string {
+    let url = baseUrl() + path;
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) if (v !== undefined) params.append(k, v);
+      const text = params.toString();
+      if (text) url += `?${text}`;
+    }
+    return url;
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { query?: Query; body?: Record<string, Json>; headers?: Record<string, string> } = {},
+  ): Promise<{ status: number; answer: JsonRecord }> {
+    const response = await getHttpFunction()({
+      method,
+      url: this.url(path, options.query),
+      headers: options.headers ?? (await this._headers()),
+      body: options.body ? encodeUtf8(JSON.stringify(options.body)) : undefined,
+    });
+    return { status: response.status, answer: decodeAnswer(response) };
+  }
+
+  private async get(path: string, query?: Query): Promise<JsonRecord> {
+    return (await this.send('GET', path, { query })).answer;
+  }
+
+  private async post(path: string, body?: Record<string, Json>): Promise<JsonRecord> {
+    return (await this.send('POST', path, { body })).answer;
+  }
+
+  async login(email: string, password: string): Promise<JsonRecord> {
+    const { status, answer } = await this.send('POST', '/login', {
+      headers: { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE },
+      body: { email, password },
+    });
+    if (status === 200 && answer.success === true) {
+      const token = answer.token;
+      if (typeof token !== 'string') throw new Error('The sign-in answer has no token');
+      const user = answer.user ?? null;
+      await getPreferences().setString(AUTH_TOKEN_KEY, token);
+      await getPreferences().setString(USER_DATA_KEY, JSON.stringify(user));
+      this._token = token;
+    }
+    return answer;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await getHttpFunction()({
+        method: 'POST',
+        url: this.url('/logout'),
+        headers: await this._headers(),
+      });
+    } catch {
+      // Signing out never waits on the server.
+    }
+    this._token = null;
+    await getPreferences().remove(AUTH_TOKEN_KEY);
+    await getPreferences().remove(USER_DATA_KEY);
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this.token();
+    return token !== null && token !== '';
+  }
+
+  /** The stored user record; none when nothing (or "null") is stored. Throws on unreadable text. */
+  async getSavedUser(): Promise<JsonRecord | null> {
+    const text = await getPreferences().getString(USER_DATA_KEY);
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    if (value === null) return null;
+    if (!isRecord(value)) throw new Error('The stored user is not a record');
+    return value;
+  }
+
+  getQueue(page: number, search?: string | null, callbacksOnly?: boolean | null) {
+    return this.get('/queue', {
+      page: String(page),
+      per_page: '25',
+      search: search ? search : undefined,
+      callbacks_only: callbacksOnly === true ? '1' : undefined,
+    });
+  }
+
+  getCallData(shipmentId: number) {
+    return this.get(`/call/${shipmentId}`);
+  }
+
+  createDraftLog(shipmentId: number, phoneNumber: string) {
+    return this.post('/create-draft-log', { shipment_id: shipmentId, phone_number: phoneNumber });
+  }
+
+  async uploadRecording(
+    shipmentId: number,
+    filePath: string,
+    logId?: number | null,
+    phoneNumber?: string | null,
+    callDuration?: number | null,
+  ): Promise<JsonRecord> {
+    const token = await this.token();
+    const headers: Record<string, string> = { Accept: JSON_TYPE };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const fields: [string, string][] = [['shipment_id', String(shipmentId)]];
+    if (has(logId)) fields.push(['log_id', String(logId)]);
+    if (has(phoneNumber)) fields.push(['phone_number', phoneNumber]);
+    if (has(callDuration)) fields.push(['call_duration', String(callDuration)]);
+    const response = await getUploadFunction()({
+      url: this.url('/upload-recording'),
+      headers,
+      fields,
+      filePath,
+      fileField: 'recording',
+      fileName: filePath.split('/').pop() ?? filePath,
+      mimeType: 'application/octet-stream',
+    });
+    return decodeAnswer(response);
+  }
+
+  logCall(
+    shipmentId: number,
+    dispositionId: number,
+    notes?: string | null,
+    callbackAt?: string | null,
+    phoneCalled?: string | null,
+    callDurationSeconds?: number | null,
+  ) {
+    const body: Record<string, Json> = { disposition_id: dispositionId };
+    if (has(notes)) body.notes = notes;
+    if (has(callbackAt)) body.callback_at = callbackAt;
+    if (has(phoneCalled)) body.phone_called = phoneCalled;
+    if (has(callDurationSeconds)) body.call_duration_seconds = callDurationSeconds;
+    return this.post(`/call/${shipmentId}/log`, body);
+  }
+
+  getNextCall(excludeShipmentId: number) {
+    return this.get('/next-call', { exclude: String(excludeShipmentId) });
+  }
+
+  getPendingCallbacks() {
+    return this.get('/pending-callbacks');
+  }
+
+  getDashboard() {
+    return this.get('/dashboard');
+  }
+
+  getCustomerOrders(phone: string) {
+    return this.get('/customer-orders', { phone });
+  }
+
+  getProvinces() {
+    return this.get('/address/provinces');
+  }
+
+  getCities(province: string) {
+    return this.get('/address/cities', { province });
+  }
+
+  getBarangays(province: string, city: string) {
+    return this.get('/address/barangays', { province, city });
+  }
+
+  getProducts() {
+    return this.get('/products');
+  }
+
+  getOrderTypes() {
+    return this.get('/order-types');
+  }
+
+  createOrder(order: CreateOrderInput) {
+    const body: Record<string, Json> = {
+      shipment_id: order.shipmentId,
+      order_type_id: order.orderTypeId,
+      customer_phone: order.customerPhone,
+      customer_name: order.customerName,
+      province: order.province,
+      city: order.city,
+      barangay: order.barangay,
+      address_details: order.addressDetails,
+      process_date: order.processDate,
+      notes: order.notes,
+      items: order.items.map((i) => ({ ...i })),
+    };
+    if (has(order.telemarketingLogId)) body.telemarketing_log_id = order.telemarketingLogId;
+    return this.post('/orders', body);
+  }
+}

@@ -1,0 +1,147 @@
+// The one HTTP seam: every request of the app goes through `getHttpFunction()`, and every
+// recording upload through `getUploadFunction()`. Tests swap them with fakes.
+import { File, UploadType } from 'expo-file-system';
+
+import { isMemoryPath, memoryFiles } from '../platform/recording_files';
+import { encodeUtf8 } from './charsets';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+export type HttpFunction = (request: HttpRequest) => Promise<HttpResponse>;
+
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** Text fields in the order they are sent. */
+  fields: [string, string][];
+  filePath: string;
+  fileField: string;
+  fileName: string;
+  mimeType: string;
+}
+
+export type UploadFunction = (request: UploadRequest) => Promise<HttpResponse>;
+
+export const fetchHttp: HttpFunction = async (request) => {
+  const answer = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body as BodyInit | undefined,
+  });
+  return {
+    status: answer.status,
+    contentType: answer.headers.get('content-type'),
+    body: new Uint8Array(await answer.arrayBuffer()),
+  };
+};
+
+let httpFunction: HttpFunction = fetchHttp;
+
+export function getHttpFunction(): HttpFunction {
+  return httpFunction;
+}
+
+export function setHttpFunction(fn: HttpFunction): void {
+  httpFunction = fn;
+}
+
+function boundary(): string {
+  let b = '----VantrelBoundary';
+  for (let i = 0; i < 16; i++) b += Math.floor(Math.random() * 36).toString(36);
+  return b;
+}
+
+function quote(text: string): string {
+  return text.replace(/["\r\n\\]/g, (c) => encodeURIComponent(c));
+}
+
+/** A multipart/form-data body: the text fields in order, then the one file part. */
+export function encodeMultipart(
+  fields: [string, string][],
+  file: { field: string; name: string; mimeType: string; bytes: Uint8Array },
+  sep = boundary(),
+): { contentType: string; body: Uint8Array } {
+  const parts: Uint8Array[] = [];
+  for (const [name, value] of fields) {
+    parts.push(
+      encodeUtf8(
+        `--${sep}\r\nContent-Disposition: form-data; name="${quote(name)}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  parts.push(
+    encodeUtf8(
+      `--${sep}\r\nContent-Disposition: form-data; name="${quote(file.field)}"; filename="${quote(file.name)}"\r\n` +
+        `Content-Type: ${file.mimeType}\r\nContent-Length: ${file.bytes.length}\r\n\r\n`,
+    ),
+    file.bytes,
+    encodeUtf8(`\r\n--${sep}--\r\n`),
+  );
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.length;
+  }
+  return { contentType: `multipart/form-data; boundary=${sep}`, body };
+}
+
+/** Simulated recordings (web, tests) are in memory and go through the HTTP function. */
+async function uploadMemoryFile(request: UploadRequest): Promise<HttpResponse> {
+  const bytes = memoryFiles.get(request.filePath);
+  if (!bytes) throw new Error(`Recording not found: ${request.filePath}`);
+  const { contentType, body } = encodeMultipart(request.fields, {
+    field: request.fileField,
+    name: request.fileName,
+    mimeType: request.mimeType,
+    bytes,
+  });
+  return getHttpFunction()({
+    method: 'POST',
+    url: request.url,
+    headers: { ...request.headers, 'Content-Type': contentType },
+    body,
+  });
+}
+
+/** Device files are streamed from disk by the file system module, never held in memory. */
+async function uploadDeviceFile(request: UploadRequest): Promise<HttpResponse> {
+  const file = new File(
+    request.filePath.startsWith('file://') ? request.filePath : `file://${request.filePath}`,
+  );
+  if (!file.exists) throw new Error(`Recording not found: ${request.filePath}`);
+  const answer = await file.upload(request.url, {
+    httpMethod: 'POST',
+    uploadType: UploadType.MULTIPART,
+    headers: request.headers,
+    fieldName: request.fileField,
+    mimeType: request.mimeType,
+    parameters: Object.fromEntries(request.fields),
+  });
+  const header = Object.entries(answer.headers).find(([k]) => k.toLowerCase() === 'content-type');
+  return { status: answer.status, contentType: header?.[1] ?? null, body: encodeUtf8(answer.body) };
+}
+
+export const defaultUpload: UploadFunction = (request) =>
+  isMemoryPath(request.filePath) ? uploadMemoryFile(request) : uploadDeviceFile(request);
+
+let uploadFunction: UploadFunction = defaultUpload;
+
+export function getUploadFunction(): UploadFunction {
+  return uploadFunction;
+}
+
+export function setUploadFunction(fn: UploadFunction): void {
+  uploadFunction = fn;
+}

@@ -1,0 +1,41 @@
+import React from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from '../theme';
+
+/** The app bar of every screen: brand blue, white foreground, flat. */
+export function AppBar({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  /** Actions at the right end (Appbar.Action or small views). */
+  children?: React.ReactNode;
+}) {
+  return (
+    <Appbar.Header
+      style={{ backgroundColor: APP_BAR_BACKGROUND }}
+      elevated={false}
+      statusBarHeight={0}
+      mode="small"
+    >
+      {onBack ? (
+        <Appbar.BackAction color={APP_BAR_FOREGROUND} onPress={onBack} testID="app-bar-back" />
+      ) : null}
+      <Appbar.Content title={title} color={APP_BAR_FOREGROUND} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+/** An app-bar action in the bar's foreground colour. */
+export function AppBarAction(props: {
+  icon: string;
+  onPress: () => void;
+  accessibilityLabel: string;
+  disabled?: boolean;
+}) {
+  return <Appbar.Action color={APP_BAR_FOREGROUND} {...props} />;
+}
