@@ -1,5 +1,5 @@
 // Start-up and the root view.
-import { NavigationContainer } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
@@ -41,9 +41,24 @@ export function registerPlugins(): void {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// On the web build a screen has an address, so a page reload returns to it.
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      Call: { path: 'call/:shipmentId', parse: { shipmentId: Number } },
+    },
+  },
+};
+
 function SignedIn() {
   return (
-    <NavigationContainer documentTitle={{ formatter: () => 'Vantrel' }}>
+    <NavigationContainer
+      linking={Platform.OS === 'web' ? linking : undefined}
+      documentTitle={{ formatter: () => 'Vantrel' }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={HomeScreen} />
       </Stack.Navigator>
