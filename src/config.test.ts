@@ -1,0 +1,25 @@
+import { checkBaseUrl } from './config';
+
+describe('base URL', () => {
+  it.each([
+    ['https://tm.example.ph/api/mobile', 'https://tm.example.ph/api/mobile'],
+    ['https://tm.example.ph/api/mobile/', 'https://tm.example.ph/api/mobile'],
+    ['http://localhost:8080/api/mobile', 'http://localhost:8080/api/mobile'],
+    ['http://127.0.0.1:9/api/mobile', 'http://127.0.0.1:9/api/mobile'],
+    ['http://[::1]:8080/api/mobile', 'http://[::1]:8080/api/mobile'],
+  ])('accepts %s', (value, baseUrl) => {
+    expect(checkBaseUrl(value)).toEqual({ ok: true, baseUrl });
+  });
+
+  it.each([
+    ['http://tm.example.ph/api/mobile', 'must use HTTPS'],
+    ['http://192.168.1.5:8080/api/mobile', 'must use HTTPS'],
+    ['https://tm.example.ph/api', 'must end in /api/mobile'],
+    ['not a url', 'not a valid address'],
+    [undefined, 'No API base URL'],
+  ])('refuses %s', (value, why) => {
+    const check = checkBaseUrl(value);
+    expect(check.ok).toBe(false);
+    expect(!check.ok && check.error).toContain(why);
+  });
+});
