@@ -1,0 +1,157 @@
+// Date-times of the calling screens: reading the server's ISO 8601 texts and writing them as
+// the agents read them (3/7/2025 09:05), call lengths (01:15) and the callback choice.
+
+/** A date-time as written: its own fields, plus the zone offset when the text carried one. */
+export interface DateTimeFields {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  /** Minutes east of UTC given by the text ("Z" is 0); null for a local time. */
+  offsetMinutes: number | null;
+}
+
+/** A calendar date without a time (the callback date). */
+export interface CalendarDate {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
+/** A time of day (the callback time). */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * Reads an ISO 8601 date-time: the date, then "T" or a space and the time, with "Z", an
+ * offset, or nothing (local time). Null when the text is not one.
+ */
+export function parseDateTime(text: string): DateTimeFields | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  // Fractions beyond milliseconds are cut, not rounded, so 59.9999 stays within the minute.
+  const millisecond = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMinutes: number | null = null;
+  if (m[8] !== undefined) {
+    if (m[9] === undefined) {
+      offsetMinutes = 0;
+    } else {
+      const hours = Number(m[10]);
+      const minutes = Number(m[11] ?? 0);
+      if (hours > 23 || minutes > 59) return null;
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (hours * 60 + minutes);
+    }
+  }
+  return { year, month, day, hour, minute, second, millisecond, offsetMinutes };
+}
+
+/** The moment a date-time names: a zoned one in its zone, a local one in the device's. */
+export function instantOf(dt: DateTimeFields): Date {
+  if (dt.offsetMinutes === null) {
+    const local = new Date(0);
+    local.setFullYear(dt.year, dt.month - 1, dt.day);
+    local.setHours(dt.hour, dt.minute, dt.second, dt.millisecond);
+    return local;
+  }
+  const utc = Date.UTC(dt.year, dt.month - 1, dt.day, dt.hour, dt.minute, dt.second);
+  return new Date(utc + dt.millisecond - dt.offsetMinutes * 60_000);
+}
+
+/** The device's local fields of a moment. */
+export function localFields(moment: Date): DateTimeFields {
+  return {
+    year: moment.getFullYear(),
+    month: moment.getMonth() + 1,
+    day: moment.getDate(),
+    hour: moment.getHours(),
+    minute: moment.getMinutes(),
+    second: moment.getSeconds(),
+    millisecond: moment.getMilliseconds(),
+    offsetMinutes: null,
+  };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The date as 3/7/2025: month, day and four-digit year, without leading zeros. */
+export function formatDateLabel(date: CalendarDate): string {
+  return `${date.month}/${date.day}/${date.year}`;
+}
+
+/**
+ * 3/7/2025 09:05: the date-time's own fields, nothing converted. A `Date` is written in the
+ * device's local time.
+ */
+export function _formatDateTime(dateTime: DateTimeFields | Date): string {
+  const f = dateTime instanceof Date ? localFields(dateTime) : dateTime;
+  return `${formatDateLabel(f)} ${two(f.hour)}:${two(f.minute)}`;
+}
+
+/**
+ * A server date-time text for display in the device's local time: none gives empty text, a
+ * text that does not read as a date-time is returned unchanged.
+ */
+export function _formatDateTimeStr(text: string | null | undefined): string {
+  if (text === null || text === undefined) return '';
+  const parsed = parseDateTime(text);
+  return parsed === null ? text : _formatDateTime(instantOf(parsed));
+}
+
+/** Whole seconds as minutes:seconds, minutes with at least two digits (3725 gives 62:05). */
+export function _formatDuration(seconds: number): string {
+  const whole = Math.trunc(seconds);
+  const sign = whole < 0 ? '-' : '';
+  const abs = Math.abs(whole);
+  return `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+}
+
+/** Whether the device is set to 24-hour time. */
+export function uses24HourClock(): boolean {
+  const cycle = new Intl.DateTimeFormat('en-US', { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
+}
+
+/** A time of day as the device shows it in English: 9:00 AM, or 09:00 on a 24-hour device. */
+export function formatTimeLabel(time: TimeOfDay, use24Hour = uses24HourClock()): string {
+  if (use24Hour) return `${two(time.hour)}:${two(time.minute)}`;
+  const hour12 = time.hour % 12 === 0 ? 12 : time.hour % 12;
+  return `${hour12}:${two(time.minute)} ${time.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A local date and time as 2025-03-07T09:00:00.000: no zone designator. */
+export function localIsoText(date: CalendarDate, time: TimeOfDay): string {
+  const year = String(date.year).padStart(4, '0');
+  return `${year}-${two(date.month)}-${two(date.day)}T${two(time.hour)}:${two(time.minute)}:00.000`;
+}
+
+/** The calendar date of a moment, in the device's time zone. */
+export function calendarDateOf(moment: Date): CalendarDate {
+  return { year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() };
+}
+
+/** Local midnight at the start of a calendar date. */
+export function dateAtMidnight(date: CalendarDate): Date {
+  return new Date(date.year, date.month - 1, date.day);
+}
