@@ -1,0 +1,370 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { pushAndFollow, type RootNavigation } from '../navigation';
+import { ApiService } from '../services/api_service';
+import {
+  isTrue,
+  numberOf,
+  present,
+  readInt,
+  readRecord,
+  readRecords,
+  shown,
+  textOf,
+  type Json,
+  type JsonRecord,
+} from '../services/records';
+import { PRIMARY_BLUE } from '../theme';
+import { AppBar, AppBarAction } from '../ui/app_bar';
+import { showMessage } from '../ui/message_bar';
+import { formatMoney } from '../ui/money';
+import { RaisedButton } from '../ui/raised_button';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { TextController } from '../ui/text_controller';
+
+const ORANGE = '#EF6C00';
+const RED = '#C62828';
+const GREEN = '#2E7D32';
+const GREY = '#757575';
+const DARK_GREY = '#424242';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The first of `keys` that holds a non-empty text form, or `fallback`. */
+function firstShown(answer: JsonRecord, keys: string[], fallback: string): string {
+  for (const key of keys) {
+    const text = shown(answer, key);
+    if (text !== '') return text;
+  }
+  return fallback;
+}
+
+export class _QueueScreenState extends ScreenState {
+  _apiService = new ApiService();
+  _searchController = new TextController();
+  _shipments: JsonRecord[] = [];
+  _isLoading = true;
+  _error: string | null = null;
+  _currentPage = 1;
+  _lastPage = 1;
+  _total = 0;
+  _callbacksOnly = false;
+
+  constructor(private readonly navigation: RootNavigation) {
+    super();
+  }
+
+  protected override onOpen(): void {
+    void this._loadQueue(1);
+  }
+
+  /** Fetches one page and applies it; never fails to its caller. */
+  async _loadQueue(page = 1): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._error = null;
+    });
+    const text = this._searchController.text;
+    try {
+      const answer = await this._apiService.getQueue(
+        page,
+        text === '' ? null : text,
+        this._callbacksOnly ? true : null,
+      );
+      if (!this.mounted) return;
+      const data = answer.data;
+      console.log(
+        'Queue response: success=' +
+          textOf(answer.success ?? 'null') +
+          ', data_length=' +
+          (Array.isArray(data) ? data.length : 0),
+      );
+      if (answer.success === true) {
+        const rows = readRecords(answer, 'data') ?? [];
+        const pagination = readRecord(answer, 'pagination');
+        const currentPage = readInt(pagination, 'current_page') ?? 1;
+        const lastPage = readInt(pagination, 'last_page') ?? 1;
+        const total = readInt(pagination, 'total') ?? 0;
+        this.setState(() => {
+          this._shipments = rows;
+          this._currentPage = currentPage;
+          this._lastPage = lastPage;
+          this._total = total;
+          this._isLoading = false;
+        });
+      } else {
+        const message = firstShown(answer, ['message', 'error'], 'Failed to load queue');
+        this.setState(() => {
+          this._error = message;
+          this._isLoading = false;
+        });
+      }
+    } catch (e) {
+      if (!this.mounted) return;
+      console.log('Queue error: ' + errorText(e));
+      this.setState(() => {
+        this._error = 'Error: ' + errorText(e);
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /** The shipment's "cod_amount" as a number; 0 when it holds none. */
+  _parseCod(value: Json | undefined): number {
+    return numberOf(value ?? null) ?? 0;
+  }
+
+  /** Opens the call screen for a row and reloads this page when that screen leaves. */
+  _openCall(shipment: JsonRecord): void {
+    const id = present(shipment, 'id');
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      showMessage('This shipment cannot be opened', { tone: 'orange' });
+      return;
+    }
+    pushAndFollow(this.navigation, this, 'Call', { shipmentId: id }, () => {
+      void this._loadQueue(this._currentPage);
+    });
+  }
+
+  setSearchText(text: string): void {
+    this.setState(() => (this._searchController.text = text));
+  }
+
+  setCallbacksOnly(selected: boolean): void {
+    this.setState(() => (this._callbacksOnly = selected));
+    void this._loadQueue(1);
+  }
+}
+
+export function QueueScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const s = useScreenState(() => new _QueueScreenState(navigation));
+  return (
+    <View style={styles.screen}>
+      <AppBar title={`Queue (${s._total})`}>
+        <AppBarAction
+          icon="refresh"
+          onPress={() => void s._loadQueue(1)}
+          accessibilityLabel="Refresh"
+        />
+      </AppBar>
+      <View style={styles.searchRow}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.search}
+          placeholder="Search waybill, name, phone..."
+          value={s._searchController.text}
+          onChangeText={(t) => s.setSearchText(t)}
+          onSubmitEditing={() => void s._loadQueue(1)}
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="magnify" />}
+          testID="queue-search"
+        />
+        <Chip
+          mode="outlined"
+          selected={s._callbacksOnly}
+          showSelectedOverlay
+          onPress={() => s.setCallbacksOnly(!s._callbacksOnly)}
+          style={styles.chip}
+          testID="queue-callbacks-chip"
+        >
+          Callbacks
+        </Chip>
+      </View>
+      {s._error !== null ? <ErrorBanner s={s} /> : null}
+      <View style={styles.body}>
+        <QueueBody s={s} />
+      </View>
+      {!s._isLoading && s._lastPage > 1 ? <PaginationBar s={s} /> : null}
+    </View>
+  );
+}
+
+function ErrorBanner({ s }: { s: _QueueScreenState }) {
+  return (
+    <View style={styles.banner} testID="queue-error">
+      <MaterialCommunityIcons name="alert-circle" size={22} color={RED} />
+      <Text style={styles.bannerText}>{s._error}</Text>
+      <IconButton
+        icon="refresh"
+        iconColor={RED}
+        size={22}
+        onPress={() => void s._loadQueue(1)}
+        accessibilityLabel="Retry"
+        testID="queue-error-refresh"
+      />
+    </View>
+  );
+}
+
+function QueueBody({ s }: { s: _QueueScreenState }) {
+  if (s._isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={PRIMARY_BLUE} testID="queue-loading" />
+      </View>
+    );
+  }
+  if (s._shipments.length === 0) {
+    return (
+      <View style={styles.centre} testID="queue-empty">
+        <MaterialCommunityIcons name="inbox" size={64} color={GREY} />
+        <Text style={styles.emptyText}>No shipments in queue</Text>
+        <RaisedButton
+          icon="refresh"
+          onPress={() => void s._loadQueue(1)}
+          testID="queue-empty-refresh"
+        >
+          Refresh
+        </RaisedButton>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={s._shipments}
+      keyExtractor={(item, index) => `${index}:${textOf(item.id ?? null)}`}
+      renderItem={({ item }) => <ShipmentRow s={s} shipment={item} />}
+      contentContainerStyle={styles.list}
+      initialNumToRender={10}
+      windowSize={5}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => void s._loadQueue(s._currentPage)} />
+      }
+      testID="queue-list"
+    />
+  );
+}
+
+function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonRecord }) {
+  const due = isTrue(shipment, 'is_callback_due');
+  const cod = s._parseCod(shipment.cod_amount);
+  const lastDisposition = present(shipment, 'last_disposition');
+  return (
+    <Card
+      mode="elevated"
+      style={[styles.card, due && styles.cardDue]}
+      onPress={() => s._openCall(shipment)}
+      testID="queue-row"
+    >
+      <View style={styles.row}>
+        <View style={styles.leading}>
+          <MaterialCommunityIcons
+            name={due ? 'clock-outline' : 'truck-delivery'}
+            size={26}
+            color={due ? ORANGE : PRIMARY_BLUE}
+            testID={due ? 'queue-row-clock' : 'queue-row-truck'}
+          />
+          <Text style={styles.attempts}>{shown(shipment, 'telemarketing_attempt_count', '0')}</Text>
+        </View>
+        <View style={styles.middle}>
+          <Text style={styles.title} numberOfLines={1}>
+            {shown(shipment, 'consignee_name', 'Unknown')}
+          </Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {shown(shipment, 'waybill_no')}
+          </Text>
+          <Text style={styles.phoneLine} numberOfLines={1}>
+            {shown(shipment, 'consignee_phone_1') + ' | ' + shown(shipment, 'status_name')}
+          </Text>
+          {lastDisposition !== undefined ? (
+            <Text style={styles.small} numberOfLines={1}>
+              {'Last: ' + textOf(lastDisposition)}
+            </Text>
+          ) : null}
+          {due ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>CALLBACK DUE</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.trailing}>
+          {cod > 0 ? <Text style={styles.cod}>{formatMoney(cod, 0)}</Text> : <View />}
+          <MaterialCommunityIcons name="chevron-right" size={24} color={GREY} />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+function PaginationBar({ s }: { s: _QueueScreenState }) {
+  return (
+    <View style={styles.pagination} testID="queue-pagination">
+      <IconButton
+        icon="chevron-left"
+        disabled={s._currentPage < 2}
+        onPress={() => void s._loadQueue(s._currentPage - 1)}
+        accessibilityLabel="Previous page"
+        testID="queue-prev"
+      />
+      <Text style={styles.pageText}>{`Page ${s._currentPage} of ${s._lastPage}`}</Text>
+      <IconButton
+        icon="chevron-right"
+        disabled={s._currentPage >= s._lastPage}
+        onPress={() => void s._loadQueue(s._currentPage + 1)}
+        accessibilityLabel="Next page"
+        testID="queue-next"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  search: { flex: 1, backgroundColor: '#FFFFFF' },
+  chip: { marginTop: 6 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    marginBottom: 8,
+    paddingLeft: 12,
+    borderRadius: 8,
+    backgroundColor: '#FFEBEE',
+  },
+  bannerText: { flex: 1, color: RED },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyText: { color: GREY, fontSize: 16 },
+  list: { paddingHorizontal: 12, paddingBottom: 12 },
+  card: { marginBottom: 8 },
+  cardDue: { backgroundColor: '#FFF3E0' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  leading: { alignItems: 'center', width: 32 },
+  attempts: { fontSize: 11, color: GREY, marginTop: 2 },
+  middle: { flex: 1, gap: 2 },
+  title: { fontWeight: 'bold', fontSize: 16 },
+  line: { fontSize: 13 },
+  phoneLine: { fontSize: 13, color: DARK_GREY },
+  small: { fontSize: 12, color: GREY },
+  badge: {
+    alignSelf: 'flex-start',
+    backgroundColor: ORANGE,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginTop: 2,
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 10 },
+  trailing: { alignItems: 'flex-end', justifyContent: 'space-between', alignSelf: 'stretch' },
+  cod: { color: GREEN, fontWeight: 'bold' },
+  pagination: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  pageText: { marginHorizontal: 8 },
+});
