@@ -1,0 +1,108 @@
+// The app's own native module on an Android phone, as a channel transport.
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import type { Transport } from './channels';
+
+// The channel names the host serves (the same as the app's, see channels.ts).
+const HOST_METHOD_CHANNEL = 'com.vantrel/native';
+const HOST_EVENT_CHANNEL = 'com.vantrel/call_events';
+
+export const CALL_EVENT_NAME = 'onCallEvent';
+
+type Subscription = { remove(): void };
+
+/**
+ * The shape we rely on: one async function per method-channel method (given the argument
+ * record when there is one), `startCallEvents`/`stopCallEvents`, and `addListener` for the
+ * call events.
+ */
+export interface VantrelNativeModule {
+  addListener?: (eventName: string, listener: (event: unknown) => void) => Subscription;
+  startCallEvents?: () => unknown;
+  stopCallEvents?: () => unknown;
+  [method: string]: unknown;
+}
+
+export class MissingPluginError extends Error {
+  constructor(method: string, channel: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+/** The native module when this build runs with it (a phone), else null. */
+export function findNativeModule(): VantrelNativeModule | null {
+  try {
+    return requireOptionalNativeModule<VantrelNativeModule>('VantrelNative');
+  } catch {
+    return null;
+  }
+}
+
+export function loadAndroidTransport(): Transport | null {
+  const nativeModule = findNativeModule();
+  return nativeModule ? createAndroidTransport(nativeModule) : null;
+}
+
+function settle(run: () => unknown): Promise<unknown> {
+  try {
+    return Promise.resolve(run());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export function createAndroidTransport(nativeModule: VantrelNativeModule): Transport {
+  const listeners = new Set<{ onEvent: (event: unknown) => void }>();
+  let subscription: Subscription | null = null;
+
+  // Start and stop are told, not asked: a failure is logged and the stream stays as it is.
+  const tell = (method: 'startCallEvents' | 'stopCallEvents') => {
+    const fn = nativeModule[method];
+    if (typeof fn !== 'function') return;
+    settle(() => fn.call(nativeModule)).catch((e: unknown) => {
+      console.log(`VantrelNative.${method} error: ${String(e)}`);
+    });
+  };
+
+  const dispatch = (event: unknown) => {
+    for (const l of [...listeners]) {
+      if (listeners.has(l)) l.onEvent(event);
+    }
+  };
+
+  return {
+    invoke(channel, method, args) {
+      if (channel !== HOST_METHOD_CHANNEL) {
+        return Promise.reject(new MissingPluginError(method, channel));
+      }
+      const fn = nativeModule[method];
+      if (typeof fn !== 'function') return Promise.reject(new MissingPluginError(method, channel));
+      return settle(() =>
+        args === undefined ? fn.call(nativeModule) : fn.call(nativeModule, args),
+      );
+    },
+
+    listen(channel, onEvent) {
+      if (channel !== HOST_EVENT_CHANNEL) {
+        throw new MissingPluginError('listen', channel);
+      }
+      const entry = { onEvent };
+      listeners.add(entry);
+      if (listeners.size === 1) {
+        if (typeof nativeModule.addListener === 'function') {
+          subscription = nativeModule.addListener(CALL_EVENT_NAME, dispatch);
+        } else {
+          console.log('VantrelNative has no addListener: call events cannot arrive');
+        }
+        tell('startCallEvents');
+      }
+      return () => {
+        if (!listeners.delete(entry) || listeners.size > 0) return;
+        subscription?.remove();
+        subscription = null;
+        tell('stopCallEvents');
+      };
+    },
+  };
+}

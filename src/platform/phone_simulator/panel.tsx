@@ -1,0 +1,272 @@
+// The simulated phone's own panel on the web build: the person at the keyboard plays the
+// consignee and the system dialogs. Renders nothing where the real native module answers.
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Badge, Button, Divider, FAB, IconButton, Surface, Switch, Text } from 'react-native-paper';
+
+import { getTransport } from '../channels';
+import {
+  type CallState,
+  type DialogKind,
+  PhoneSimulator,
+  type SetupFlags,
+  SETUP_KEYS,
+} from './phone_simulator';
+
+export const AUTO_ANSWER_MS = 3000;
+
+const DIALOGS: Record<DialogKind, { title: string; body: string }> = {
+  defaultDialer: {
+    title: 'Set Vantrel as your default phone app?',
+    body: 'Vantrel will be able to make and manage your calls.',
+  },
+  mediaProjection: {
+    title: 'Start recording or casting with Vantrel?',
+    body: 'Vantrel will capture the audio played on this phone. (The phone\'s button reads "Start Now".)',
+  },
+  shizukuPermission: {
+    title: 'Allow Vantrel to access Shizuku?',
+    body: 'Shizuku asks whether Vantrel may run privileged commands.',
+  },
+};
+
+const SETUP_LABELS: Record<keyof SetupFlags, string> = {
+  isDefaultDialer: 'Default phone app',
+  isAccessibilityEnabled: 'Accessibility service',
+  isMediaProjectionActive: 'Audio capture (projection)',
+  shizukuAvailable: 'Shizuku running',
+  shizukuPermission: 'Shizuku permission',
+  captureAudioOutput: 'CAPTURE_AUDIO_OUTPUT',
+  isXiaomi: 'Xiaomi phone',
+};
+
+const CALL_LABELS: Record<CallState, string> = {
+  dialing: 'Dialing…',
+  ringing: 'Ringing…',
+  active: 'Connected',
+  holding: 'On hold',
+};
+
+// A tap can race a timer (auto-answer, no answer): the phone has moved on, so the tap is moot.
+function tap(run: () => void): () => void {
+  return () => {
+    try {
+      run();
+    } catch {
+      // nothing left to do
+    }
+  };
+}
+
+function clock(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** Mounted once at the app root; shows only while the simulator is the transport. */
+export function PhoneSimulatorPanel() {
+  const transport = getTransport();
+  if (!(transport instanceof PhoneSimulator)) return null;
+  return <SimulatorPanel phone={transport} />;
+}
+
+function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
+  useSyncExternalStore(phone.subscribe, phone.getVersion, phone.getVersion);
+  const [open, setOpen] = useState(false);
+  const s = phone.state();
+  const connected = s.call?.state === 'active' || s.call?.state === 'holding';
+  const needsAttention =
+    s.pendingDialog !== null || s.settingsPage !== null || s.call?.state === 'ringing';
+
+  // The call clock moves on its own; redraw once a second while it is shown.
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    if (!open || !connected) return;
+    const id = setInterval(() => setTick((n) => n + 1), 1000);
+    return () => clearInterval(id);
+  }, [open, connected]);
+
+  return (
+    <>
+      {open && (
+        <Surface style={styles.panel} elevation={4} testID="sim-panel">
+          <View style={styles.header}>
+            <Text variant="titleMedium" style={styles.grow}>
+              Simulated phone
+            </Text>
+            <IconButton
+              icon="close"
+              size={20}
+              onPress={() => setOpen(false)}
+              accessibilityLabel="Close the simulated phone"
+              testID="sim-panel-close"
+            />
+          </View>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            {s.pendingDialog && (
+              <Surface style={styles.dialog} elevation={2} testID="sim-dialog">
+                <Text variant="labelSmall" style={styles.muted}>
+                  System dialog
+                </Text>
+                <Text variant="titleSmall" testID={`sim-dialog-${s.pendingDialog}`}>
+                  {DIALOGS[s.pendingDialog].title}
+                </Text>
+                <Text variant="bodySmall">{DIALOGS[s.pendingDialog].body}</Text>
+                {s.dialogsWaiting > 0 && (
+                  <Text variant="bodySmall" style={styles.muted}>
+                    {`${s.dialogsWaiting} more waiting`}
+                  </Text>
+                )}
+                <View style={styles.row}>
+                  <Button onPress={tap(() => phone.respond(false))} testID="sim-dialog-refuse">
+                    Refuse
+                  </Button>
+                  <Button
+                    mode="contained"
+                    onPress={tap(() => phone.respond(true))}
+                    testID="sim-dialog-accept"
+                  >
+                    Accept
+                  </Button>
+                </View>
+              </Surface>
+            )}
+
+            {s.settingsPage === 'accessibility' && (
+              <Surface style={styles.dialog} elevation={2} testID="sim-accessibility-page">
+                <Text variant="labelSmall" style={styles.muted}>
+                  Settings › Accessibility › Vantrel
+                </Text>
+                <View style={styles.switchRow}>
+                  <Text style={styles.grow}>Use Vantrel</Text>
+                  <Switch
+                    value={s.setup.isAccessibilityEnabled}
+                    onValueChange={(v) => phone.configure({ isAccessibilityEnabled: v })}
+                    testID="sim-accessibility-switch"
+                  />
+                </View>
+                <Button onPress={tap(() => phone.closeSettings())} testID="sim-settings-back">
+                  Back to Vantrel
+                </Button>
+              </Surface>
+            )}
+
+            <Text variant="labelLarge">Call</Text>
+            {s.call ? (
+              <View testID="sim-call">
+                <Text testID="sim-call-number">{s.call.number}</Text>
+                <Text testID="sim-call-state">
+                  {CALL_LABELS[s.call.state] + (connected ? ` ${clock(s.call.seconds)}` : '')}
+                </Text>
+                <Text variant="bodySmall" style={styles.muted}>
+                  {[
+                    s.call.muted && 'muted',
+                    s.call.speaker && 'speaker',
+                    s.call.onHold && 'on hold',
+                  ]
+                    .filter(Boolean)
+                    .join(' · ') || 'microphone on'}
+                </Text>
+                <View style={styles.row}>
+                  {!connected && (
+                    <>
+                      <Button onPress={tap(() => phone.decline())} testID="sim-call-decline">
+                        Decline
+                      </Button>
+                      <Button
+                        mode="contained"
+                        onPress={tap(() => phone.answer())}
+                        testID="sim-call-answer"
+                      >
+                        Answer
+                      </Button>
+                    </>
+                  )}
+                  {connected && (
+                    <Button
+                      mode="contained"
+                      onPress={tap(() => phone.hangUp())}
+                      testID="sim-call-hangup"
+                    >
+                      Hang up
+                    </Button>
+                  )}
+                </View>
+              </View>
+            ) : (
+              <Text style={styles.muted} testID="sim-no-call">
+                No call
+              </Text>
+            )}
+            <View style={styles.switchRow}>
+              <Text
+                style={styles.grow}
+              >{`Answer automatically after ${AUTO_ANSWER_MS / 1000} s`}</Text>
+              <Switch
+                value={s.autoAnswerMs !== null}
+                onValueChange={(v) => phone.setAutoAnswer(v ? AUTO_ANSWER_MS : null)}
+                testID="sim-auto-answer-switch"
+              />
+            </View>
+            {s.lastRecordingPath && (
+              <Text variant="bodySmall" style={styles.muted} testID="sim-last-recording">
+                {`Last recording: ${s.lastRecordingPath}`}
+              </Text>
+            )}
+
+            <Divider style={styles.divider} />
+            <Text variant="labelLarge">Phone settings</Text>
+            {SETUP_KEYS.map((key) => (
+              <View style={styles.switchRow} key={key}>
+                <Text style={styles.grow}>{SETUP_LABELS[key]}</Text>
+                <Switch
+                  value={s.setup[key]}
+                  onValueChange={(v) => phone.configure({ [key]: v })}
+                  testID={`sim-setup-${key}`}
+                />
+              </View>
+            ))}
+          </ScrollView>
+        </Surface>
+      )}
+      <View style={styles.buttonSpot}>
+        <FAB
+          icon="cellphone"
+          size="small"
+          onPress={() => setOpen((o) => !o)}
+          accessibilityLabel="Simulated phone"
+          testID="sim-panel-button"
+        />
+        {needsAttention && <Badge size={10} style={styles.badge} testID="sim-panel-badge" />}
+      </View>
+    </>
+  );
+}
+
+// Bottom-left, above the bottom navigation bar and the message bar.
+const BUTTON_BOTTOM = 136;
+
+const styles = StyleSheet.create({
+  buttonSpot: { position: 'absolute', left: 12, bottom: BUTTON_BOTTOM, zIndex: 1000 },
+  badge: { position: 'absolute', top: -2, right: -2, backgroundColor: '#C62828' },
+  panel: {
+    position: 'absolute',
+    left: 12,
+    bottom: BUTTON_BOTTOM + 52,
+    width: 320,
+    maxWidth: '92%',
+    maxHeight: '70%',
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    zIndex: 1000,
+    overflow: 'hidden',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingTop: 4 },
+  body: { flexGrow: 0 },
+  bodyContent: { paddingHorizontal: 16, paddingBottom: 16, gap: 6 },
+  dialog: { padding: 12, borderRadius: 12, gap: 6, backgroundColor: '#F3F4FB', marginBottom: 8 },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  grow: { flex: 1 },
+  muted: { color: '#6B7280' },
+  divider: { marginVertical: 8 },
+});
