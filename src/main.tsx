@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { baseUrlCheck } from './config';
 import { type RootStackParamList } from './navigation';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
+import { CallScreen } from './screens/call_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
@@ -61,6 +62,7 @@ function SignedIn() {
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Call" component={CallScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,0 +1,649 @@
+// What the call screen draws for each state of _CallScreenState. Nothing here keeps state:
+// every builder reads the state object and forwards taps to its operations.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+
+import { isTrue, numberOf, present, readText, shown, type JsonRecord } from '../services/records';
+import { APP_BAR_FOREGROUND, PRIMARY_BLUE } from '../theme';
+import { AppBar } from '../ui/app_bar';
+import {
+  _formatDateTime,
+  _formatDateTimeStr,
+  _formatDuration,
+  formatDateLabel,
+  formatTimeLabel,
+  instantOf,
+  parseDateTime,
+  uses24HourClock,
+} from '../ui/date_time';
+import { RaisedButton } from '../ui/raised_button';
+import type { _CallScreenState } from './call_screen';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type S = _CallScreenState;
+
+const GREEN = '#2E7D32';
+const ORANGE = '#EF6C00';
+const RED = '#C62828';
+const GREY = '#757575';
+const DARK_GREY = '#424242';
+const LIGHT_GREY = '#E0E0E0';
+const LIGHT_BLUE = '#E3F2FD';
+const BLUE = '#1565C0';
+
+/** Chip tints: the flag's colour at 30 % opacity. */
+export const CHIP_TINTS = {
+  red: 'rgba(244, 67, 54, 0.3)',
+  orange: 'rgba(255, 152, 0, 0.3)',
+  green: 'rgba(76, 175, 80, 0.3)',
+  grey: 'rgba(158, 158, 158, 0.3)',
+};
+
+export function dispositionTint(d: JsonRecord): string {
+  if (isTrue(d, 'marks_do_not_call')) return CHIP_TINTS.red;
+  if (isTrue(d, 'requires_callback')) return CHIP_TINTS.orange;
+  if (isTrue(d, 'is_final')) return CHIP_TINTS.green;
+  return CHIP_TINTS.grey;
+}
+
+export const STATE_LABELS: Record<string, string> = {
+  active: 'Call Active',
+  dialing: 'Dialing...',
+  ringing: 'Ringing...',
+  connecting: 'Connecting...',
+};
+
+export function callStateLabel(state: string): string {
+  return STATE_LABELS[state] ?? state.toUpperCase();
+}
+
+function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
+  return <MaterialCommunityIcons name={name} color={color} size={size} />;
+}
+
+function Panel({
+  color,
+  border,
+  children,
+  testID,
+}: {
+  color: string;
+  border?: string;
+  children: React.ReactNode;
+  testID: string;
+}) {
+  return (
+    <View
+      style={[styles.panel, { backgroundColor: color, borderColor: border ?? color }]}
+      testID={testID}
+    >
+      {children}
+    </View>
+  );
+}
+
+// --- In-call banner ----------------------------------------------------------------------
+
+export function _buildCallControlButton(
+  icon: IconName,
+  active: boolean,
+  label: string,
+  onTap: () => void,
+) {
+  return (
+    <Pressable
+      key={label}
+      onPress={onTap}
+      style={styles.control}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      testID={`control-${label}`}
+    >
+      <View style={[styles.controlCircle, { backgroundColor: active ? PRIMARY_BLUE : LIGHT_GREY }]}>
+        <Icon name={icon} color={active ? '#FFFFFF' : DARK_GREY} size={26} />
+      </View>
+      <Text
+        style={[
+          styles.controlLabel,
+          active ? { color: PRIMARY_BLUE, fontWeight: 'bold' } : { color: DARK_GREY },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function _buildInCallBanner(s: S) {
+  const hold = s._isOnHold;
+  const tone = hold ? ORANGE : GREEN;
+  const showDuration = s._callState === 'active' || hold;
+  return (
+    <Panel color={hold ? '#FFF3E0' : '#E8F5E9'} border={tone} testID="in-call-banner">
+      <View style={styles.row}>
+        <Icon name={hold ? 'pause' : 'phone-in-talk'} color={tone} size={24} />
+        <Text style={[styles.bannerTitle, { color: tone }]} testID="call-state-label">
+          {hold ? 'On Hold' : callStateLabel(s._callState)}
+        </Text>
+      </View>
+      {showDuration ? (
+        <View style={styles.center}>
+          <Text style={[styles.duration, { color: tone }]} testID="call-duration">
+            {_formatDuration(s._callDuration)}
+          </Text>
+          {hold ? null : (
+            <View style={styles.row} testID="recording-mark">
+              <View style={styles.redDot} />
+              <Text style={{ color: RED }}>Recording</Text>
+            </View>
+          )}
+        </View>
+      ) : null}
+      <View style={styles.controls}>
+        {_buildCallControlButton(
+          s._isSpeakerOn ? 'volume-high' : 'volume-medium',
+          s._isSpeakerOn,
+          'Speaker',
+          () => void s._toggleSpeaker(),
+        )}
+        {_buildCallControlButton(
+          s._isMuted ? 'microphone-off' : 'microphone',
+          s._isMuted,
+          'Mute',
+          () => void s._toggleMute(),
+        )}
+        {_buildCallControlButton(
+          hold ? 'play' : 'pause',
+          hold,
+          hold ? 'Resume' : 'Hold',
+          () => void s._toggleHold(),
+        )}
+      </View>
+      <RaisedButton
+        color="#D32F2F"
+        icon="phone-hangup"
+        onPress={() => void s._endCall()}
+        testID="end-call"
+      >
+        End Call
+      </RaisedButton>
+    </Panel>
+  );
+}
+
+// --- Banners -----------------------------------------------------------------------------
+
+export function _buildUploadBanner() {
+  return (
+    <Panel color={LIGHT_BLUE} testID="upload-banner">
+      <View style={styles.row}>
+        <ActivityIndicator size="small" color={BLUE} />
+        <Text style={{ color: BLUE }}>Uploading recording...</Text>
+      </View>
+    </Panel>
+  );
+}
+
+export function _buildCallDurationBanner(s: S) {
+  return (
+    <Panel color="#F5F5F5" testID="call-duration-banner">
+      <View style={styles.row}>
+        <Icon name="timer-outline" color={DARK_GREY} />
+        <Text>{'Call duration: ' + _formatDuration(s._callDuration)}</Text>
+        {s._recordingPath !== null ? (
+          <>
+            <Icon name="microphone" color={GREEN} size={18} />
+            <Text style={{ color: GREEN }}> Recorded</Text>
+          </>
+        ) : null}
+      </View>
+    </Panel>
+  );
+}
+
+export function _buildCallbackBanner(s: S, now = new Date()) {
+  const scheduled = parseDateTime(readText(s._shipment, 'callback_scheduled_at') ?? '');
+  const overdue = scheduled !== null && instantOf(scheduled).getTime() < now.getTime();
+  const tone = overdue ? RED : ORANGE;
+  const lastNotes = s._callHistory.length > 0 ? present(s._callHistory[0], 'notes') : undefined;
+  return (
+    <Panel color={overdue ? '#FFEBEE' : '#FFF3E0'} border={tone} testID="callback-banner">
+      <View style={styles.row}>
+        <Icon name={overdue ? 'clock-alert-outline' : 'clock-outline'} color={tone} />
+        <Text style={[styles.bannerTitle, { color: tone }]}>
+          {overdue ? 'OVERDUE CALLBACK' : 'SCHEDULED CALLBACK'}
+        </Text>
+      </View>
+      {scheduled !== null ? <Text>{'Scheduled: ' + _formatDateTime(scheduled)}</Text> : null}
+      {typeof lastNotes === 'string' && lastNotes !== '' ? (
+        <Text style={styles.lastNotes}>{'Last notes: ' + lastNotes}</Text>
+      ) : null}
+    </Panel>
+  );
+}
+
+export function _buildAiSummary(s: S) {
+  return (
+    <Panel color={LIGHT_BLUE} testID="ai-summary">
+      <View style={styles.row}>
+        <Icon name="creation" color={BLUE} />
+        <Text style={[styles.bannerTitle, { color: BLUE }]}>AI Summary</Text>
+      </View>
+      <Text>{s._aiSummary}</Text>
+    </Panel>
+  );
+}
+
+export function _buildCalledTodayBanner() {
+  return (
+    <Panel color="#FFFDE7" testID="called-today-banner">
+      <View style={styles.row}>
+        <Icon name="alert" color={ORANGE} />
+        <Text style={[styles.bannerTitle, { color: ORANGE }]}>Already called today</Text>
+      </View>
+    </Panel>
+  );
+}
+
+// --- Customer card and dial buttons ------------------------------------------------------
+
+export function _infoRow(icon: IconName, label: string, value: string) {
+  return (
+    <View style={styles.infoRow} key={label} testID={`info-${label}`}>
+      <Icon name={icon} color={GREY} size={18} />
+      <Text style={styles.infoText}>
+        <Text style={{ color: GREY }}>{label + ': '}</Text>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function _buildCustomerCard(s: S) {
+  const shipment = s._shipment;
+  const rows: React.ReactNode[] = [];
+  const item = readText(shipment, 'item_description');
+  if (item !== undefined) rows.push(_infoRow('package-variant-closed', 'Item', item));
+  const cod = present(shipment, 'cod_amount');
+  if (cod !== undefined && (numberOf(cod) ?? 0) > 0) {
+    rows.push(_infoRow('cash', 'COD', 'P' + shown(shipment, 'cod_amount')));
+  }
+  const shop = readText(shipment, 'sender_name');
+  if (shop !== undefined) rows.push(_infoRow('store', 'Shop', shop));
+  const city = readText(shipment, 'consignee_city');
+  if (city !== undefined) {
+    const province = readText(shipment, 'consignee_province') ?? '';
+    rows.push(_infoRow('map-marker', 'Location', `${city}, ${province}`));
+  }
+  rows.push(_infoRow('repeat', 'Attempts', shown(shipment, 'telemarketing_attempt_count', '0')));
+  return (
+    <View style={styles.card} testID="customer-card">
+      <View style={styles.cardHead}>
+        <View style={styles.grow}>
+          <Text style={styles.customerName}>{readText(shipment, 'consignee_name') ?? ''}</Text>
+          <Text style={{ color: GREY }}>{readText(shipment, 'waybill_no') ?? ''}</Text>
+        </View>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>{shown(shipment, 'status_name')}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      {rows}
+    </View>
+  );
+}
+
+export function _buildPhoneButtons(s: S) {
+  const phone1 = readText(s._shipment, 'consignee_phone_1');
+  const phone2 = readText(s._shipment, 'consignee_phone_2');
+  return (
+    <View style={styles.phoneRow} testID="phone-buttons">
+      {phone1 !== undefined ? (
+        <RaisedButton
+          color={GREEN}
+          icon="phone"
+          disabled={s._inCall}
+          onPress={() => void s._makeCall(phone1)}
+          style={styles.grow}
+          labelStyle={styles.phoneLabel}
+          testID="dial-phone-1"
+        >
+          {phone1}
+        </RaisedButton>
+      ) : null}
+      {phone2 !== undefined && phone2 !== '' ? (
+        <Button
+          mode="outlined"
+          icon="phone"
+          disabled={s._inCall}
+          onPress={() => void s._makeCall(phone2)}
+          style={[styles.grow, styles.outlinedButton]}
+          testID="dial-phone-2"
+        >
+          {phone2}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+// --- Disposition, callback, order form ---------------------------------------------------
+
+export function _buildDispositionSelector(s: S) {
+  return (
+    <View style={styles.section} testID="disposition-selector">
+      <Text style={styles.heading}>Disposition</Text>
+      <View style={styles.chips}>
+        {s._dispositions.map((d) => {
+          const selected = s._isSelected(d);
+          const name = readText(d, 'name') ?? '';
+          return (
+            <Chip
+              key={String(present(d, 'id'))}
+              mode="outlined"
+              selected={selected}
+              showSelectedCheck={false}
+              onPress={() => s._onDispositionTap(d)}
+              style={selected ? { backgroundColor: dispositionTint(d) } : undefined}
+              accessibilityState={{ selected }}
+              testID={`disposition-${name}`}
+            >
+              {name}
+            </Chip>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+export function _buildCallbackPicker(s: S) {
+  return (
+    <View style={styles.callbackPanel} testID="callback-picker">
+      <Text style={[styles.heading, { color: ORANGE }]}>Schedule Callback</Text>
+      <View style={styles.phoneRow}>
+        <Button
+          mode="outlined"
+          icon="calendar"
+          onPress={() => s._openDatePicker()}
+          style={[styles.grow, styles.outlinedButton]}
+          testID="callback-date"
+        >
+          {s._callbackDate === null ? 'Select Date' : formatDateLabel(s._callbackDate)}
+        </Button>
+        <Button
+          mode="outlined"
+          icon="clock-outline"
+          onPress={() => s._openTimePicker()}
+          style={[styles.grow, styles.outlinedButton]}
+          testID="callback-time"
+        >
+          {s._callbackTime === null ? 'Select Time' : formatTimeLabel(s._callbackTime)}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The callback dialogs, drawn only while open. */
+function CallbackDialogs({ s }: { s: S }) {
+  if (s._datePickerOpen) {
+    const range = s._callbackDateRange();
+    return (
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible
+        date={range.initial}
+        validRange={{ startDate: range.start, endDate: range.end }}
+        onDismiss={() => s._onDatePicked(undefined)}
+        onConfirm={({ date }) => s._onDatePicked(date)}
+      />
+    );
+  }
+  if (s._timePickerOpen) {
+    return (
+      <TimePickerModal
+        locale="en"
+        visible
+        hours={9}
+        minutes={0}
+        use24HourClock={uses24HourClock()}
+        onDismiss={() => s._onTimePicked(undefined)}
+        onConfirm={({ hours, minutes }) => s._onTimePicked({ hour: hours, minute: minutes })}
+      />
+    );
+  }
+  return null;
+}
+
+/**
+ * The order form of a disposition that triggers an order: `OrderFormWidget` with
+ * `shipment={s._shipment}`, `logId={s._logId}` and `onOrderCreated={() => s._onOrderCreated()}`
+ * goes here. Until it exists such a disposition shows nothing extra.
+ */
+export function _buildOrderForm(_s: S): React.ReactNode {
+  return null;
+}
+
+// --- Call history ------------------------------------------------------------------------
+
+function historyEntry(entry: JsonRecord, index: number) {
+  const notes = present(entry, 'notes');
+  const analysis = present(entry, 'ai_analysis');
+  return (
+    <View style={styles.historyCard} key={index} testID={`history-${index}`}>
+      <View style={styles.historyHead}>
+        <Text style={styles.bold}>{readText(entry, 'disposition') ?? 'Draft'}</Text>
+        <Text style={styles.small}>{_formatDateTimeStr(readText(entry, 'created_at'))}</Text>
+      </View>
+      <Text style={styles.small}>{'by ' + shown(entry, 'agent_name', 'Unknown')}</Text>
+      {typeof notes === 'string' && notes !== '' ? <Text>{notes}</Text> : null}
+      {isTrue(entry, 'has_recording') ? (
+        <View style={styles.row}>
+          <Icon name="microphone" color={GREEN} size={16} />
+          <Text style={{ color: GREEN }}>Has recording</Text>
+        </View>
+      ) : null}
+      {typeof analysis === 'string' && analysis !== '' ? (
+        <View style={styles.analysis}>
+          <Icon name="creation" color={BLUE} size={16} />
+          <Text style={[styles.small, styles.grow]}>{analysis}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function _buildCallHistory(s: S) {
+  const open = s._historyExpanded;
+  return (
+    <View style={styles.section} testID="call-history">
+      <Pressable
+        onPress={() => s._toggleHistory()}
+        style={styles.historyToggle}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        testID="history-toggle"
+      >
+        <Text style={styles.heading}>Call History</Text>
+        <Text style={{ color: GREY }}>{`(${s._callHistory.length})`}</Text>
+        <View style={styles.grow} />
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} color={DARK_GREY} size={24} />
+      </Pressable>
+      {open && s._callHistory.length === 0 ? (
+        <Text style={{ color: GREY }}>No previous calls</Text>
+      ) : null}
+      {open ? s._callHistory.map(historyEntry) : null}
+    </View>
+  );
+}
+
+// --- The screen --------------------------------------------------------------------------
+
+function LoadingView({ s }: { s: S }) {
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Loading..." onBack={() => s._goBack()} />
+      <View style={styles.middle}>
+        <ActivityIndicator size="large" color={PRIMARY_BLUE} testID="call-loading" />
+      </View>
+    </View>
+  );
+}
+
+function UnavailableView({ s, message }: { s: S; message: string }) {
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Call" onBack={() => s._goBack()} />
+      <View style={styles.middle} testID="call-unavailable">
+        <Text style={styles.unavailable}>{message}</Text>
+        <Button mode="outlined" icon="arrow-left" onPress={() => s._goBack()}>
+          Back
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+export function CallScreenView({ s }: { s: S }) {
+  if (s._isLoading) return <LoadingView s={s} />;
+  if (s._shipment === null) {
+    return <UnavailableView s={s} message={s._loadError ?? 'This shipment was not found.'} />;
+  }
+  const shipment = s._shipment;
+  const disposition = s._selectedDisposition;
+  return (
+    <View style={styles.screen}>
+      <AppBar title={readText(shipment, 'consignee_name') ?? 'Call'} onBack={() => s._goBack()}>
+        <Text style={styles.left} testID="queue-count">{`${s._queueCount} left`}</Text>
+      </AppBar>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        {s._inCall ? _buildInCallBanner(s) : null}
+        {s._isUploading ? _buildUploadBanner() : null}
+        {!s._inCall && s._callDuration > 0 ? _buildCallDurationBanner(s) : null}
+        {present(shipment, 'callback_scheduled_at') !== undefined ? _buildCallbackBanner(s) : null}
+        {s._aiSummary !== null ? _buildAiSummary(s) : null}
+        {s._calledToday ? _buildCalledTodayBanner() : null}
+        {_buildCustomerCard(s)}
+        {_buildPhoneButtons(s)}
+        {_buildDispositionSelector(s)}
+        {isTrue(disposition, 'requires_callback') ? _buildCallbackPicker(s) : null}
+        {isTrue(disposition, 'triggers_order') ? _buildOrderForm(s) : null}
+        <TextInput
+          mode="outlined"
+          label="Notes"
+          placeholder="Add call notes..."
+          multiline
+          numberOfLines={3}
+          value={s._notesController.text}
+          onChangeText={(t) => s._setNotes(t)}
+          style={styles.notes}
+          testID="notes"
+        />
+        <View style={styles.saveRow}>
+          <Button
+            mode="outlined"
+            icon="content-save"
+            disabled={s._isSubmitting}
+            onPress={() => void s._submitLog(false)}
+            style={[styles.grow, styles.outlinedButton]}
+            testID="save"
+          >
+            Save
+          </Button>
+          <RaisedButton
+            icon="skip-next"
+            loading={s._isSubmitting}
+            disabled={s._isSubmitting}
+            onPress={() => void s._submitLog(true)}
+            style={styles.grow2}
+            testID="save-next"
+          >
+            Save & Next
+          </RaisedButton>
+        </View>
+        {_buildCallHistory(s)}
+      </ScrollView>
+      <CallbackDialogs s={s} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  unavailable: { fontSize: 16, textAlign: 'center', color: DARK_GREY },
+  left: { color: APP_BAR_FOREGROUND, fontSize: 14, marginRight: 16 },
+  column: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  panel: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 8, width: '100%' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  center: { alignItems: 'center', gap: 4 },
+  bannerTitle: { fontWeight: 'bold', fontSize: 16 },
+  duration: { fontSize: 32, fontWeight: 'bold' },
+  redDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: RED },
+  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 4 },
+  control: { alignItems: 'center', gap: 4, minWidth: 72 },
+  controlCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  controlLabel: { fontSize: 12 },
+  lastNotes: { fontSize: 12, color: GREY, fontStyle: 'italic' },
+  card: {
+    borderRadius: 12,
+    padding: 16,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    gap: 6,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  customerName: { fontSize: 20, fontWeight: 'bold' },
+  badge: {
+    backgroundColor: LIGHT_BLUE,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  badgeText: { color: BLUE, fontSize: 12 },
+  divider: { height: 1, backgroundColor: LIGHT_GREY, marginVertical: 6 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  infoText: { flexShrink: 1 },
+  phoneRow: { flexDirection: 'row', gap: 12 },
+  phoneLabel: { marginHorizontal: 12 },
+  grow: { flex: 1 },
+  grow2: { flex: 2 },
+  outlinedButton: { borderRadius: 8 },
+  section: { gap: 8 },
+  heading: { fontWeight: 'bold', fontSize: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  callbackPanel: { backgroundColor: '#FFF3E0', borderRadius: 12, padding: 12, gap: 8 },
+  notes: { maxHeight: 120, backgroundColor: '#FFFFFF' },
+  saveRow: { flexDirection: 'row', gap: 12 },
+  historyToggle: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  historyCard: {
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    padding: 12,
+    gap: 4,
+  },
+  historyHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  bold: { fontWeight: 'bold' },
+  small: { fontSize: 12, color: GREY },
+  analysis: {
+    flexDirection: 'row',
+    gap: 6,
+    backgroundColor: LIGHT_BLUE,
+    borderRadius: 8,
+    padding: 8,
+  },
+});
