@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { authenticate } from './auth';
+import { DEFAULT_MAX_UPLOAD_BYTES } from './config';
+import type { Context } from './context';
+import { recordingsDir, type Db } from './db';
+import { HttpError } from './input';
+import { registerCallRoutes } from './routes/call_routes';
+import { registerDashboardRoutes } from './routes/dashboard_routes';
+import { registerOrderRoutes } from './routes/order_routes';
+import { registerQueueRoutes } from './routes/queue_routes';
+import { registerLoginRoute, registerLogoutRoute } from './routes/session_routes';
+
+export const API_PREFIX = '/api/mobile';
+
+export interface AppOptions {
+  db: Db;
+  dataDir: string;
+  /** Folder of the web build to serve beside the API; none for the API alone. */
+  webRoot?: string;
+  maxUploadBytes?: number;
+  /** The clock, replaceable in tests. */
+  now?: () => number;
+}
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Malformed JSON body',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Malformed JSON body',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Expected multipart/form-data',
+  FST_REQ_FILE_TOO_LARGE: 'Recording too large',
+  FST_FILES_LIMIT: 'Only one file may be uploaded',
+  FST_PARTS_LIMIT: 'Too many form parts',
+  FST_FIELDS_LIMIT: 'Too many form fields',
+};
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const ctx: Context = {
+    db: options.db,
+    recordingsDir: recordingsDir(options.dataDir),
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    now: options.now ?? Date.now,
+  };
+  fs.mkdirSync(ctx.recordingsDir, { recursive: true });
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('user', null);
+
+  // The app sends "Content-Type: application/json" on every request, also on a body-less
+  // logout, so an empty JSON body is read as no body rather than refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, text, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      console.error(`${request.method} ${request.routeOptions.url ?? '?'} failed:`, error.message);
+      void reply.code(500).send({ success: false, message: 'Internal server error' });
+      return;
+    }
+    const code = 'code' in error ? error.code : undefined;
+    let message = (code && FRAMEWORK_MESSAGES[code]) || error.message;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      message = `Recording too large (limit ${Math.floor(ctx.maxUploadBytes / (1024 * 1024))} MB)`;
+    }
+    const body: Record<string, unknown> = { success: false, message };
+    if (request.url.split('?')[0] === `${API_PREFIX}/login`) body.error = message;
+    void reply.code(status).send(body);
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: ctx.maxUploadBytes,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      registerLoginRoute(api, ctx);
+      await api.register(async (secured) => {
+        secured.addHook('onRequest', async (request, reply) => {
+          request.user = authenticate(ctx.db, request.headers.authorization, ctx.now());
+          if (!request.user) {
+            await reply.code(401).send({ success: false, message: 'Unauthenticated' });
+          }
+        });
+        registerLogoutRoute(secured, ctx);
+        registerQueueRoutes(secured, ctx);
+        registerCallRoutes(secured, ctx);
+        registerOrderRoutes(secured, ctx);
+        registerDashboardRoutes(secured, ctx);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(request.url.split('?')[0]);
+    // The web app routes in the browser: any other page address gets its start page.
+    if (webRoot && isPage && !isApi && !looksLikeFile) {
+      void reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return;
+    }
+    void reply.code(404).send({ success: false, message: 'Not found' });
+  });
+
+  return app;
+}

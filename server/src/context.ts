@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { AuthUser } from './auth';
+import type { Db } from './db';
+import { HttpError } from './input';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+/** What every route needs: the database, where recordings go, the upload limit, the clock. */
+export interface Context {
+  db: Db;
+  recordingsDir: string;
+  maxUploadBytes: number;
+  now: () => number;
+}
+
+/** The signed-in user of a request that passed the auth hook. */
+export function userOf(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new HttpError(401, 'Unauthenticated');
+  return request.user;
+}

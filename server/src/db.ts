@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DB_FILE_NAME = 'vantrel.sqlite';
+export const RECORDINGS_DIR_NAME = 'recordings';
+const SCHEMA_VERSION = 1;
+
+const TABLES = [
+  'order_items',
+  'orders',
+  'recordings',
+  'call_logs',
+  'sessions',
+  'shipments',
+  'order_types',
+  'products',
+  'dispositions',
+  'users',
+];
+
+// Money and prices are kept as they were entered (a number or a text such as "450.00"),
+// which is why cod_amount and default_price have no declared type.
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  roles TEXT NOT NULL,
+  company_id INTEGER NOT NULL,
+  telemarketing_available INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE TABLE dispositions (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  is_final INTEGER NOT NULL DEFAULT 0,
+  requires_callback INTEGER NOT NULL DEFAULT 0,
+  marks_do_not_call INTEGER NOT NULL DEFAULT 0,
+  triggers_order INTEGER NOT NULL DEFAULT 0,
+  counts_as_confirmed INTEGER NOT NULL DEFAULT 0,
+  sort_order INTEGER NOT NULL
+);
+CREATE TABLE shipments (
+  id INTEGER PRIMARY KEY,
+  waybill_no TEXT NOT NULL UNIQUE,
+  consignee_name TEXT NOT NULL,
+  consignee_phone_1 TEXT,
+  consignee_phone_2 TEXT,
+  consignee_province TEXT,
+  consignee_city TEXT,
+  consignee_barangay TEXT,
+  consignee_address TEXT,
+  item_description TEXT,
+  sender_name TEXT,
+  cod_amount,
+  status_name TEXT NOT NULL,
+  assigned_agent_id INTEGER REFERENCES users(id),
+  telemarketing_status TEXT NOT NULL DEFAULT 'pending'
+    CHECK (telemarketing_status IN ('pending', 'in_progress', 'completed')),
+  do_not_call INTEGER NOT NULL DEFAULT 0,
+  last_disposition_id INTEGER REFERENCES dispositions(id),
+  telemarketing_attempt_count INTEGER NOT NULL DEFAULT 0,
+  last_called_at INTEGER,
+  callback_scheduled_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX shipments_by_agent ON shipments(assigned_agent_id, telemarketing_status);
+CREATE INDEX shipments_by_phone ON shipments(consignee_phone_1);
+CREATE TABLE call_logs (
+  id INTEGER PRIMARY KEY,
+  shipment_id INTEGER NOT NULL REFERENCES shipments(id),
+  agent_id INTEGER NOT NULL REFERENCES users(id),
+  phone_called TEXT,
+  disposition_id INTEGER REFERENCES dispositions(id),
+  notes TEXT,
+  callback_at INTEGER,
+  call_duration_seconds INTEGER,
+  ai_analysis TEXT,
+  created_at INTEGER NOT NULL,
+  logged_at INTEGER
+);
+CREATE INDEX call_logs_by_shipment ON call_logs(shipment_id, created_at);
+CREATE INDEX call_logs_by_agent ON call_logs(agent_id, created_at);
+CREATE TABLE recordings (
+  id INTEGER PRIMARY KEY,
+  shipment_id INTEGER NOT NULL REFERENCES shipments(id),
+  log_id INTEGER REFERENCES call_logs(id),
+  agent_id INTEGER NOT NULL REFERENCES users(id),
+  file_name TEXT NOT NULL UNIQUE,
+  size_bytes INTEGER NOT NULL,
+  phone_number TEXT,
+  call_duration INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX recordings_by_log ON recordings(log_id);
+CREATE TABLE products (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  default_price
+);
+CREATE TABLE order_types (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  shipment_id INTEGER REFERENCES shipments(id),
+  agent_id INTEGER REFERENCES users(id),
+  order_type_id INTEGER NOT NULL REFERENCES order_types(id),
+  customer_phone TEXT NOT NULL,
+  customer_name TEXT NOT NULL,
+  province TEXT NOT NULL,
+  city TEXT NOT NULL,
+  barangay TEXT NOT NULL,
+  address_details TEXT NOT NULL,
+  process_date TEXT NOT NULL,
+  notes TEXT,
+  telemarketing_log_id INTEGER REFERENCES call_logs(id),
+  status TEXT NOT NULL,
+  total REAL NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX orders_by_phone ON orders(customer_phone);
+CREATE TABLE order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  item_name TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  unit_price REAL NOT NULL
+);
+`;
+
+export function dbPath(dataDir: string): string {
+  return path.join(dataDir, DB_FILE_NAME);
+}
+
+export function recordingsDir(dataDir: string): string {
+  return path.join(dataDir, RECORDINGS_DIR_NAME);
+}
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(recordingsDir(dataDir), { recursive: true });
+  const db = new Database(dbPath(dataDir));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export function isInitialised(db: Db): boolean {
+  return db.pragma('user_version', { simple: true }) === SCHEMA_VERSION;
+}
+
+/** Drops and recreates every table; `fill` runs inside the same transaction. */
+export function recreateSchema(db: Db, fill: (db: Db) => void): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
+      db.exec(SCHEMA);
+      fill(db);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`seed left ${broken.length} dangling references`);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,229 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyInstance } from 'fastify';
+
+import { userOf, type Context } from '../context';
+import {
+  badRequest,
+  jsonObject,
+  notFound,
+  optionalInt,
+  optionalText,
+  pathId,
+  requiredInt,
+  requiredText,
+  unprocessable,
+} from '../input';
+import { agentShipment } from '../shipments';
+import { parseDateTime } from '../time';
+
+const AUDIO_EXTENSIONS = new Set([
+  '.wav',
+  '.m4a',
+  '.mp3',
+  '.aac',
+  '.amr',
+  '.ogg',
+  '.opus',
+  '.3gp',
+  '.webm',
+  '.mp4',
+]);
+const MAX_DURATION_SECONDS = 24 * 60 * 60;
+
+/** The stored name's extension: the client's, when it is a known audio type. */
+function audioExtension(clientName: string | undefined): string {
+  const ext = path.extname(path.basename(clientName ?? '')).toLowerCase();
+  return AUDIO_EXTENSIONS.has(ext) ? ext : '.bin';
+}
+
+function duration(value: number | null, key: string): number | null {
+  if (value !== null && (value < 0 || value > MAX_DURATION_SECONDS)) {
+    throw badRequest(`"${key}" must be from 0 to ${MAX_DURATION_SECONDS} seconds`);
+  }
+  return value;
+}
+
+/** A multipart text field holding a decimal integer. */
+function fieldInt(fields: Map<string, string>, key: string): number | null {
+  const raw = fields.get(key);
+  if (raw === undefined || raw === '') return null;
+  if (!/^\d{1,15}$/.test(raw)) throw badRequest(`"${key}" must be an integer`);
+  return Number(raw);
+}
+
+interface DispositionFlags {
+  id: number;
+  is_final: number;
+  requires_callback: number;
+  marks_do_not_call: number;
+}
+
+export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  api.post('/create-draft-log', async (request) => {
+    const user = userOf(request);
+    const body = jsonObject(request.body);
+    const shipmentId = requiredInt(body, 'shipment_id');
+    const phone = requiredText(body, 'phone_number', 40);
+    if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+    const result = db
+      .prepare(
+        'INSERT INTO call_logs (shipment_id, agent_id, phone_called, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(shipmentId, user.id, phone, ctx.now());
+    return { success: true, log_id: Number(result.lastInsertRowid) };
+  });
+
+  api.post('/call/:id/log', async (request) => {
+    const user = userOf(request);
+    const shipmentId = pathId((request.params as { id: string }).id, 'shipment');
+    const body = jsonObject(request.body);
+    const dispositionId = requiredInt(body, 'disposition_id');
+    const notes = optionalText(body, 'notes', 2000);
+    const callbackText = optionalText(body, 'callback_at', 40);
+    const phone = optionalText(body, 'phone_called', 40);
+    const seconds = duration(optionalInt(body, 'call_duration_seconds'), 'call_duration_seconds');
+
+    if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+    const disposition = db
+      .prepare(
+        'SELECT id, is_final, requires_callback, marks_do_not_call FROM dispositions WHERE id = ?',
+      )
+      .get(dispositionId) as DispositionFlags | undefined;
+    if (!disposition) throw unprocessable('Unknown disposition');
+    const callbackAt = callbackText === null ? null : parseDateTime(callbackText);
+    if (callbackText !== null && callbackAt === null) {
+      throw badRequest('"callback_at" must be an ISO 8601 date-time');
+    }
+    if (disposition.requires_callback === 1 && callbackAt === null) {
+      throw unprocessable('Please select a callback date');
+    }
+
+    const now = ctx.now();
+    const doNotCall = disposition.marks_do_not_call === 1;
+    const finished = doNotCall || disposition.is_final === 1;
+    const logId = db.transaction(() => {
+      // The dial made a draft; the outcome completes it. Without a draft, a new log.
+      const draft = db
+        .prepare(
+          `SELECT id FROM call_logs WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL
+           ORDER BY created_at DESC, id DESC LIMIT 1`,
+        )
+        .get(shipmentId, user.id) as { id: number } | undefined;
+      let id: number;
+      if (draft) {
+        db.prepare(
+          `UPDATE call_logs SET disposition_id = ?, notes = ?, callback_at = ?,
+             phone_called = COALESCE(?, phone_called),
+             call_duration_seconds = COALESCE(?, call_duration_seconds), logged_at = ?
+           WHERE id = ?`,
+        ).run(dispositionId, notes, callbackAt, phone, seconds, now, draft.id);
+        id = draft.id;
+      } else {
+        const result = db
+          .prepare(
+            `INSERT INTO call_logs (shipment_id, agent_id, phone_called, disposition_id, notes,
+               callback_at, call_duration_seconds, created_at, logged_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(shipmentId, user.id, phone, dispositionId, notes, callbackAt, seconds, now, now);
+        id = Number(result.lastInsertRowid);
+      }
+      // A log without a callback time clears a pending one; a finished shipment keeps none.
+      db.prepare(
+        `UPDATE shipments SET last_disposition_id = ?,
+           telemarketing_attempt_count = telemarketing_attempt_count + 1, last_called_at = ?,
+           callback_scheduled_at = ?, do_not_call = MAX(do_not_call, ?), telemarketing_status = ?
+         WHERE id = ?`,
+      ).run(
+        dispositionId,
+        now,
+        finished ? null : callbackAt,
+        doNotCall ? 1 : 0,
+        finished ? 'completed' : 'in_progress',
+        shipmentId,
+      );
+      return id;
+    })();
+    return { success: true, message: 'Call logged', log_id: logId };
+  });
+
+  api.post('/upload-recording', async (request) => {
+    const user = userOf(request);
+    if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
+
+    const fields = new Map<string, string>();
+    let tempPath: string | null = null;
+    let extension = '.bin';
+    let finalPath: string | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'recording' || tempPath !== null) {
+            part.file.resume();
+            continue;
+          }
+          // Never the client's name: a random one inside the recordings folder.
+          tempPath = path.join(ctx.recordingsDir, `.upload-${randomUUID()}.part`);
+          extension = audioExtension(part.filename);
+          await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' }));
+        } else {
+          fields.set(part.fieldname, String(part.value));
+        }
+      }
+
+      const shipmentId = fieldInt(fields, 'shipment_id');
+      if (shipmentId === null) throw badRequest('"shipment_id" is required');
+      const logId = fieldInt(fields, 'log_id');
+      const callDuration = duration(fieldInt(fields, 'call_duration'), 'call_duration');
+      const phone = fields.get('phone_number') || null;
+      if (phone !== null && phone.length > 40) throw badRequest('"phone_number" is too long');
+      if (tempPath === null) throw badRequest('Missing the file part "recording"');
+      const size = fs.statSync(tempPath).size;
+      if (size === 0) throw badRequest('The recording is empty');
+
+      if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+      if (
+        logId !== null &&
+        !db
+          .prepare('SELECT 1 FROM call_logs WHERE id = ? AND agent_id = ? AND shipment_id = ?')
+          .get(logId, user.id, shipmentId)
+      ) {
+        throw notFound('Call log not found');
+      }
+
+      const fileName = `${shipmentId}-${randomUUID()}${extension}`;
+      finalPath = path.join(ctx.recordingsDir, fileName);
+      fs.renameSync(tempPath, finalPath);
+      tempPath = null;
+      const now = ctx.now();
+      const recordingId = db.transaction(() => {
+        const result = db
+          .prepare(
+            `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,
+               phone_number, call_duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(shipmentId, logId, user.id, fileName, size, phone, callDuration, now);
+        if (logId !== null) {
+          db.prepare(
+            `UPDATE call_logs SET call_duration_seconds = COALESCE(call_duration_seconds, ?),
+               phone_called = COALESCE(phone_called, ?) WHERE id = ?`,
+          ).run(callDuration, phone, logId);
+        }
+        return Number(result.lastInsertRowid);
+      })();
+      finalPath = null;
+      return { success: true, message: 'Recording uploaded', recording_id: recordingId };
+    } finally {
+      // Whatever failed, no partial or orphaned file stays behind.
+      for (const leftover of [tempPath, finalPath]) {
+        if (leftover) fs.rmSync(leftover, { force: true });
+      }
+    }
+  });
+}

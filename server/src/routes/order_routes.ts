@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify';
+
+import { addressBook } from '../addresses';
+import { userOf, type Context } from '../context';
+import {
+  badRequest,
+  jsonObject,
+  notFound,
+  optionalInt,
+  optionalText,
+  queryText,
+  requiredInt,
+  requiredText,
+  unprocessable,
+  type JsonObject,
+} from '../input';
+import { agentShipment } from '../shipments';
+import { isCalendarDate, utcIso } from '../time';
+
+interface OrderRow {
+  id: number;
+  type: string;
+  total: number;
+  status: string;
+  created_at: number;
+}
+
+interface ItemRow {
+  order_id: number;
+  item_name: string;
+  quantity: number;
+  unit_price: number;
+}
+
+interface ItemInput {
+  productId: number;
+  name: string;
+  quantity: number;
+  unitPrice: number;
+}
+
+const MAX_ITEMS = 50;
+const MAX_QUANTITY = 10_000;
+
+function requiredQuery(q: Record<string, unknown>, key: string): string {
+  const v = queryText(q, key);
+  if (v === null || v === '') throw badRequest(`Query "${key}" is required`);
+  return v;
+}
+
+function readItems(body: JsonObject, knownProduct: (id: number) => boolean): ItemInput[] {
+  const raw = body.items;
+  if (!Array.isArray(raw) || raw.length === 0) throw badRequest('"items" must be a non-empty list');
+  if (raw.length > MAX_ITEMS) throw badRequest(`At most ${MAX_ITEMS} items per order`);
+  return raw.map((entry: unknown, index) => {
+    const n = index + 1;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw badRequest(`Item ${n} must be an object`);
+    }
+    const item = entry as JsonObject;
+    const productId = optionalInt(item, 'product_id');
+    if (productId === null) throw unprocessable(`Please select a product for item ${n}`);
+    if (!knownProduct(productId)) throw unprocessable(`Unknown product for item ${n}`);
+    const name = requiredText(item, 'item_name', 200);
+    if (name.trim() === '') throw unprocessable(`Please select a product for item ${n}`);
+    const quantity = requiredInt(item, 'quantity');
+    if (quantity < 1 || quantity > MAX_QUANTITY) {
+      throw unprocessable(`The quantity of item ${n} must be from 1 to ${MAX_QUANTITY}`);
+    }
+    const unitPrice = item.unit_price;
+    if (typeof unitPrice !== 'number' || !Number.isFinite(unitPrice)) {
+      throw badRequest(`"unit_price" of item ${n} must be a number`);
+    }
+    if (unitPrice <= 0) throw unprocessable(`Please set a price for item ${n}`);
+    return { productId, name, quantity, unitPrice };
+  });
+}
+
+export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  api.get('/products', async () => ({
+    success: true,
+    data: db.prepare('SELECT id, name, default_price FROM products ORDER BY id').all(),
+  }));
+
+  api.get('/order-types', async () => ({
+    success: true,
+    data: db.prepare('SELECT id, name FROM order_types ORDER BY id').all(),
+  }));
+
+  api.get('/address/provinces', async () => ({ success: true, data: addressBook().provinces() }));
+
+  api.get('/address/cities', async (request) => {
+    const province = requiredQuery(request.query as Record<string, unknown>, 'province');
+    const cities = addressBook().cities(province);
+    if (!cities) throw notFound('Unknown province');
+    return { success: true, data: cities };
+  });
+
+  api.get('/address/barangays', async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const barangays = addressBook().barangays(
+      requiredQuery(q, 'province'),
+      requiredQuery(q, 'city'),
+    );
+    if (!barangays) throw notFound('Unknown province or city');
+    return { success: true, data: barangays };
+  });
+
+  api.get('/customer-orders', async (request) => {
+    const phone = (queryText(request.query as Record<string, unknown>, 'phone') ?? '').trim();
+    if (phone === '') return { success: true, orders: [] };
+    const orders = db
+      .prepare(
+        `SELECT o.id, t.name AS type, o.total, o.status, o.created_at
+         FROM orders o JOIN order_types t ON t.id = o.order_type_id
+         WHERE o.customer_phone = ? ORDER BY o.created_at DESC, o.id DESC`,
+      )
+      .all(phone) as OrderRow[];
+    const items = db
+      .prepare(
+        `SELECT i.order_id, i.item_name, i.quantity, i.unit_price
+         FROM order_items i JOIN orders o ON o.id = i.order_id
+         WHERE o.customer_phone = ? ORDER BY i.id`,
+      )
+      .all(phone) as ItemRow[];
+    return {
+      success: true,
+      orders: orders.map((o) => ({
+        id: o.id,
+        type: o.type,
+        total: o.total.toFixed(2),
+        status: o.status,
+        created_at: utcIso(o.created_at),
+        items: items
+          .filter((i) => i.order_id === o.id)
+          .map((i) => ({ qty: i.quantity, name: i.item_name, price: i.unit_price.toFixed(2) })),
+      })),
+    };
+  });
+
+  api.post('/orders', async (request) => {
+    const user = userOf(request);
+    const body = jsonObject(request.body);
+    const shipmentId = requiredInt(body, 'shipment_id');
+    const orderTypeId = requiredInt(body, 'order_type_id');
+    const customerPhone = requiredText(body, 'customer_phone', 40);
+    const customerName = requiredText(body, 'customer_name', 200);
+    const province = requiredText(body, 'province', 200);
+    const city = requiredText(body, 'city', 200);
+    const barangay = requiredText(body, 'barangay', 200);
+    const addressDetails = optionalText(body, 'address_details', 500) ?? '';
+    const processDate = requiredText(body, 'process_date', 10);
+    const notes = optionalText(body, 'notes', 2000);
+    const logId = optionalInt(body, 'telemarketing_log_id');
+    if (!isCalendarDate(processDate)) throw badRequest('"process_date" must be a date YYYY-MM-DD');
+
+    const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?');
+    const items = readItems(body, (id) => productExists.get(id) !== undefined);
+
+    if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+    if (!db.prepare('SELECT 1 FROM order_types WHERE id = ?').get(orderTypeId)) {
+      throw unprocessable('Unknown order type');
+    }
+    const barangays = addressBook().barangays(province, city);
+    if (!barangays || !barangays.includes(barangay)) {
+      throw unprocessable('Please fill in the complete delivery address');
+    }
+    if (
+      logId !== null &&
+      !db
+        .prepare('SELECT 1 FROM call_logs WHERE id = ? AND agent_id = ? AND shipment_id = ?')
+        .get(logId, user.id, shipmentId)
+    ) {
+      throw unprocessable('Unknown call log');
+    }
+
+    const total =
+      Math.round(items.reduce((sum, i) => sum + i.quantity * i.unitPrice, 0) * 100) / 100;
+    const orderId = db.transaction(() => {
+      const order = db
+        .prepare(
+          `INSERT INTO orders (shipment_id, agent_id, order_type_id, customer_phone, customer_name,
+             province, city, barangay, address_details, process_date, notes, telemarketing_log_id,
+             status, total, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Pending', ?, ?)`,
+        )
+        .run(
+          shipmentId,
+          user.id,
+          orderTypeId,
+          customerPhone,
+          customerName,
+          province,
+          city,
+          barangay,
+          addressDetails,
+          processDate,
+          notes,
+          logId,
+          total,
+          ctx.now(),
+        );
+      const insertItem = db.prepare(
+        `INSERT INTO order_items (order_id, product_id, item_name, quantity, unit_price)
+         VALUES (?, ?, ?, ?, ?)`,
+      );
+      for (const i of items) {
+        insertItem.run(order.lastInsertRowid, i.productId, i.name, i.quantity, i.unitPrice);
+      }
+      return Number(order.lastInsertRowid);
+    })();
+    return {
+      success: true,
+      message: `Order #${orderId} created (P${total.toFixed(2)})`,
+      order_id: orderId,
+    };
+  });
+}

@@ -1,0 +1,222 @@
+import type { FastifyInstance } from 'fastify';
+
+import { userOf, type Context } from '../context';
+import type { Db } from '../db';
+import { notFound, pathId, queryFlag, queryInt, queryText } from '../input';
+import {
+  agentShipment,
+  likePattern,
+  OPEN_FOR_AGENT,
+  openCount,
+  SHIPMENT_SELECT,
+  shipmentJson,
+  WORK_ORDER,
+  type ShipmentRow,
+} from '../shipments';
+import { manilaDayStart, manilaIso, manilaShort, utcIso } from '../time';
+
+interface HistoryRow {
+  id: number;
+  disposition: string | null;
+  agent_name: string;
+  notes: string | null;
+  phone_called: string | null;
+  call_duration_seconds: number | null;
+  callback_at: number | null;
+  ai_analysis: string | null;
+  created_at: number;
+  has_recording: number;
+}
+
+interface DispositionRow {
+  id: number;
+  name: string;
+  is_final: number;
+  requires_callback: number;
+  marks_do_not_call: number;
+  triggers_order: number;
+}
+
+export function dispositionsJson(db: Db) {
+  const rows = db
+    .prepare(
+      `SELECT id, name, is_final, requires_callback, marks_do_not_call, triggers_order
+       FROM dispositions ORDER BY sort_order, id`,
+    )
+    .all() as DispositionRow[];
+  return rows.map((d) => ({
+    id: d.id,
+    name: d.name,
+    is_final: d.is_final === 1,
+    requires_callback: d.requires_callback === 1,
+    marks_do_not_call: d.marks_do_not_call === 1,
+    triggers_order: d.triggers_order === 1,
+  }));
+}
+
+function callHistory(db: Db, shipmentId: number): HistoryRow[] {
+  return db
+    .prepare(
+      `SELECT l.id, d.name AS disposition, u.name AS agent_name, l.notes, l.phone_called,
+         l.call_duration_seconds, l.callback_at, l.ai_analysis, l.created_at,
+         EXISTS (SELECT 1 FROM recordings r WHERE r.log_id = l.id) AS has_recording
+       FROM call_logs l
+       JOIN users u ON u.id = l.agent_id
+       LEFT JOIN dispositions d ON d.id = l.disposition_id
+       WHERE l.shipment_id = ?
+       ORDER BY l.created_at DESC, l.id DESC`,
+    )
+    .all(shipmentId) as HistoryRow[];
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/**
+ * There is no language model behind the demo, so the summary is composed from the call
+ * history: how often and by whom, the last outcome, a pending callback, the latest note.
+ */
+export function composeSummary(
+  history: HistoryRow[],
+  shipment: ShipmentRow,
+  earlierOrders: number,
+): string | null {
+  if (history.length === 0) return null;
+  const logged = history.filter((h) => h.disposition !== null);
+  const parts: string[] = [];
+  if (logged.length === 0) {
+    parts.push(`${plural(history.length, 'dial')} so far, no outcome logged yet.`);
+  } else {
+    const first = logged[logged.length - 1];
+    const agents = [...new Set(logged.map((h) => h.agent_name))].join(', ');
+    parts.push(
+      `Called ${plural(logged.length, 'time')} since ${manilaShort(first.created_at).split(' ')[0]} by ${agents}.`,
+    );
+    const last = logged[0];
+    parts.push(`Last outcome: ${last.disposition} (${manilaShort(last.created_at)}).`);
+  }
+  if (shipment.callback_scheduled_at !== null) {
+    parts.push(`Callback scheduled for ${manilaShort(shipment.callback_scheduled_at)}.`);
+  }
+  const note = history.find((h) => h.notes && h.notes.trim() !== '')?.notes;
+  if (note) parts.push(`Latest note: "${note.trim()}".`);
+  if (earlierOrders > 0) parts.push(`${plural(earlierOrders, 'earlier order')} on this number.`);
+  return parts.join(' ');
+}
+
+export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  api.get('/queue', async (request) => {
+    const user = userOf(request);
+    const q = request.query as Record<string, unknown>;
+    const perPage = queryInt(q, 'per_page', 25, 1, 100);
+    const requestedPage = queryInt(q, 'page', 1, 1, 1_000_000);
+    const search = (queryText(q, 'search') ?? '').trim();
+    const callbacksOnly = queryFlag(q, 'callbacks_only');
+
+    const now = ctx.now();
+    const params: Record<string, unknown> = { agent: user.id, now };
+    let where = OPEN_FOR_AGENT;
+    if (search) {
+      params.like = likePattern(search);
+      where += ` AND (s.waybill_no LIKE @like ESCAPE '\\' OR s.consignee_name LIKE @like ESCAPE '\\'
+        OR s.consignee_phone_1 LIKE @like ESCAPE '\\' OR s.consignee_phone_2 LIKE @like ESCAPE '\\')`;
+    }
+    if (callbacksOnly) where += ' AND s.callback_scheduled_at IS NOT NULL';
+
+    const { total } = db
+      .prepare(`SELECT COUNT(*) AS total FROM shipments s WHERE ${where}`)
+      .get(params) as { total: number };
+    const lastPage = Math.max(1, Math.ceil(total / perPage));
+    // Past the end (say the last row of the last page was just finished): the last page.
+    const page = Math.min(requestedPage, lastPage);
+    const rows = db
+      .prepare(
+        `${SHIPMENT_SELECT} WHERE ${where} ORDER BY ${WORK_ORDER} LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as ShipmentRow[];
+
+    return {
+      success: true,
+      data: rows.map((r) => shipmentJson(r, now)),
+      pagination: { current_page: page, last_page: lastPage, per_page: perPage, total },
+    };
+  });
+
+  api.get('/call/:id', async (request) => {
+    const user = userOf(request);
+    const id = pathId((request.params as { id: string }).id, 'shipment');
+    const shipment = agentShipment(db, user.id, id);
+    if (!shipment) throw notFound('Shipment not found');
+    const now = ctx.now();
+    const history = callHistory(db, id);
+    const earlierOrders = shipment.consignee_phone_1
+      ? (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM orders WHERE customer_phone = ?')
+            .get(shipment.consignee_phone_1) as { n: number }
+        ).n
+      : 0;
+    const dayStart = manilaDayStart(now);
+    return {
+      success: true,
+      shipment: shipmentJson(shipment, now),
+      dispositions: dispositionsJson(db),
+      call_history: history.map((h) => ({
+        id: h.id,
+        disposition: h.disposition,
+        agent_name: h.agent_name,
+        notes: h.notes,
+        phone_called: h.phone_called,
+        call_duration_seconds: h.call_duration_seconds,
+        callback_at: h.callback_at === null ? null : manilaIso(h.callback_at),
+        has_recording: h.has_recording === 1,
+        ai_analysis: h.ai_analysis,
+        created_at: utcIso(h.created_at),
+      })),
+      ai_summary: composeSummary(history, shipment, earlierOrders),
+      called_today: history.some((h) => h.created_at >= dayStart && h.created_at <= now),
+      queue_count: openCount(db, user.id),
+    };
+  });
+
+  api.get('/next-call', async (request) => {
+    const user = userOf(request);
+    const q = request.query as Record<string, unknown>;
+    const exclude = queryInt(q, 'exclude', 0, 0, Number.MAX_SAFE_INTEGER);
+    const row = db
+      .prepare(
+        `SELECT s.id FROM shipments s WHERE ${OPEN_FOR_AGENT} AND s.id != @exclude
+         ORDER BY ${WORK_ORDER} LIMIT 1`,
+      )
+      .get({ agent: user.id, now: ctx.now(), exclude }) as { id: number } | undefined;
+    if (!row) return { success: true, message: 'No more shipments in queue' };
+    return { success: true, shipment_id: row.id };
+  });
+
+  api.get('/pending-callbacks', async (request) => {
+    const user = userOf(request);
+    const now = ctx.now();
+    const rows = db
+      .prepare(
+        `${SHIPMENT_SELECT} WHERE ${OPEN_FOR_AGENT} AND s.callback_scheduled_at IS NOT NULL
+         ORDER BY s.callback_scheduled_at, s.id`,
+      )
+      .all({ agent: user.id }) as ShipmentRow[];
+    return {
+      success: true,
+      callbacks: rows.map((r) => {
+        const s = shipmentJson(r, now);
+        return {
+          id: s.id,
+          callback_scheduled_at: s.callback_scheduled_at,
+          consignee_name: s.consignee_name,
+          waybill_no: s.waybill_no,
+          consignee_phone_1: s.consignee_phone_1,
+          last_disposition: s.last_disposition,
+          is_callback_due: s.is_callback_due,
+        };
+      }),
+    };
+  });
+}

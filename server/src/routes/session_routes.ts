@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+
+import { userOf, type Context } from '../context';
+import { createSession, revokeSession } from '../auth';
+import { jsonObject, requiredText } from '../input';
+import { verifyAgainstDummy, verifyPassword } from '../passwords';
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  roles: string;
+  company_id: number;
+}
+
+export function registerLoginRoute(api: FastifyInstance, ctx: Context): void {
+  api.post('/login', async (request, reply) => {
+    let email: string;
+    let password: string;
+    try {
+      const body = jsonObject(request.body);
+      email = requiredText(body, 'email', 254).trim();
+      password = requiredText(body, 'password', 1024);
+    } catch (e) {
+      const message = e instanceof Error ? e.message : 'Invalid request';
+      return reply.code(400).send({ success: false, error: message, message });
+    }
+    const user = ctx.db
+      .prepare(
+        'SELECT id, name, email, password_hash, roles, company_id FROM users WHERE email = ?',
+      )
+      .get(email) as UserRow | undefined;
+    const ok = user
+      ? await verifyPassword(password, user.password_hash)
+      : await verifyAgainstDummy(password);
+    if (!user || !ok) {
+      const message = 'Invalid email or password';
+      return reply.code(401).send({ success: false, error: message, message });
+    }
+    const token = createSession(ctx.db, user.id, ctx.now());
+    return {
+      success: true,
+      token,
+      user: {
+        id: user.id,
+        name: user.name,
+        email: user.email,
+        roles: JSON.parse(user.roles) as string[],
+        company_id: user.company_id,
+      },
+    };
+  });
+}
+
+export function registerLogoutRoute(secured: FastifyInstance, ctx: Context): void {
+  secured.post('/logout', async (request) => {
+    revokeSession(ctx.db, userOf(request).tokenHash);
+    return { success: true, message: 'Logged out' };
+  });
+}

@@ -1,0 +1,98 @@
+import type { Db } from './db';
+import { manilaIso, utcIso } from './time';
+
+export interface ShipmentRow {
+  id: number;
+  waybill_no: string;
+  consignee_name: string;
+  consignee_phone_1: string | null;
+  consignee_phone_2: string | null;
+  consignee_province: string | null;
+  consignee_city: string | null;
+  consignee_barangay: string | null;
+  consignee_address: string | null;
+  item_description: string | null;
+  sender_name: string | null;
+  cod_amount: number | string | null;
+  status_name: string;
+  assigned_agent_id: number | null;
+  telemarketing_status: string;
+  do_not_call: number;
+  last_disposition_id: number | null;
+  last_disposition: string | null;
+  telemarketing_attempt_count: number;
+  last_called_at: number | null;
+  callback_scheduled_at: number | null;
+}
+
+export const SHIPMENT_SELECT = `
+  SELECT s.*, d.name AS last_disposition
+  FROM shipments s LEFT JOIN dispositions d ON d.id = s.last_disposition_id`;
+
+/** Still to be worked by its agent: not finished and not marked do-not-call. */
+export const OPEN_FOR_AGENT = `
+  s.assigned_agent_id = @agent AND s.telemarketing_status != 'completed' AND s.do_not_call = 0`;
+
+/**
+ * The order in which the queue is worked: callbacks that are due (oldest first), then
+ * shipments never called, then the least recently called, and last the callbacks that
+ * are not due yet (soonest first).
+ */
+export const WORK_ORDER = `
+  CASE
+    WHEN s.callback_scheduled_at IS NOT NULL AND s.callback_scheduled_at <= @now THEN 0
+    WHEN s.last_called_at IS NULL THEN 1
+    WHEN s.callback_scheduled_at IS NULL THEN 2
+    ELSE 3
+  END,
+  COALESCE(s.callback_scheduled_at, s.last_called_at, 0),
+  s.id`;
+
+export function shipmentJson(row: ShipmentRow, now: number) {
+  return {
+    id: row.id,
+    waybill_no: row.waybill_no,
+    consignee_name: row.consignee_name,
+    consignee_phone_1: row.consignee_phone_1,
+    consignee_phone_2: row.consignee_phone_2,
+    consignee_province: row.consignee_province,
+    consignee_city: row.consignee_city,
+    consignee_barangay: row.consignee_barangay,
+    consignee_address: row.consignee_address,
+    item_description: row.item_description,
+    sender_name: row.sender_name,
+    cod_amount: row.cod_amount,
+    status_name: row.status_name,
+    telemarketing_status: row.telemarketing_status,
+    do_not_call: row.do_not_call === 1,
+    last_disposition: row.last_disposition,
+    telemarketing_attempt_count: row.telemarketing_attempt_count,
+    last_called_at: row.last_called_at === null ? null : utcIso(row.last_called_at),
+    callback_scheduled_at:
+      row.callback_scheduled_at === null ? null : manilaIso(row.callback_scheduled_at),
+    is_callback_due: row.callback_scheduled_at !== null && row.callback_scheduled_at <= now,
+  };
+}
+
+/** The shipment if it is assigned to this agent (open or not), else undefined. */
+export function agentShipment(
+  db: Db,
+  agentId: number,
+  shipmentId: number,
+): ShipmentRow | undefined {
+  return db
+    .prepare(`${SHIPMENT_SELECT} WHERE s.id = ? AND s.assigned_agent_id = ?`)
+    .get(shipmentId, agentId) as ShipmentRow | undefined;
+}
+
+export function openCount(db: Db, agentId: number): number {
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM shipments s WHERE ${OPEN_FOR_AGENT}`)
+    .get({ agent: agentId }) as { n: number };
+  return row.n;
+}
+
+/** A search text as a LIKE pattern matching it anywhere, with its wildcards taken literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
