@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { pushAndFollow, type RootNavigation } from '../navigation';
@@ -237,9 +237,9 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
       contentContainerStyle={styles.list}
       initialNumToRender={10}
       windowSize={5}
-      refreshControl={
-        <RefreshControl refreshing={false} onRefresh={() => void s._loadQueue(s._currentPage)} />
-      }
+      // A pull gives way to the spinner like any load, so the list itself never spins.
+      refreshing={false}
+      onRefresh={() => void s._loadQueue(s._currentPage)}
       testID="queue-list"
     />
   );
