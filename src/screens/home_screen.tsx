@@ -6,6 +6,7 @@ import { NativeBridge } from '../services/native_bridge';
 import { PRIMARY_BLUE } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { QueueScreen } from './queue_screen';
 import { SetupScreen } from './setup_screen';
 
 /** Stands in for a tab whose screen has not landed yet: its app bar and an empty page. */
@@ -48,7 +49,7 @@ export const TABS: readonly Tab[] = [
     label: 'Queue',
     icon: 'format-list-bulleted',
     selectedIcon: 'format-list-bulleted-square',
-    Body: QueuePlaceholder,
+    Body: QueueScreen,
   },
   {
     key: 'callbacks',
