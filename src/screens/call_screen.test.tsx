@@ -1,0 +1,852 @@
+// The call screen's state: loading, call events, the ticker, dialling, the recording upload,
+// saving and closing. Driven through the simulated phone and the fake HTTP function.
+import { StackActions } from '@react-navigation/native';
+import { act } from '@testing-library/react-native';
+
+// eslint-disable-next-line no-restricted-imports -- tests play the phone
+import {
+  type PhoneSimulator,
+  resetPhoneSimulator,
+} from '../platform/phone_simulator/phone_simulator';
+import { FakeHttp, jsonAnswer, type RecordedRequest } from '../services/fake_http';
+import type { Json, JsonRecord } from '../services/records';
+import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { _CallScreenState, parseEventDuration } from './call_screen';
+
+// The date pickers' colour package ships as an ES module that jest does not transform here;
+// the CommonJS release of the same package stands in.
+jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
+
+const PHONE_1 = '09171234567';
+const PHONE_2 = '09181234567';
+
+const SHIPMENT: JsonRecord = {
+  id: 5,
+  consignee_name: 'Maria Santos',
+  waybill_no: 'WB-0005',
+  consignee_phone_1: PHONE_1,
+  consignee_phone_2: PHONE_2,
+  status_name: 'Pending',
+  cod_amount: '1500.00',
+  telemarketing_attempt_count: 2,
+};
+
+const CONFIRMED = { id: 1, name: 'Confirmed', is_final: true, triggers_order: true };
+const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
+const NO_ANSWER = { id: 4, name: 'No Answer' };
+const DISPOSITIONS = [CONFIRMED, CALL_BACK, NO_ANSWER];
+
+function callData(extra: Record<string, Json> = {}): JsonRecord {
+  return {
+    success: true,
+    shipment: SHIPMENT,
+    dispositions: DISPOSITIONS,
+    call_history: [],
+    ai_summary: null,
+    called_today: false,
+    queue_count: 12,
+    ...extra,
+  };
+}
+
+let http: FakeHttp;
+let phone: PhoneSimulator;
+let log: jest.SpyInstance;
+let nav: { goBack: jest.Mock; dispatch: jest.Mock };
+const opened: _CallScreenState[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
+  http = new FakeHttp();
+  phone = resetPhoneSimulator();
+  phone.configure({
+    isDefaultDialer: true,
+    isAccessibilityEnabled: true,
+    isMediaProjectionActive: true,
+  });
+  dismissMessage();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  nav = { goBack: jest.fn(), dispatch: jest.fn() };
+});
+
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close();
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+/** Lets answers and the timers up to `ms` from now run. */
+const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+function consoleLines(prefix: string): string[] {
+  return log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith(prefix));
+}
+
+async function open(answer: JsonRecord | Error = callData()): Promise<_CallScreenState> {
+  http.on('GET', '/call/5', answer instanceof Error ? answer : jsonAnswer(answer));
+  const s = new _CallScreenState(5, nav);
+  opened.push(s);
+  s.open();
+  await advance();
+  return s;
+}
+
+function draftLogAnswers(...answers: (JsonRecord | Error)[]) {
+  let n = 0;
+  http.on('POST', '/create-draft-log', () => {
+    const a = answers[Math.min(n++, answers.length - 1)];
+    return a instanceof Error ? a : jsonAnswer(a);
+  });
+}
+
+/** The text fields of a multipart upload. */
+function uploadFields(request: RecordedRequest): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const m of request.bodyText!.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) {
+    fields[m[1]] = m[2];
+  }
+  return fields;
+}
+
+function logBody(): Record<string, Json> {
+  const sent = http.to('/call/5/log');
+  return JSON.parse(sent[sent.length - 1].bodyText!);
+}
+
+/** Dials, lets the consignee answer, talks for `seconds` and hangs up from the other side. */
+async function talk(s: _CallScreenState, seconds: number, number = PHONE_1) {
+  void s._makeCall(number);
+  await advance();
+  phone.answer();
+  await advance(seconds * 1000);
+  phone.hangUp();
+  await advance();
+}
+
+describe('loading the call data', () => {
+  it('takes every key of the answer and seeds the active phone with phone 1', async () => {
+    const history = [{ disposition: 'No Answer', created_at: '2025-03-05 10:00:00' }];
+    const s = await open(
+      callData({ call_history: history, ai_summary: 'Prefers mornings', called_today: true }),
+    );
+    expect(s._isLoading).toBe(false);
+    expect(s._shipment).toEqual(SHIPMENT);
+    expect(s._dispositions).toEqual(DISPOSITIONS);
+    expect(s._callHistory).toEqual(history);
+    expect(s._aiSummary).toBe('Prefers mornings');
+    expect(s._calledToday).toBe(true);
+    expect(s._queueCount).toBe(12);
+    expect(s._activePhone).toBe(PHONE_1);
+  });
+
+  it('reads absent keys as their neutral values', async () => {
+    const s = await open({ success: true, shipment: { id: 5 } });
+    expect([s._dispositions, s._callHistory, s._aiSummary, s._calledToday, s._queueCount]).toEqual([
+      [],
+      [],
+      null,
+      false,
+      0,
+    ]);
+    expect(s._activePhone).toBeNull();
+    expect(s._loadError).toBeNull();
+  });
+
+  it.each<{ name: string; answer: JsonRecord | Error; loading: boolean; error: RegExp | null }>([
+    { name: 'an answer without success', answer: { success: false }, loading: true, error: null },
+    { name: 'success as the text true', answer: { success: 'true' }, loading: true, error: null },
+    {
+      name: 'a failed request',
+      answer: new Error('offline'),
+      loading: false,
+      error: /^Could not load the call data: offline$/,
+    },
+    { name: 'no shipment', answer: { success: true }, loading: false, error: /not found/ },
+    {
+      name: 'a shipment that is not a record',
+      answer: callData({ shipment: 'five' }),
+      loading: false,
+      error: /could not be read: "shipment" should be a record/,
+    },
+    {
+      name: 'a phone number sent as a number',
+      answer: callData({ shipment: { ...SHIPMENT, consignee_phone_1: 9171234567 } }),
+      loading: false,
+      error: /"consignee_phone_1" should be text/,
+    },
+    {
+      name: 'a disposition without a name',
+      answer: callData({ dispositions: [{ id: 3 }] }),
+      loading: false,
+      error: /no "name"/,
+    },
+  ])('$name: loading $loading', async ({ answer, loading, error }) => {
+    const s = await open(answer);
+    expect(s._isLoading).toBe(loading);
+    expect(s._shipment).toBeNull();
+    if (error) expect(s._loadError).toMatch(error);
+    else expect(s._loadError).toBeNull();
+  });
+
+  it('drops an answer that arrives after closing', async () => {
+    let release!: () => void;
+    http.on(
+      'GET',
+      '/call/5',
+      () => new Promise((r) => (release = () => r(jsonAnswer(callData())))),
+    );
+    const s = new _CallScreenState(5, nav);
+    s.open();
+    await advance();
+    s.close();
+    release();
+    await advance();
+    expect(s._shipment).toBeNull();
+    expect(s._isLoading).toBe(true);
+  });
+
+  it('hears call events while the data is still loading', async () => {
+    http.on('GET', '/call/5', () => new Promise(() => {}));
+    const s = new _CallScreenState(5, nav);
+    opened.push(s);
+    s.open();
+    phone.emit({ event: 'callAdded', state: 'dialing' });
+    expect([s._inCall, s._callState]).toEqual([true, 'dialing']);
+  });
+});
+
+describe('call events', () => {
+  it.each<{ name: string; events: Record<string, Json>[]; state: string; duration: number }>([
+    {
+      name: 'an event without "state" keeps the state',
+      events: [{ event: 'callAdded', state: 'ringing' }, { event: 'callStateChanged' }],
+      state: 'ringing',
+      duration: 0,
+    },
+    {
+      name: 'another name only updates the state',
+      events: [{ event: 'whatever', state: 'connecting' }],
+      state: 'connecting',
+      duration: 0,
+    },
+    {
+      name: '"callRemoved" with 75',
+      events: [{ event: 'callAdded' }, { event: 'callRemoved', duration: '75' }],
+      state: 'disconnected',
+      duration: 75,
+    },
+    {
+      name: '"callRemoved" with the number 65',
+      events: [{ event: 'callRemoved', duration: 65 }],
+      state: 'disconnected',
+      duration: 65,
+    },
+    {
+      name: '"callRemoved" without duration',
+      events: [{ event: 'callRemoved' }],
+      state: 'disconnected',
+      duration: 0,
+    },
+    {
+      name: '"callRemoved" with 12.5',
+      events: [{ event: 'callRemoved', duration: '12.5' }],
+      state: 'disconnected',
+      duration: 0,
+    },
+    {
+      name: '"callRemoved" with state "idle"',
+      events: [{ event: 'callRemoved', state: 'idle', duration: '3' }],
+      state: 'disconnected',
+      duration: 3,
+    },
+  ])('$name', async ({ events, state, duration }) => {
+    const s = await open();
+    for (const e of events) phone.emit(e);
+    expect(s._callState).toBe(state);
+    expect(s._callDuration).toBe(duration);
+  });
+
+  it('"callAdded" starts a call and switches the three toggles off; "callRemoved" ends it', async () => {
+    const s = await open();
+    for (const event of ['callAdded', 'callRemoved']) {
+      s._isSpeakerOn = s._isMuted = s._isOnHold = true;
+      s._callDuration = 40;
+      phone.emit({ event, duration: '9' });
+      expect([s._isSpeakerOn, s._isMuted, s._isOnHold]).toEqual([false, false, false]);
+      expect(s._inCall).toBe(event === 'callAdded');
+      expect(s._callDuration).toBe(event === 'callAdded' ? 0 : 9);
+    }
+  });
+
+  it('writes every event to the console', async () => {
+    await open();
+    phone.emit({ event: 'callAdded', state: 'dialing' });
+    phone.emit(['not', 'a', 'record']);
+    expect(consoleLines('CallScreen received event: ')).toEqual([
+      'CallScreen received event: callAdded, data: {"event":"callAdded","state":"dialing"}',
+      'CallScreen received event: , data: {}',
+    ]);
+  });
+
+  it.each(['75', ' 75 ', '+75'])('reads the duration %j as 75', (text) => {
+    expect(parseEventDuration(text)).toBe(75);
+  });
+
+  it.each([undefined, '', '1:05', '12.5', 'null', '7e1'])('reads the duration %j as 0', (text) => {
+    expect(parseEventDuration(text)).toBe(0);
+  });
+});
+
+describe('the duration ticker', () => {
+  it('starts at "active" only once, counts through hold and stops at "callRemoved"', async () => {
+    const s = await open();
+    phone.emit({ event: 'callAdded', state: 'dialing' });
+    await advance(3000);
+    expect(s._callDuration).toBe(0);
+    phone.emit({ event: 'callStateChanged', state: 'active' });
+    await advance(2000);
+    phone.emit({ event: 'callStateChanged', state: 'active' });
+    await advance(1000);
+    expect(s._callDuration).toBe(3);
+    phone.emit({ event: 'callStateChanged', state: 'holding' });
+    await advance(2000);
+    expect(s._callDuration).toBe(5);
+    phone.emit({ event: 'callRemoved', duration: '4' });
+    await advance(5000);
+    expect(s._callDuration).toBe(4);
+    expect(s._durationTicker).toBeNull();
+  });
+
+  it('starts afresh for a second call on the same screen', async () => {
+    const s = await open();
+    phone.emit({ event: 'callAdded', state: 'active' });
+    await advance(2000);
+    phone.emit({ event: 'callRemoved', duration: '2' });
+    phone.emit({ event: 'callAdded', state: 'dialing' });
+    expect(s._callDuration).toBe(0);
+    phone.emit({ event: 'callStateChanged', state: 'active' });
+    await advance(3000);
+    expect(s._callDuration).toBe(3);
+  });
+
+  it('is cancelled on close', async () => {
+    const s = await open();
+    phone.emit({ event: 'callAdded', state: 'active' });
+    await advance(1000);
+    const timers = jest.getTimerCount();
+    s.close();
+    expect(jest.getTimerCount()).toBe(timers - 1);
+    await advance(3000);
+    expect(s._callDuration).toBe(1);
+  });
+});
+
+describe('dialling', () => {
+  it.each<{
+    name: string;
+    answers: (JsonRecord | Error)[];
+    lines: string[];
+    logId: number | null;
+  }>([
+    {
+      name: 'a first attempt that succeeds',
+      answers: [{ success: true, log_id: 77 }],
+      lines: ['Draft log created: 77 (attempt 1)'],
+      logId: 77,
+    },
+    {
+      name: 'a refusal, then a success',
+      answers: [
+        { success: false, message: 'Busy' },
+        { success: true, log_id: 78 },
+      ],
+      lines: [
+        'Draft log creation returned success=false (attempt 1): Busy',
+        'Draft log created: 78 (attempt 2)',
+      ],
+      logId: 78,
+    },
+    {
+      name: 'an error, then a success',
+      answers: [new Error('timeout'), { success: true, log_id: 79 }],
+      lines: [
+        'Failed to create draft log (attempt 1): timeout',
+        'Draft log created: 79 (attempt 2)',
+      ],
+      logId: 79,
+    },
+    {
+      name: 'two refusals',
+      answers: [{ success: false }, { success: false, message: 'No' }],
+      lines: [
+        'Draft log creation returned success=false (attempt 1): null',
+        'Draft log creation returned success=false (attempt 2): No',
+      ],
+      logId: null,
+    },
+    {
+      name: 'two errors',
+      answers: [new Error('down'), new Error('still down')],
+      lines: [
+        'Failed to create draft log (attempt 1): down',
+        'Failed to create draft log (attempt 2): still down',
+      ],
+      logId: null,
+    },
+    {
+      name: 'a success without a log id',
+      answers: [{ success: true }],
+      lines: ['Draft log created: null (attempt 1)'],
+      logId: null,
+    },
+  ])('$name: console lines, log id, and the number dialled', async ({ answers, lines, logId }) => {
+    const s = await open();
+    draftLogAnswers(...answers);
+    void s._makeCall(PHONE_2);
+    expect(s._activePhone).toBe(PHONE_2);
+    await advance(500);
+    expect(consoleLines('Draft log').concat(consoleLines('Failed to create'))).toEqual(
+      expect.arrayContaining(lines),
+    );
+    expect(consoleLines('Draft log').length + consoleLines('Failed to create').length).toBe(
+      lines.length,
+    );
+    expect(http.to('/create-draft-log').map((r) => JSON.parse(r.bodyText!))[0]).toEqual({
+      shipment_id: 5,
+      phone_number: PHONE_2,
+    });
+    expect(s._logId).toBe(logId);
+    expect(phone.state().call?.number).toBe(PHONE_2);
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('tries again at once after a refusal and 500 ms after an error', async () => {
+    const s = await open();
+    draftLogAnswers({ success: false }, { success: true, log_id: 1 });
+    void s._makeCall(PHONE_1);
+    await advance();
+    expect(http.to('/create-draft-log')).toHaveLength(2);
+
+    draftLogAnswers(new Error('timeout'), { success: true, log_id: 2 });
+    phone.hangUp();
+    void s._makeCall(PHONE_1);
+    await advance(499);
+    expect(http.to('/create-draft-log')).toHaveLength(3);
+    expect(phone.state().call).toBeNull();
+    await advance(1);
+    expect(http.to('/create-draft-log')).toHaveLength(4);
+    expect(phone.state().call?.number).toBe(PHONE_1);
+  });
+
+  it('shows "Failed to make call. Check permissions." when the phone does not dial', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 1 });
+    phone.configure({ isDefaultDialer: false });
+    await s._makeCall(PHONE_1);
+    expect(currentMessage()).toMatchObject({
+      text: 'Failed to make call. Check permissions.',
+      tone: 'red',
+      ms: 4000,
+    });
+  });
+
+  it('clears an earlier log id when both attempts of a later dial fail', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 41 });
+    await s._makeCall(PHONE_1);
+    expect(s._logId).toBe(41);
+    phone.hangUp();
+    draftLogAnswers({ success: false }, { success: false });
+    await s._makeCall(PHONE_2);
+    expect(s._logId).toBeNull();
+  });
+
+  it('still creates the draft log and dials when the screen closes meanwhile', async () => {
+    const s = await open();
+    draftLogAnswers(new Error('slow'), { success: true, log_id: 5 });
+    void s._makeCall(PHONE_1);
+    await advance();
+    s.close();
+    await advance(500);
+    expect(http.to('/create-draft-log')).toHaveLength(2);
+    expect(phone.state().call?.number).toBe(PHONE_1);
+  });
+
+  it('ends the call through the phone; the call ends only with "callRemoved"', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 1 });
+    await s._makeCall(PHONE_1);
+    expect(s._inCall).toBe(true);
+    // A phone that hangs up late, or fails to: nothing changes and nothing is shown.
+    phone.override('endCall', () => null);
+    await s._endCall();
+    phone.override('endCall', () => {
+      throw new Error('no call');
+    });
+    await s._endCall();
+    expect(s._inCall).toBe(true);
+    expect(currentMessage()).toBeNull();
+    phone.override('endCall', null);
+    await s._endCall();
+    expect(phone.state().call).toBeNull();
+    expect([s._inCall, s._callState]).toEqual([false, 'disconnected']);
+  });
+});
+
+describe('in-call toggles', () => {
+  it('set each flag to what the phone answers, and off when it fails', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 1 });
+    await s._makeCall(PHONE_1);
+    phone.answer();
+    await s._toggleSpeaker();
+    await s._toggleMute();
+    await s._toggleHold();
+    expect([s._isSpeakerOn, s._isMuted, s._isOnHold]).toEqual([true, true, true]);
+    expect(s._callState).toBe('holding');
+    phone.override('toggleSpeaker', () => {
+      throw new Error('no audio route');
+    });
+    await s._toggleSpeaker();
+    await s._toggleHold();
+    expect([s._isSpeakerOn, s._isOnHold, s._callState]).toEqual([false, false, 'active']);
+  });
+});
+
+describe('the recording upload', () => {
+  beforeEach(() => draftLogAnswers({ success: true, log_id: 301 }));
+
+  it('sends the file against the draft log with the number and the duration', async () => {
+    const s = await open();
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    await talk(s, 3, PHONE_2);
+    const [upload] = http.to('/upload-recording');
+    expect(uploadFields(upload)).toEqual({
+      shipment_id: '5',
+      log_id: '301',
+      phone_number: PHONE_2,
+      call_duration: '3',
+    });
+    expect(upload.bodyText).toContain(`filename="${s._recordingPath!.split('/').pop()}"`);
+    expect(currentMessage()).toMatchObject({ text: 'Recording uploaded!', tone: 'green' });
+    expect(s._isUploading).toBe(false);
+  });
+
+  it('leaves "call_duration" out at 0, and shows the upload while it runs', async () => {
+    const s = await open();
+    let answer!: () => void;
+    http.on(
+      'POST',
+      '/upload-recording',
+      () => new Promise((r) => (answer = () => r(jsonAnswer({ success: true })))),
+    );
+    await talk(s, 0);
+    expect(s._isUploading).toBe(true);
+    expect(uploadFields(http.to('/upload-recording')[0])).not.toHaveProperty('call_duration');
+    answer();
+    await advance();
+    expect(s._isUploading).toBe(false);
+  });
+
+  it.each<{ answer: JsonRecord | Error; text: string; tone: string }>([
+    {
+      answer: { success: false, message: 'File too large' },
+      text: 'Upload failed: File too large',
+      tone: 'orange',
+    },
+    { answer: { success: false }, text: 'Upload failed: Unknown error', tone: 'orange' },
+    { answer: { success: 1 }, text: 'Upload failed: Unknown error', tone: 'orange' },
+    { answer: new Error('connection reset'), text: 'Upload error: connection reset', tone: 'red' },
+  ])('$text ($tone)', async ({ answer, text, tone }) => {
+    const s = await open();
+    http.on('POST', '/upload-recording', answer instanceof Error ? answer : jsonAnswer(answer));
+    await talk(s, 2);
+    expect(currentMessage()).toMatchObject({ text, tone, ms: 4000 });
+    expect(s._isUploading).toBe(false);
+    // Not retried; the path stays held.
+    expect(http.to('/upload-recording')).toHaveLength(1);
+    expect(s._recordingPath).toMatch(/^\/sim\/recordings\//);
+  });
+
+  it('does nothing for a call without a recording, and forgets the earlier one', async () => {
+    const s = await open();
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    await talk(s, 2);
+    expect(s._recordingPath).not.toBeNull();
+    phone.configure({ isMediaProjectionActive: false });
+    dismissMessage();
+    await talk(s, 4);
+    expect(http.to('/upload-recording')).toHaveLength(1);
+    expect(s._recordingPath).toBeNull();
+    expect(s._callDuration).toBe(4);
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('sends no log id when the draft log failed', async () => {
+    draftLogAnswers({ success: false }, { success: false });
+    const s = await open();
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    await talk(s, 1);
+    expect(uploadFields(http.to('/upload-recording')[0])).not.toHaveProperty('log_id');
+  });
+});
+
+describe('saving the call log', () => {
+  const logged = () => http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+
+  it.each<{ name: string; choose: (s: _CallScreenState) => void; text: string }>([
+    { name: 'no disposition', choose: () => {}, text: 'Please select a disposition' },
+    {
+      name: 'a callback disposition without a date',
+      choose: (s) => s._onDispositionTap(CALL_BACK),
+      text: 'Please select a callback date',
+    },
+    {
+      name: 'a callback disposition with only a time',
+      choose: (s) => {
+        s._onDispositionTap(CALL_BACK);
+        s._onTimePicked({ hour: 14, minute: 30 });
+      },
+      text: 'Please select a callback date',
+    },
+  ])('refuses $name', async ({ choose, text }) => {
+    const s = await open();
+    logged();
+    choose(s);
+    await s._submitLog(true);
+    expect(currentMessage()).toMatchObject({ text, tone: 'red' });
+    expect(http.to('/call/5/log')).toHaveLength(0);
+    expect(s._isSubmitting).toBe(false);
+  });
+
+  it.each<{
+    name: string;
+    choose: (s: _CallScreenState) => void;
+    body: Record<string, Json>;
+  }>([
+    {
+      name: 'before any dial: phone 1 and no duration',
+      choose: (s) => s._onDispositionTap(NO_ANSWER),
+      body: { disposition_id: 4, phone_called: PHONE_1 },
+    },
+    {
+      name: 'a date only: 09:00 local time',
+      choose: (s) => {
+        s._onDispositionTap(CALL_BACK);
+        s._onDatePicked(new Date(2025, 2, 7));
+      },
+      body: { disposition_id: 2, callback_at: '2025-03-07T09:00:00.000', phone_called: PHONE_1 },
+    },
+    {
+      name: 'a date and a time',
+      choose: (s) => {
+        s._onDispositionTap(CALL_BACK);
+        s._onDatePicked(new Date(2025, 2, 7));
+        s._onTimePicked({ hour: 14, minute: 30 });
+      },
+      body: { disposition_id: 2, callback_at: '2025-03-07T14:30:00.000', phone_called: PHONE_1 },
+    },
+    {
+      name: 'a held date with a disposition that needs none',
+      choose: (s) => {
+        s._onDispositionTap(CALL_BACK);
+        s._onDatePicked(new Date(2025, 2, 7));
+        s._onDispositionTap(NO_ANSWER);
+      },
+      body: { disposition_id: 4, callback_at: '2025-03-07T09:00:00.000', phone_called: PHONE_1 },
+    },
+    {
+      name: 'notes of spaces, as typed',
+      choose: (s) => {
+        s._onDispositionTap(NO_ANSWER);
+        s._setNotes('   ');
+      },
+      body: { disposition_id: 4, notes: '   ', phone_called: PHONE_1 },
+    },
+    {
+      name: 'notes with their spaces kept',
+      choose: (s) => {
+        s._onDispositionTap(NO_ANSWER);
+        s._setNotes(' call after 5pm\n');
+      },
+      body: { disposition_id: 4, notes: ' call after 5pm\n', phone_called: PHONE_1 },
+    },
+  ])('sends $name', async ({ choose, body }) => {
+    const s = await open();
+    logged();
+    choose(s);
+    await s._submitLog(false);
+    expect(logBody()).toEqual(body);
+  });
+
+  it('sends the ticker count and the number dialled when saved during a call', async () => {
+    const s = await open();
+    logged();
+    draftLogAnswers({ success: true, log_id: 9 });
+    await s._makeCall(PHONE_2);
+    phone.answer();
+    await advance(7000);
+    s._onDispositionTap(CONFIRMED);
+    await s._submitLog(false);
+    expect(logBody()).toEqual({
+      disposition_id: 1,
+      phone_called: PHONE_2,
+      call_duration_seconds: 7,
+    });
+  });
+
+  it('"Save" shows "Call logged successfully!" and closes', async () => {
+    const s = await open();
+    logged();
+    s._onDispositionTap(NO_ANSWER);
+    const saving = s._submitLog(false);
+    expect(s._isSubmitting).toBe(true);
+    await saving;
+    expect(currentMessage()).toMatchObject({ text: 'Call logged successfully!', tone: 'green' });
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    expect(nav.dispatch).not.toHaveBeenCalled();
+    expect(http.to('/next-call')).toHaveLength(0);
+  });
+
+  it.each<{ name: string; next: JsonRecord; replaced: number | null }>([
+    { name: 'a next shipment', next: { success: true, shipment_id: 9 }, replaced: 9 },
+    { name: 'no "shipment_id"', next: { success: true }, replaced: null },
+    { name: 'a null "shipment_id"', next: { success: true, shipment_id: null }, replaced: null },
+  ])('"Save & Next" with $name', async ({ next, replaced }) => {
+    const s = await open();
+    logged();
+    http.on('GET', '/next-call', jsonAnswer(next));
+    s._onDispositionTap(NO_ANSWER);
+    await s._submitLog(true);
+    expect(http.to('/next-call')[0].query.get('exclude')).toBe('5');
+    if (replaced === null) {
+      expect(currentMessage()).toMatchObject({
+        text: 'No more shipments in queue!',
+        tone: 'green',
+      });
+      expect(nav.goBack).toHaveBeenCalledTimes(1);
+      expect(nav.dispatch).not.toHaveBeenCalled();
+    } else {
+      expect(nav.dispatch).toHaveBeenCalledWith(
+        StackActions.replace('Call', { shipmentId: replaced }),
+      );
+      expect(nav.goBack).not.toHaveBeenCalled();
+      expect(currentMessage()).toBeNull();
+    }
+  });
+
+  it.each<{ name: string; log: JsonRecord | Error; next?: Error; text: string }>([
+    {
+      name: 'a refusal with a message',
+      log: { success: false, message: 'Shipment locked' },
+      text: 'Shipment locked',
+    },
+    { name: 'a refusal without one', log: { success: false }, text: 'Error logging call' },
+    { name: 'a failed log request', log: new Error('offline'), text: 'Error: offline' },
+    {
+      name: 'a failed next-call request',
+      log: { success: true },
+      next: new Error('timeout'),
+      text: 'Error: timeout',
+    },
+  ])('$name keeps every input: $text', async ({ log: answer, next, text }) => {
+    const s = await open();
+    http.on('POST', '/call/5/log', answer instanceof Error ? answer : jsonAnswer(answer));
+    if (next) http.on('GET', '/next-call', next);
+    s._onDispositionTap(CALL_BACK);
+    s._onDatePicked(new Date(2025, 2, 7));
+    s._onTimePicked({ hour: 10, minute: 15 });
+    s._setNotes('Asked to call back');
+    await s._submitLog(true);
+    expect(currentMessage()).toMatchObject({ text, tone: 'red' });
+    expect(s._isSubmitting).toBe(false);
+    expect(s._selectedDispositionId).toBe(2);
+    expect(s._callbackDate).toEqual({ year: 2025, month: 3, day: 7 });
+    expect(s._callbackTime).toEqual({ hour: 10, minute: 15 });
+    expect(s._notesController.text).toBe('Asked to call back');
+    expect(nav.goBack).not.toHaveBeenCalled();
+    expect(nav.dispatch).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing and moves nowhere when the answer arrives after closing', async () => {
+    const s = await open();
+    let answer!: () => void;
+    http.on(
+      'POST',
+      '/call/5/log',
+      () => new Promise((r) => (answer = () => r(jsonAnswer({ success: true })))),
+    );
+    s._onDispositionTap(NO_ANSWER);
+    const saving = s._submitLog(false);
+    await advance();
+    s.close();
+    answer();
+    await saving;
+    expect(currentMessage()).toBeNull();
+    expect(nav.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('dispositions and the callback choice', () => {
+  it('selects, switches keeping the date and time, and deselects clearing them', async () => {
+    const s = await open();
+    s._onDispositionTap(CALL_BACK);
+    expect([s._selectedDispositionId, s._selectedDisposition]).toEqual([2, CALL_BACK]);
+    s._onDatePicked(new Date(2025, 2, 7));
+    s._onTimePicked({ hour: 14, minute: 30 });
+    s._onDispositionTap(CONFIRMED);
+    expect(s._selectedDispositionId).toBe(1);
+    expect([s._callbackDate, s._callbackTime]).toEqual([
+      { year: 2025, month: 3, day: 7 },
+      { hour: 14, minute: 30 },
+    ]);
+    s._onDispositionTap(CONFIRMED);
+    expect([s._selectedDispositionId, s._selectedDisposition]).toEqual([null, null]);
+    expect([s._callbackDate, s._callbackTime]).toEqual([null, null]);
+  });
+
+  it('keeps the choice when a dialog is cancelled', async () => {
+    const s = await open();
+    s._onDatePicked(new Date(2025, 2, 7));
+    s._onTimePicked({ hour: 8, minute: 5 });
+    s._openDatePicker();
+    s._onDatePicked(undefined);
+    s._openTimePicker();
+    s._onTimePicked(undefined);
+    expect([s._callbackDate, s._callbackTime]).toEqual([
+      { year: 2025, month: 3, day: 7 },
+      { hour: 8, minute: 5 },
+    ]);
+    expect([s._datePickerOpen, s._timePickerOpen]).toEqual([false, false]);
+  });
+
+  it('offers today to 90 days ahead and opens on tomorrow', async () => {
+    const s = await open();
+    const range = s._callbackDateRange(new Date(2025, 2, 6, 23, 30));
+    expect(range).toEqual({
+      initial: new Date(2025, 2, 7),
+      start: new Date(2025, 2, 6),
+      end: new Date(2025, 5, 4),
+    });
+  });
+});
+
+describe('closing', () => {
+  it('leaves a call running, stops listening and uploads nothing when it ends', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 3 });
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    await s._makeCall(PHONE_1);
+    phone.answer();
+    await advance(2000);
+    s.close();
+    expect(phone.state().call?.state).toBe('active');
+    expect(phone.state().sending).toBe(false);
+    expect(s._callEventSubscription).toBeNull();
+    phone.hangUp();
+    await advance();
+    expect(http.to('/upload-recording')).toHaveLength(0);
+    expect(s._inCall).toBe(true);
+    expect(consoleLines('CallScreen received event: callRemoved')).toHaveLength(0);
+  });
+});
