@@ -1,0 +1,278 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { addressBook } from '../src/addresses';
+import { shipmentWhere, startTestServer, type TestServer } from './helpers';
+
+let s: TestServer;
+before(async () => {
+  s = await startTestServer();
+});
+after(() => s.close());
+
+const get = async (url: string) => {
+  const res = await s.call('GET', url);
+  return { status: res.statusCode, body: res.json() };
+};
+
+describe('catalogue and addresses', () => {
+  it('lists products with ids, names and default prices, one without a usable price', async () => {
+    const { body } = await get('/products');
+    assert.equal(body.success, true);
+    assert.ok(body.data.length >= 3);
+    for (const p of body.data) {
+      assert.ok(Number.isInteger(p.id));
+      assert.equal(typeof p.name, 'string');
+      assert.ok('default_price' in p);
+    }
+    assert.ok(
+      body.data.some((p: { default_price: unknown }) => typeof p.default_price === 'number'),
+    );
+    assert.ok(
+      body.data.some((p: { default_price: unknown }) => typeof p.default_price === 'string'),
+    );
+    assert.ok(body.data.some((p: { default_price: unknown }) => !(Number(p.default_price) > 0)));
+  });
+
+  it('lists order types', async () => {
+    const { body } = await get('/order-types');
+    assert.ok(body.data.length > 0);
+    for (const t of body.data) assert.deepEqual(Object.keys(t).sort(), ['id', 'name']);
+  });
+
+  it('cascades province, city and barangay names', async () => {
+    const provinces = (await get('/address/provinces')).body.data as string[];
+    assert.ok(provinces.includes('Cebu') && provinces.includes('Metro Manila'));
+    assert.ok(provinces.every((p) => typeof p === 'string' && p === p.trim()));
+    const cities = (await get(`/address/cities?province=${encodeURIComponent('Metro Manila')}`))
+      .body.data as string[];
+    assert.ok(cities.includes('Quezon City') && cities.includes('City of Manila'));
+    const cebu = (await get('/address/cities?province=Cebu')).body.data as string[];
+    assert.ok(cebu.includes('City of Cebu'), 'a highly urbanised city sits in its province');
+    const barangays = (
+      await get(`/address/barangays?province=Cebu&city=${encodeURIComponent('City of Cebu')}`)
+    ).body.data as string[];
+    assert.ok(barangays.includes('Lahug'));
+  });
+
+  const refusals: [string, number][] = [
+    ['/address/cities', 400],
+    ['/address/cities?province=Atlantis', 404],
+    ['/address/cities?province=cebu', 404],
+    ['/address/barangays?province=Cebu', 400],
+    ['/address/barangays?province=Cebu&city=Atlantis', 404],
+  ];
+  for (const [url, status] of refusals) {
+    it(`refuses ${url} with ${status}`, async () => {
+      const res = await get(url);
+      assert.equal(res.status, status);
+      assert.equal(res.body.success, false);
+    });
+  }
+});
+
+describe('customer orders', () => {
+  it('lists the earlier orders of a phone number with their items', async () => {
+    const phone = (
+      s.db.prepare('SELECT customer_phone FROM orders ORDER BY id LIMIT 1').get() as {
+        customer_phone: string;
+      }
+    ).customer_phone;
+    const { body } = await get(`/customer-orders?phone=${phone}`);
+    assert.equal(body.success, true);
+    assert.ok(body.orders.length >= 1);
+    for (const o of body.orders) {
+      for (const key of ['id', 'type', 'total', 'created_at', 'status']) assert.ok(key in o, key);
+      assert.equal(typeof o.type, 'string');
+      assert.ok(o.items.length >= 1);
+      for (const i of o.items) assert.deepEqual(Object.keys(i).sort(), ['name', 'price', 'qty']);
+      const sum = o.items.reduce(
+        (acc: number, i: { qty: number; price: string }) => acc + i.qty * Number(i.price),
+        0,
+      );
+      assert.equal(Number(o.total).toFixed(2), sum.toFixed(2));
+    }
+  });
+
+  it('has none for an empty or unknown number', async () => {
+    assert.deepEqual((await get('/customer-orders?phone=')).body.orders, []);
+    assert.deepEqual((await get('/customer-orders?phone=00000000000')).body.orders, []);
+  });
+});
+
+describe('creating an order', () => {
+  const shipment = () => shipmentWhere(s.db, 'consignee_phone_1 IS NOT NULL');
+  const address = () => {
+    const book = addressBook();
+    const barangay = book.barangays('Cebu', 'City of Cebu')![0];
+    return { province: 'Cebu', city: 'City of Cebu', barangay };
+  };
+  const valid = () => ({
+    shipment_id: shipment(),
+    order_type_id: 1,
+    customer_phone: '09171234567',
+    customer_name: 'Maria Santos',
+    ...address(),
+    address_details: '12 Rizal St.',
+    process_date: '2025-03-08',
+    notes: null,
+    items: [
+      {
+        product_id: 1,
+        item_name: 'Herbal Slimming Coffee (10 sachets)',
+        quantity: 3,
+        unit_price: 499,
+      },
+      { product_id: 3, item_name: 'Wireless Earbuds Pro', quantity: 1, unit_price: 150.5 },
+    ],
+  });
+  const orderCount = () =>
+    (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+  const itemCount = () =>
+    (s.db.prepare('SELECT COUNT(*) AS n FROM order_items').get() as { n: number }).n;
+
+  it('stores the order with its items, its total and the call log', async () => {
+    const logId = (
+      await s.call('POST', '/create-draft-log', {
+        body: { shipment_id: shipment(), phone_number: '09171234567' },
+      })
+    ).json().log_id;
+    const res = await s.call('POST', '/orders', {
+      body: { ...valid(), telemarketing_log_id: logId },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const body = res.json();
+    assert.equal(body.success, true);
+    assert.equal(typeof body.message, 'string');
+    const order = s.db.prepare('SELECT * FROM orders WHERE id = ?').get(body.order_id) as Record<
+      string,
+      unknown
+    >;
+    assert.equal(order.total, 1647.5);
+    assert.equal(order.telemarketing_log_id, logId);
+    assert.equal(order.agent_id, 1);
+    assert.equal(order.notes, null);
+    const items = s.db
+      .prepare('SELECT quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY id')
+      .all(body.order_id);
+    assert.deepEqual(items, [
+      { quantity: 3, unit_price: 499 },
+      { quantity: 1, unit_price: 150.5 },
+    ]);
+    // It now shows in the customer's history.
+    const history = (await get('/customer-orders?phone=09171234567')).body.orders;
+    assert.equal(history[0].id, body.order_id);
+    assert.equal(history[0].total, '1647.50');
+  });
+
+  const otherAgentsLog = () => {
+    const other = s.db.prepare('SELECT id FROM call_logs WHERE agent_id != 1 LIMIT 1').get() as {
+      id: number;
+    };
+    return other.id;
+  };
+  const refusals: [string, () => unknown, number][] = [
+    ['a missing order type', () => ({ ...valid(), order_type_id: undefined }), 400],
+    ['an unknown order type', () => ({ ...valid(), order_type_id: 99 }), 422],
+    ['an order type as text', () => ({ ...valid(), order_type_id: '1' }), 400],
+    ['an unknown shipment', () => ({ ...valid(), shipment_id: 99999 }), 404],
+    [
+      'another agent’s shipment',
+      () => ({
+        ...valid(),
+        shipment_id: (
+          s.db.prepare('SELECT id FROM shipments WHERE assigned_agent_id = 6').get() as {
+            id: number;
+          }
+        ).id,
+      }),
+      404,
+    ],
+    ['an unknown barangay', () => ({ ...valid(), barangay: 'Atlantis' }), 422],
+    ['a city of another province', () => ({ ...valid(), province: 'Bohol' }), 422],
+    ['a process date that is no date', () => ({ ...valid(), process_date: '2025-13-01' }), 400],
+    ['no items', () => ({ ...valid(), items: [] }), 400],
+    ['items that are no list', () => ({ ...valid(), items: 'coffee' }), 400],
+    [
+      'an item without a product',
+      () => ({
+        ...valid(),
+        items: [{ product_id: null, item_name: '', quantity: 1, unit_price: 0 }],
+      }),
+      422,
+    ],
+    [
+      'an unknown product',
+      () => ({
+        ...valid(),
+        items: [{ product_id: 99, item_name: 'X', quantity: 1, unit_price: 5 }],
+      }),
+      422,
+    ],
+    [
+      'a quantity of 0',
+      () => ({
+        ...valid(),
+        items: [{ product_id: 1, item_name: 'X', quantity: 0, unit_price: 5 }],
+      }),
+      422,
+    ],
+    [
+      'a fractional quantity',
+      () => ({
+        ...valid(),
+        items: [{ product_id: 1, item_name: 'X', quantity: 1.5, unit_price: 5 }],
+      }),
+      400,
+    ],
+    [
+      'a price of 0 in the second item',
+      () => ({
+        ...valid(),
+        items: [
+          valid().items[0],
+          { product_id: 7, item_name: 'Mystery Gift Box', quantity: 1, unit_price: 0 },
+        ],
+      }),
+      422,
+    ],
+    [
+      'a price as text',
+      () => ({
+        ...valid(),
+        items: [{ product_id: 1, item_name: 'X', quantity: 1, unit_price: '499' }],
+      }),
+      400,
+    ],
+    [
+      'another agent’s call log',
+      () => ({ ...valid(), telemarketing_log_id: otherAgentsLog() }),
+      422,
+    ],
+    ['an unknown call log', () => ({ ...valid(), telemarketing_log_id: 999999 }), 422],
+    ['a list body', () => [valid()], 400],
+  ];
+  for (const [what, body, status] of refusals) {
+    it(`refuses ${what}, with a message, storing nothing`, async () => {
+      const [orders, items] = [orderCount(), itemCount()];
+      const res = await s.call('POST', '/orders', { body: body() });
+      assert.equal(res.statusCode, status, res.body);
+      assert.equal(res.json().success, false);
+      assert.equal(typeof res.json().message, 'string');
+      assert.deepEqual([orderCount(), itemCount()], [orders, items]);
+    });
+  }
+
+  it('names the item at fault', async () => {
+    const res = await s.call('POST', '/orders', {
+      body: {
+        ...valid(),
+        items: [
+          valid().items[0],
+          { product_id: 7, item_name: 'Mystery Gift Box', quantity: 1, unit_price: 0 },
+        ],
+      },
+    });
+    assert.equal(res.json().message, 'Please set a price for item 2');
+  });
+});

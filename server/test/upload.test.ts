@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { recordingsDir } from '../src/db';
+import { API, multipart, shipmentWhere, startTestServer, type TestServer } from './helpers';
+
+const LIMIT = 4096;
+let s: TestServer;
+before(async () => {
+  s = await startTestServer({ maxUploadBytes: LIMIT });
+});
+after(() => s.close());
+
+const WAV = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 5, 6, 7, 8]);
+
+async function upload(
+  fields: Record<string, string>,
+  file?: { name: string; bytes: Uint8Array; field?: string },
+) {
+  const { payload, headers } = await multipart(fields, file);
+  return s.app.inject({
+    method: 'POST',
+    url: `${API}/upload-recording`,
+    headers: { ...headers, authorization: `Bearer ${await s.token()}`, accept: 'application/json' },
+    payload,
+  });
+}
+
+const storedFiles = () => fs.readdirSync(recordingsDir(s.dataDir)).sort();
+const recordingCount = () =>
+  (s.db.prepare('SELECT COUNT(*) AS n FROM recordings').get() as { n: number }).n;
+
+async function draftFor(shipmentId: number) {
+  const res = await s.call('POST', '/create-draft-log', {
+    body: { shipment_id: shipmentId, phone_number: '09170001111' },
+  });
+  return res.json().log_id as number;
+}
+
+describe('recording upload', () => {
+  it('stores the file under its own name and links it to the draft log', async () => {
+    const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+    const logId = await draftFor(id);
+    const res = await upload(
+      {
+        shipment_id: String(id),
+        log_id: String(logId),
+        phone_number: '09170001111',
+        call_duration: '75',
+      },
+      { name: 'call_20250307_0900.wav', bytes: WAV },
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().success, true);
+    const row = s.db.prepare('SELECT * FROM recordings WHERE log_id = ?').get(logId) as Record<
+      string,
+      unknown
+    >;
+    assert.equal(row.shipment_id, id);
+    assert.equal(row.size_bytes, WAV.length);
+    assert.equal(row.call_duration, 75);
+    assert.match(row.file_name as string, new RegExp(`^${id}-[0-9a-f-]{36}\\.wav$`));
+    const stored = fs.readFileSync(path.join(recordingsDir(s.dataDir), row.file_name as string));
+    assert.deepEqual(new Uint8Array(stored), WAV);
+
+    const history = (await s.call('GET', `/call/${id}`)).json().call_history;
+    const entry = history.find((h: { id: number }) => h.id === logId);
+    assert.equal(entry.has_recording, true);
+    assert.equal(entry.disposition, null);
+  });
+
+  it('stores an upload without a log id, unlinked', async () => {
+    const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+    const res = await upload({ shipment_id: String(id) }, { name: 'rec.m4a', bytes: WAV });
+    assert.equal(res.json().success, true);
+    const row = s.db
+      .prepare('SELECT log_id, file_name FROM recordings ORDER BY id DESC LIMIT 1')
+      .get() as { log_id: number | null; file_name: string };
+    assert.equal(row.log_id, null);
+    assert.ok(row.file_name.endsWith('.m4a'));
+  });
+
+  const names = ['../../escape.wav', '/etc/passwd', '..\\..\\win.wav', 'a/b/c.sh', '.hidden'];
+  for (const name of names) {
+    it(`ignores the client file name ${JSON.stringify(name)}`, async () => {
+      const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+      const res = await upload({ shipment_id: String(id) }, { name, bytes: WAV });
+      assert.equal(res.json().success, true);
+      const row = s.db
+        .prepare('SELECT file_name FROM recordings ORDER BY id DESC LIMIT 1')
+        .get() as {
+        file_name: string;
+      };
+      assert.match(row.file_name, /^\d+-[0-9a-f-]{36}\.(wav|bin)$/);
+      assert.ok(storedFiles().includes(row.file_name));
+      assert.ok(!fs.existsSync(path.join(s.dataDir, 'escape.wav')));
+    });
+  }
+
+  const refusals: [
+    string,
+    () => Promise<[Record<string, string>, Parameters<typeof upload>[1]]>,
+    number,
+  ][] = [
+    [
+      'no file part',
+      async () => [{ shipment_id: String(shipmentWhere(s.db, '1=1')) }, undefined],
+      400,
+    ],
+    [
+      'a file under another field name',
+      async () => [
+        { shipment_id: String(shipmentWhere(s.db, '1=1')) },
+        { name: 'r.wav', bytes: WAV, field: 'file' },
+      ],
+      400,
+    ],
+    ['no shipment id', async () => [{}, { name: 'r.wav', bytes: WAV }], 400],
+    [
+      'a shipment id that is no number',
+      async () => [{ shipment_id: '1 OR 1=1' }, { name: 'r.wav', bytes: WAV }],
+      400,
+    ],
+    [
+      'an empty file',
+      async () => [
+        { shipment_id: String(shipmentWhere(s.db, '1=1')) },
+        { name: 'r.wav', bytes: new Uint8Array() },
+      ],
+      400,
+    ],
+    [
+      'a file over the size limit',
+      async () => [
+        { shipment_id: String(shipmentWhere(s.db, '1=1')) },
+        { name: 'big.wav', bytes: new Uint8Array(LIMIT + 1) },
+      ],
+      413,
+    ],
+    [
+      'another agent’s shipment',
+      async () => [
+        {
+          shipment_id: String(
+            (
+              s.db.prepare('SELECT id FROM shipments WHERE assigned_agent_id = 5').get() as {
+                id: number;
+              }
+            ).id,
+          ),
+        },
+        { name: 'r.wav', bytes: WAV },
+      ],
+      404,
+    ],
+    [
+      'a log of another shipment',
+      async () => {
+        const logId = await draftFor(shipmentWhere(s.db, 'last_called_at IS NULL'));
+        const other = shipmentWhere(s.db, 'last_called_at IS NULL AND id > ?', [
+          shipmentWhere(s.db, 'last_called_at IS NULL'),
+        ]);
+        return [
+          { shipment_id: String(other), log_id: String(logId) },
+          { name: 'r.wav', bytes: WAV },
+        ];
+      },
+      404,
+    ],
+  ];
+  for (const [what, make, status] of refusals) {
+    it(`refuses ${what} and keeps no file`, async () => {
+      const [fields, file] = await make();
+      const filesBefore = storedFiles();
+      const rowsBefore = recordingCount();
+      const res = await upload(fields, file);
+      assert.equal(res.statusCode, status);
+      assert.match(res.headers['content-type'] as string, /^application\/json/);
+      assert.equal(res.json().success, false);
+      assert.equal(typeof res.json().message, 'string');
+      assert.deepEqual(storedFiles(), filesBefore);
+      assert.equal(recordingCount(), rowsBefore);
+    });
+  }
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await s.call('POST', '/upload-recording', {
+      body: { shipment_id: 1 },
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json().success, false);
+  });
+});
