@@ -13,6 +13,7 @@ import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provid
 import { CallScreen } from './screens/call_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { SetupRoute } from './screens/setup_screen';
 import { getPreferences } from './services/preferences';
 import { theme } from './theme';
 import { MessageBarHost } from './ui/message_bar';
@@ -62,6 +63,7 @@ function SignedIn() {
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Setup" component={SetupRoute} />
         <Stack.Screen name="Call" component={CallScreen} />
       </Stack.Navigator>
     </NavigationContainer>

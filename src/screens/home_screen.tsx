@@ -23,7 +23,6 @@ function placeholder(label: string): React.ComponentType {
 }
 
 const DashboardPlaceholder = placeholder('Dashboard');
-const QueuePlaceholder = placeholder('Queue');
 const CallbacksPlaceholder = placeholder('Callbacks');
 const ProfilePlaceholder = placeholder('Profile');
 
@@ -124,9 +123,13 @@ export function HomeScreen() {
   const Body = s._screens[s._currentIndex];
   return (
     <View style={styles.page} testID="home-tabs">
-      <View style={styles.body}>
-        {/* Keyed by tab: leaving a tab unmounts it, coming back loads afresh. */}
-        <Body key={TABS[s._currentIndex].key} />
+      {/* Keyed by tab: leaving a tab unmounts it, coming back loads afresh. */}
+      <View
+        style={styles.body}
+        key={TABS[s._currentIndex].key}
+        testID={`home-tab-${TABS[s._currentIndex].key}`}
+      >
+        <Body />
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: s._currentIndex, routes: ROUTES }}

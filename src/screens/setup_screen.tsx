@@ -1,8 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import type { RootStackParamList } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
 import { PRIMARY_BLUE } from '../theme';
 import { AppBar, AppBarAction } from '../ui/app_bar';
@@ -276,6 +278,19 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
       </ScrollView>
     </View>
   );
+}
+
+/** The wizard as a screen of its own on the stack (opened from the profile): leaves once. */
+export function SetupRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Setup'>) {
+  const left = React.useRef(false);
+  const onSetupComplete = React.useCallback(() => {
+    // Overlapping checks and the button can each report completion.
+    if (left.current) return;
+    left.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Home');
+  }, [navigation]);
+  return <SetupScreen onSetupComplete={onSetupComplete} />;
 }
 
 function _buildHeader(complete: boolean) {
