@@ -89,143 +89,145 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
     <>
       {open && (
         <Surface style={styles.panel} elevation={4} testID="sim-panel">
-          <View style={styles.header}>
-            <Text variant="titleMedium" style={styles.grow}>
-              Simulated phone
-            </Text>
-            <IconButton
-              icon="close"
-              size={20}
-              onPress={() => setOpen(false)}
-              accessibilityLabel="Close the simulated phone"
-              testID="sim-panel-close"
-            />
-          </View>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            {s.pendingDialog && (
-              <Surface style={styles.dialog} elevation={2} testID="sim-dialog">
-                <Text variant="labelSmall" style={styles.muted}>
-                  System dialog
-                </Text>
-                <Text variant="titleSmall" testID={`sim-dialog-${s.pendingDialog}`}>
-                  {DIALOGS[s.pendingDialog].title}
-                </Text>
-                <Text variant="bodySmall">{DIALOGS[s.pendingDialog].body}</Text>
-                {s.dialogsWaiting > 0 && (
-                  <Text variant="bodySmall" style={styles.muted}>
-                    {`${s.dialogsWaiting} more waiting`}
-                  </Text>
-                )}
-                <View style={styles.row}>
-                  <Button onPress={tap(() => phone.respond(false))} testID="sim-dialog-refuse">
-                    Refuse
-                  </Button>
-                  <Button
-                    mode="contained"
-                    onPress={tap(() => phone.respond(true))}
-                    testID="sim-dialog-accept"
-                  >
-                    Accept
-                  </Button>
-                </View>
-              </Surface>
-            )}
-
-            {s.settingsPage === 'accessibility' && (
-              <Surface style={styles.dialog} elevation={2} testID="sim-accessibility-page">
-                <Text variant="labelSmall" style={styles.muted}>
-                  Settings › Accessibility › Vantrel
-                </Text>
-                <View style={styles.switchRow}>
-                  <Text style={styles.grow}>Use Vantrel</Text>
-                  <Switch
-                    value={s.setup.isAccessibilityEnabled}
-                    onValueChange={(v) => phone.configure({ isAccessibilityEnabled: v })}
-                    testID="sim-accessibility-switch"
-                  />
-                </View>
-                <Button onPress={tap(() => phone.closeSettings())} testID="sim-settings-back">
-                  Back to Vantrel
-                </Button>
-              </Surface>
-            )}
-
-            <Text variant="labelLarge">Call</Text>
-            {s.call ? (
-              <View testID="sim-call">
-                <Text testID="sim-call-number">{s.call.number}</Text>
-                <Text testID="sim-call-state">
-                  {CALL_LABELS[s.call.state] + (connected ? ` ${clock(s.call.seconds)}` : '')}
-                </Text>
-                <Text variant="bodySmall" style={styles.muted}>
-                  {[
-                    s.call.muted && 'muted',
-                    s.call.speaker && 'speaker',
-                    s.call.onHold && 'on hold',
-                  ]
-                    .filter(Boolean)
-                    .join(' · ') || 'microphone on'}
-                </Text>
-                <View style={styles.row}>
-                  {!connected && (
-                    <>
-                      <Button onPress={tap(() => phone.decline())} testID="sim-call-decline">
-                        Decline
-                      </Button>
-                      <Button
-                        mode="contained"
-                        onPress={tap(() => phone.answer())}
-                        testID="sim-call-answer"
-                      >
-                        Answer
-                      </Button>
-                    </>
-                  )}
-                  {connected && (
-                    <Button
-                      mode="contained"
-                      onPress={tap(() => phone.hangUp())}
-                      testID="sim-call-hangup"
-                    >
-                      Hang up
-                    </Button>
-                  )}
-                </View>
-              </View>
-            ) : (
-              <Text style={styles.muted} testID="sim-no-call">
-                No call
+          <View style={styles.panelInner}>
+            <View style={styles.header}>
+              <Text variant="titleMedium" style={styles.grow}>
+                Simulated phone
               </Text>
-            )}
-            <View style={styles.switchRow}>
-              <Text
-                style={styles.grow}
-              >{`Answer automatically after ${AUTO_ANSWER_MS / 1000} s`}</Text>
-              <Switch
-                value={s.autoAnswerMs !== null}
-                onValueChange={(v) => phone.setAutoAnswer(v ? AUTO_ANSWER_MS : null)}
-                testID="sim-auto-answer-switch"
+              <IconButton
+                icon="close"
+                size={20}
+                onPress={() => setOpen(false)}
+                accessibilityLabel="Close the simulated phone"
+                testID="sim-panel-close"
               />
             </View>
-            {s.lastRecordingPath && (
-              <Text variant="bodySmall" style={styles.muted} testID="sim-last-recording">
-                {`Last recording: ${s.lastRecordingPath}`}
-              </Text>
-            )}
+            <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+              {s.pendingDialog && (
+                <Surface style={styles.dialog} elevation={2} testID="sim-dialog">
+                  <Text variant="labelSmall" style={styles.muted}>
+                    System dialog
+                  </Text>
+                  <Text variant="titleSmall" testID={`sim-dialog-${s.pendingDialog}`}>
+                    {DIALOGS[s.pendingDialog].title}
+                  </Text>
+                  <Text variant="bodySmall">{DIALOGS[s.pendingDialog].body}</Text>
+                  {s.dialogsWaiting > 0 && (
+                    <Text variant="bodySmall" style={styles.muted}>
+                      {`${s.dialogsWaiting} more waiting`}
+                    </Text>
+                  )}
+                  <View style={styles.row}>
+                    <Button onPress={tap(() => phone.respond(false))} testID="sim-dialog-refuse">
+                      Refuse
+                    </Button>
+                    <Button
+                      mode="contained"
+                      onPress={tap(() => phone.respond(true))}
+                      testID="sim-dialog-accept"
+                    >
+                      Accept
+                    </Button>
+                  </View>
+                </Surface>
+              )}
 
-            <Divider style={styles.divider} />
-            <Text variant="labelLarge">Phone settings</Text>
-            {SETUP_KEYS.map((key) => (
-              <View style={styles.switchRow} key={key}>
-                <Text style={styles.grow}>{SETUP_LABELS[key]}</Text>
+              {s.settingsPage === 'accessibility' && (
+                <Surface style={styles.dialog} elevation={2} testID="sim-accessibility-page">
+                  <Text variant="labelSmall" style={styles.muted}>
+                    Settings › Accessibility › Vantrel
+                  </Text>
+                  <View style={styles.switchRow}>
+                    <Text style={styles.grow}>Use Vantrel</Text>
+                    <Switch
+                      value={s.setup.isAccessibilityEnabled}
+                      onValueChange={(v) => phone.configure({ isAccessibilityEnabled: v })}
+                      testID="sim-accessibility-switch"
+                    />
+                  </View>
+                  <Button onPress={tap(() => phone.closeSettings())} testID="sim-settings-back">
+                    Back to Vantrel
+                  </Button>
+                </Surface>
+              )}
+
+              <Text variant="labelLarge">Call</Text>
+              {s.call ? (
+                <View testID="sim-call">
+                  <Text testID="sim-call-number">{s.call.number}</Text>
+                  <Text testID="sim-call-state">
+                    {CALL_LABELS[s.call.state] + (connected ? ` ${clock(s.call.seconds)}` : '')}
+                  </Text>
+                  <Text variant="bodySmall" style={styles.muted}>
+                    {[
+                      s.call.muted && 'muted',
+                      s.call.speaker && 'speaker',
+                      s.call.onHold && 'on hold',
+                    ]
+                      .filter(Boolean)
+                      .join(' · ') || 'microphone on'}
+                  </Text>
+                  <View style={styles.row}>
+                    {!connected && (
+                      <>
+                        <Button onPress={tap(() => phone.decline())} testID="sim-call-decline">
+                          Decline
+                        </Button>
+                        <Button
+                          mode="contained"
+                          onPress={tap(() => phone.answer())}
+                          testID="sim-call-answer"
+                        >
+                          Answer
+                        </Button>
+                      </>
+                    )}
+                    {connected && (
+                      <Button
+                        mode="contained"
+                        onPress={tap(() => phone.hangUp())}
+                        testID="sim-call-hangup"
+                      >
+                        Hang up
+                      </Button>
+                    )}
+                  </View>
+                </View>
+              ) : (
+                <Text style={styles.muted} testID="sim-no-call">
+                  No call
+                </Text>
+              )}
+              <View style={styles.switchRow}>
+                <Text
+                  style={styles.grow}
+                >{`Answer automatically after ${AUTO_ANSWER_MS / 1000} s`}</Text>
                 <Switch
-                  value={s.setup[key]}
-                  onValueChange={(v) => phone.configure({ [key]: v })}
-                  testID={`sim-setup-${key}`}
+                  value={s.autoAnswerMs !== null}
+                  onValueChange={(v) => phone.setAutoAnswer(v ? AUTO_ANSWER_MS : null)}
+                  testID="sim-auto-answer-switch"
                 />
               </View>
-            ))}
-          </ScrollView>
+              {s.lastRecordingPath && (
+                <Text variant="bodySmall" style={styles.muted} testID="sim-last-recording">
+                  {`Last recording: ${s.lastRecordingPath}`}
+                </Text>
+              )}
+
+              <Divider style={styles.divider} />
+              <Text variant="labelLarge">Phone settings</Text>
+              {SETUP_KEYS.map((key) => (
+                <View style={styles.switchRow} key={key}>
+                  <Text style={styles.grow}>{SETUP_LABELS[key]}</Text>
+                  <Switch
+                    value={s.setup[key]}
+                    onValueChange={(v) => phone.configure({ [key]: v })}
+                    testID={`sim-setup-${key}`}
+                  />
+                </View>
+              ))}
+            </ScrollView>
+          </View>
         </Surface>
       )}
       <View style={styles.buttonSpot}>
@@ -258,8 +260,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: '#FFFFFF',
     zIndex: 1000,
-    overflow: 'hidden',
   },
+  panelInner: { borderRadius: 16, overflow: 'hidden', flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingTop: 4 },
   body: { flexGrow: 0 },
   bodyContent: { paddingHorizontal: 16, paddingBottom: 16, gap: 6 },

@@ -1,0 +1,158 @@
+import {
+  EVENT_CHANNEL,
+  EventChannel,
+  getTransport,
+  isSimulatorTransport,
+  METHOD_CHANNEL,
+  MethodChannel,
+  setTransport,
+  type Transport,
+} from './channels';
+import { getPhoneSimulator, PhoneSimulator, resetPhoneSimulator } from './phone_simulator';
+
+function recordingTransport() {
+  const calls: unknown[][] = [];
+  const t: Transport = {
+    invoke: (channel, method, args) => {
+      calls.push(['invoke', channel, method, args]);
+      return Promise.resolve('answer');
+    },
+    listen: (channel, onEvent) => {
+      calls.push(['listen', channel]);
+      onEvent({ event: 'hello' });
+      return () => calls.push(['cancel', channel]);
+    },
+  };
+  return { t, calls };
+}
+
+describe('channels', () => {
+  it('send their own name, the method and its arguments over the transport', async () => {
+    const { t, calls } = recordingTransport();
+    const method = new MethodChannel(METHOD_CHANNEL, () => t);
+    await expect(method.invokeMethod('makeCall', { number: '1' })).resolves.toBe('answer');
+    const got: unknown[] = [];
+    const cancel = new EventChannel(EVENT_CHANNEL, () => t).listen((e) => got.push(e));
+    cancel();
+    expect(calls).toEqual([
+      ['invoke', 'com.vantrel/native', 'makeCall', { number: '1' }],
+      ['listen', 'com.vantrel/call_events'],
+      ['cancel', 'com.vantrel/call_events'],
+    ]);
+    expect(got).toEqual([{ event: 'hello' }]);
+  });
+
+  it('a transport that throws at once still answers with a rejection', async () => {
+    const t = {
+      invoke: () => {
+        throw new Error('bridge gone');
+      },
+      listen: () => () => {},
+    };
+    const p = new MethodChannel(METHOD_CHANNEL, () => t).invokeMethod('getSetupStatus');
+    await expect(p).rejects.toThrow('bridge gone');
+  });
+
+  it('read the transport at each use, so the seam can be swapped later', async () => {
+    const method = new MethodChannel(METHOD_CHANNEL);
+    const { t, calls } = recordingTransport();
+    setTransport(t);
+    await method.invokeMethod('endCall');
+    expect(calls).toEqual([['invoke', METHOD_CHANNEL, 'endCall', undefined]]);
+  });
+});
+
+describe('the transport', () => {
+  it('is the app-wide simulated phone where there is no native module', () => {
+    jest.isolateModules(() => {
+      const channels = jest.requireActual<typeof import('./channels')>('./channels');
+      const sim = jest.requireActual<typeof import('./phone_simulator')>('./phone_simulator');
+      expect(channels.getTransport()).toBe(sim.getPhoneSimulator());
+      expect(channels.isSimulatorTransport()).toBe(true);
+    });
+  });
+
+  it('a later setTransport wins over a reset phone, and a later reset over setTransport', () => {
+    const { t } = recordingTransport();
+    const phone = resetPhoneSimulator();
+    expect(getTransport()).toBe(phone);
+    setTransport(t);
+    expect(getTransport()).toBe(t);
+    expect(isSimulatorTransport()).toBe(false);
+    const fresh = resetPhoneSimulator();
+    expect(getTransport()).toBe(fresh);
+    expect(getPhoneSimulator()).toBe(fresh);
+  });
+
+  it('the hosts serve the channel names the app uses', async () => {
+    const phone = resetPhoneSimulator();
+    await expect(phone.invoke(METHOD_CHANNEL, 'isMediaProjectionActive')).resolves.toBe(false);
+    expect(() => phone.listen(EVENT_CHANNEL, () => {})()).not.toThrow();
+  });
+});
+
+describe('choosing the transport at start', () => {
+  const fakeNative = {
+    getSetupStatus: jest.fn(async () => ({ isDefaultDialer: true })),
+    addListener: () => ({ remove: () => {} }),
+  };
+
+  // The real optional-module lookup reads the modules the host installed on globalThis.expo.
+  const installed = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo
+    .modules;
+
+  afterEach(() => {
+    jest.dontMock('react-native');
+    delete installed.VantrelNative;
+    delete globalThis.vantrelPhone;
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  function load(os: string, nativeModule: object | null) {
+    if (nativeModule) installed.VantrelNative = nativeModule;
+    jest.doMock('react-native', () => ({ Platform: { OS: os } }));
+    let loaded!: {
+      channels: typeof import('./channels');
+      script: typeof import('./phone_simulator/script_api');
+      sim: typeof import('./phone_simulator/phone_simulator');
+    };
+    jest.isolateModules(() => {
+      loaded = {
+        channels: jest.requireActual('./channels'),
+        script: jest.requireActual('./phone_simulator/script_api'),
+        sim: jest.requireActual('./phone_simulator/phone_simulator'),
+      };
+    });
+    return loaded;
+  }
+
+  it('uses the native module when it is present, and never offers the script API', async () => {
+    const { channels, script, sim } = load('android', fakeNative);
+    const transport = channels.getTransport();
+    expect(transport).not.toBeInstanceOf(sim.PhoneSimulator);
+    await expect(transport.invoke(METHOD_CHANNEL, 'getSetupStatus')).resolves.toEqual({
+      isDefaultDialer: true,
+    });
+    expect(script.installScriptApi()).toBe(false);
+    expect(globalThis.vantrelPhone).toBeUndefined();
+  });
+
+  it('on the web build chooses the simulator, installs window.vantrelPhone and keeps settings', async () => {
+    const saved = new Map<string, string>();
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (k: string) => saved.get(k) ?? null,
+      setItem: (k: string, v: string) => saved.set(k, v),
+    };
+    const { channels, sim } = load('web', null);
+    expect(channels.getTransport()).toBeInstanceOf(sim.PhoneSimulator);
+    globalThis.vantrelPhone!.configure({ isDefaultDialer: true });
+    expect(JSON.parse(saved.get('vantrel.simulator')!).setup.isDefaultDialer).toBe(true);
+  });
+
+  it('off the web build the simulator keeps no settings and installs no script API', async () => {
+    const { channels, sim } = load('ios', null);
+    const phone = channels.getTransport() as PhoneSimulator;
+    expect(phone).toBeInstanceOf(sim.PhoneSimulator);
+    expect(globalThis.vantrelPhone).toBeUndefined();
+  });
+});
