@@ -1,0 +1,630 @@
+// What the call screen draws for a state, and that its taps reach the state object.
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import {
+  DatePickerModal,
+  TimePickerModal,
+  en,
+  registerTranslation,
+} from 'react-native-paper-dates';
+
+// eslint-disable-next-line no-restricted-imports -- tests play the phone
+import {
+  type PhoneSimulator,
+  resetPhoneSimulator,
+} from '../platform/phone_simulator/phone_simulator';
+import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import type { JsonRecord } from '../services/records';
+import { theme } from '../theme';
+import { dismissMessage } from '../ui/message_bar';
+import { CallScreen, _CallScreenState } from './call_screen';
+import {
+  CHIP_TINTS,
+  CallScreenView,
+  _buildCallbackBanner,
+  _buildCustomerCard,
+  _buildInCallBanner,
+  _buildPhoneButtons,
+  dispositionTint,
+} from './call_screen_view';
+
+// The date pickers' colour package ships as an ES module that jest does not transform here;
+// the CommonJS release of the same package stands in.
+jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
+
+const SHIPMENT: JsonRecord = {
+  id: 5,
+  consignee_name: 'Maria Santos',
+  waybill_no: 'WB-0005',
+  consignee_phone_1: '09171234567',
+  consignee_phone_2: '09181234567',
+  status_name: 'Pending',
+  item_description: 'Rice cooker',
+  cod_amount: '1500.00',
+  sender_name: 'Luzon Gadgets',
+  consignee_city: 'Quezon City',
+  consignee_province: 'Metro Manila',
+  telemarketing_attempt_count: 2,
+};
+
+const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
+const NO_ANSWER = { id: 4, name: 'No Answer' };
+
+/** A picker's component as the renderer sees it (the exports are memo wrappers). */
+function pickerType(component: unknown): React.ComponentType<any> {
+  const memo = component as { type?: React.ComponentType<any> };
+  return memo.type ?? (component as React.ComponentType<any>);
+}
+
+const nav = { goBack: jest.fn(), dispatch: jest.fn() };
+
+/** A state as loaded, with `fields` on top; never opened, so nothing runs. */
+function stateWith(fields: Partial<Record<keyof _CallScreenState, unknown>> = {}) {
+  const s = new _CallScreenState(5, nav);
+  Object.assign(s, { _isLoading: false, _shipment: SHIPMENT, ...fields });
+  return s;
+}
+
+/** Renders one piece per case in a single tree; returns a query scope per case. */
+function renderCases<T>(cases: T[], build: (c: T) => React.ReactNode) {
+  render(
+    <PaperProvider theme={theme}>
+      {cases.map((c, i) => (
+        <View key={i} testID={`case-${i}`}>
+          {build(c)}
+        </View>
+      ))}
+    </PaperProvider>,
+  );
+  return (i: number) => within(screen.getByTestId(`case-${i}`));
+}
+
+function renderView(s: _CallScreenState) {
+  render(
+    <PaperProvider theme={theme}>
+      <CallScreenView s={s} />
+    </PaperProvider>,
+  );
+}
+
+type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+// Icons draw as glyphs of the private use area; the tests read the words only.
+const GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
+
+/** The words an element shows, icons left out. */
+function textIn(el: ReactTestInstance | null): string {
+  if (el === null) throw new Error('No such element');
+  return el.children
+    .map((c: string | ReactTestInstance) => (typeof c === 'string' ? c : textIn(c)))
+    .join('')
+    .replace(GLYPHS, '');
+}
+
+/** The nearest background colour at or above an element. */
+function backgroundOf(el: ReactTestInstance): string | undefined {
+  for (let at: ReactTestInstance | null = el; at; at = at.parent) {
+    const color = StyleSheet.flatten(at.props.style)?.backgroundColor;
+    if (color !== undefined) return color as string;
+  }
+  return undefined;
+}
+
+beforeAll(() => registerTranslation('en', en));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
+  dismissMessage();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('dial buttons', () => {
+  it.each<{ name: string; shipment: JsonRecord; inCall?: boolean; shown: string[] }>([
+    { name: 'both numbers', shipment: SHIPMENT, shown: ['09171234567', '09181234567'] },
+    {
+      name: 'phone 2 empty',
+      shipment: { ...SHIPMENT, consignee_phone_2: '' },
+      shown: ['09171234567'],
+    },
+    {
+      name: 'phone 1 missing',
+      shipment: { ...SHIPMENT, consignee_phone_1: null },
+      shown: ['09181234567'],
+    },
+    { name: 'neither', shipment: { id: 5 }, shown: [] },
+  ])('$name', ({ shipment, shown }) => {
+    const scope = renderCases([stateWith({ _shipment: shipment })], _buildPhoneButtons);
+    const buttons = scope(0).queryAllByRole('button');
+    expect(buttons.map((b) => within(b).queryByText(/^\d+$/)?.props.children)).toEqual(shown);
+    // The second number is the outlined button, also when it stands alone.
+    expect(scope(0).queryByTestId('dial-phone-2') !== null).toBe(shown.includes('09181234567'));
+  });
+
+  it('are disabled during a call, and only then', () => {
+    const scope = renderCases([false, true], (inCall) =>
+      _buildPhoneButtons(stateWith({ _inCall: inCall })),
+    );
+    for (const [i, disabled] of [
+      [0, false],
+      [1, true],
+    ] as const) {
+      for (const b of scope(i).getAllByRole('button')) {
+        expect(b.props.accessibilityState?.disabled ?? false).toBe(disabled);
+      }
+    }
+  });
+});
+
+describe('customer card', () => {
+  it('shows the head and the rows whose condition holds, in order', () => {
+    renderCases([stateWith()], _buildCustomerCard);
+    for (const text of ['Maria Santos', 'WB-0005', 'Pending']) screen.getByText(text);
+    const rows = screen.getAllByTestId(/^info-/).map((r) => r.props.testID);
+    expect(rows).toEqual(['info-Item', 'info-COD', 'info-Shop', 'info-Location', 'info-Attempts']);
+    expect(textIn(within(screen.getByTestId('info-Location')).getByText(/Quezon City/))).toBe(
+      'Location: Quezon City, Metro Manila',
+    );
+  });
+
+  it.each<{ name: string; extra: JsonRecord; row: string; value: string | null }>([
+    { name: 'COD as text', extra: { cod_amount: '1500.00' }, row: 'COD', value: 'COD: P1500.00' },
+    { name: 'COD as a number', extra: { cod_amount: 450 }, row: 'COD', value: 'COD: P450' },
+    { name: 'COD of 0', extra: { cod_amount: 0 }, row: 'COD', value: null },
+    { name: 'COD of empty text', extra: { cod_amount: '' }, row: 'COD', value: null },
+    { name: 'COD not a number', extra: { cod_amount: 'n/a' }, row: 'COD', value: null },
+    { name: 'COD absent', extra: { cod_amount: null }, row: 'COD', value: null },
+    {
+      name: 'attempts absent',
+      extra: { telemarketing_attempt_count: null },
+      row: 'Attempts',
+      value: 'Attempts: 0',
+    },
+    {
+      name: 'attempts as text',
+      extra: { telemarketing_attempt_count: '3' },
+      row: 'Attempts',
+      value: 'Attempts: 3',
+    },
+    { name: 'no item', extra: { item_description: null }, row: 'Item', value: null },
+    { name: 'no shop', extra: { sender_name: null }, row: 'Shop', value: null },
+    { name: 'no city', extra: { consignee_city: null }, row: 'Location', value: null },
+    {
+      name: 'no province',
+      extra: { consignee_province: null },
+      row: 'Location',
+      value: 'Location: Quezon City, ',
+    },
+  ])('$name', ({ extra, row, value }) => {
+    const scope = renderCases([stateWith({ _shipment: { ...SHIPMENT, ...extra } })], (s) =>
+      _buildCustomerCard(s),
+    );
+    const found = scope(0).queryByTestId(`info-${row}`);
+    if (value === null) expect(found).toBeNull();
+    else expect(textIn(found)).toBe(value);
+  });
+
+  it('leaves the head empty without names', () => {
+    renderCases([stateWith({ _shipment: { id: 5 } })], _buildCustomerCard);
+    expect(screen.getAllByTestId(/^info-/)).toHaveLength(1);
+    expect(textIn(screen.getByTestId('info-Attempts'))).toBe('Attempts: 0');
+  });
+});
+
+describe('in-call banner', () => {
+  const cases: {
+    state: string;
+    hold?: boolean;
+    seconds?: number;
+    label: string;
+    duration: string | null;
+  }[] = [
+    { state: 'active', seconds: 3725, label: 'Call Active', duration: '62:05' },
+    { state: 'dialing', label: 'Dialing...', duration: null },
+    { state: 'ringing', label: 'Ringing...', duration: null },
+    { state: 'connecting', label: 'Connecting...', duration: null },
+    { state: 'holding', label: 'HOLDING', duration: null },
+    { state: 'idle', label: 'IDLE', duration: null },
+    { state: 'active', hold: true, seconds: 75, label: 'On Hold', duration: '01:15' },
+    { state: 'holding', hold: true, seconds: 9, label: 'On Hold', duration: '00:09' },
+  ];
+
+  it('labels every state, with the duration only when active or on hold', () => {
+    const scope = renderCases(cases, (c) =>
+      _buildInCallBanner(
+        stateWith({
+          _inCall: true,
+          _callState: c.state,
+          _isOnHold: !!c.hold,
+          _callDuration: c.seconds ?? 0,
+        }),
+      ),
+    );
+    cases.forEach((c, i) => {
+      expect(textIn(scope(i).getByTestId('call-state-label'))).toBe(c.label);
+      const duration = scope(i).queryByTestId('call-duration');
+      if (c.duration === null) expect(duration).toBeNull();
+      else expect(textIn(duration)).toBe(c.duration);
+      // "Recording" goes with the running duration, but not on hold.
+      expect(scope(i).queryByText('Recording') !== null).toBe(c.duration !== null && !c.hold);
+      expect(
+        StyleSheet.flatten(scope(i).getByTestId('in-call-banner').props.style).borderColor,
+      ).toBe(c.hold ? '#EF6C00' : '#2E7D32');
+      expect(scope(i).getByText(c.hold ? 'Resume' : 'Hold')).toBeTruthy();
+    });
+  });
+
+  it('draws each control from its flag, never disabled', () => {
+    const scope = renderCases(
+      [
+        { _isSpeakerOn: true, _isMuted: false, _isOnHold: false },
+        { _isSpeakerOn: false, _isMuted: true, _isOnHold: true },
+      ],
+      (flags) => _buildInCallBanner(stateWith({ _inCall: true, _callState: 'active', ...flags })),
+    );
+    const selected = (i: number, label: string) =>
+      scope(i).getByTestId(`control-${label}`).props.accessibilityState;
+    expect(selected(0, 'Speaker')).toEqual({ selected: true });
+    expect(selected(0, 'Mute')).toEqual({ selected: false });
+    expect(selected(0, 'Hold')).toEqual({ selected: false });
+    expect(selected(1, 'Speaker')).toEqual({ selected: false });
+    expect(selected(1, 'Mute')).toEqual({ selected: true });
+    expect(selected(1, 'Resume')).toEqual({ selected: true });
+    expect(scope(1).getByText('End Call')).toBeTruthy();
+  });
+});
+
+describe('callback banner', () => {
+  const minuteAgo = new Date(Date.parse('2025-03-06T10:00:00+08:00') - 60_000).toISOString();
+  const cases: { at: string; notes?: unknown; title: string; scheduled: string | null }[] = [
+    { at: 'next week', title: 'SCHEDULED CALLBACK', scheduled: null },
+    { at: minuteAgo, title: 'OVERDUE CALLBACK', scheduled: 'Scheduled: 3/6/2025 01:59' },
+    // Shown in the zone it was written in, not converted.
+    {
+      at: '2025-03-07T01:05:00Z',
+      title: 'SCHEDULED CALLBACK',
+      scheduled: 'Scheduled: 3/7/2025 01:05',
+    },
+    {
+      at: '2025-03-07 09:05:00',
+      notes: 'Busy at work',
+      title: 'SCHEDULED CALLBACK',
+      scheduled: 'Scheduled: 3/7/2025 09:05',
+    },
+    {
+      at: '2025-03-06 09:00:00',
+      notes: '',
+      title: 'OVERDUE CALLBACK',
+      scheduled: 'Scheduled: 3/6/2025 09:00',
+    },
+  ];
+
+  it('tells overdue from scheduled and shows the time and the last notes', () => {
+    const scope = renderCases(cases, (c) =>
+      _buildCallbackBanner(
+        stateWith({
+          _shipment: { ...SHIPMENT, callback_scheduled_at: c.at },
+          _callHistory: c.notes === undefined ? [] : [{ notes: c.notes }, { notes: 'older' }],
+        }),
+      ),
+    );
+    cases.forEach((c, i) => {
+      expect(scope(i).getByText(c.title)).toBeTruthy();
+      const line = scope(i).queryByText(/^Scheduled: /);
+      if (c.scheduled === null) expect(line).toBeNull();
+      else expect(textIn(line)).toBe(c.scheduled);
+      const notes = scope(i).queryByText(/^Last notes: /);
+      if (c.notes) expect(textIn(notes)).toBe(`Last notes: ${c.notes}`);
+      else expect(notes).toBeNull();
+    });
+  });
+});
+
+describe('disposition chips', () => {
+  it.each([
+    [{ marks_do_not_call: true, requires_callback: true, is_final: true }, CHIP_TINTS.red],
+    [{ requires_callback: true, is_final: true }, CHIP_TINTS.orange],
+    [{ is_final: true }, CHIP_TINTS.green],
+    [{ is_final: 1, requires_callback: 'true' }, CHIP_TINTS.grey],
+    [{}, CHIP_TINTS.grey],
+  ])('%j is tinted %s', (flags, tint) => {
+    expect(dispositionTint({ id: 1, name: 'X', ...flags })).toBe(tint);
+  });
+
+  it('tints at 30 % opacity', () => {
+    for (const tint of Object.values(CHIP_TINTS)) expect(tint).toMatch(/, 0\.3\)$/);
+  });
+});
+
+describe('the whole screen', () => {
+  it('shows only the title bar and a progress indicator while loading', () => {
+    renderView(stateWith({ _isLoading: true, _shipment: null }));
+    screen.getByText('Loading...');
+    screen.getByTestId('call-loading');
+    expect(screen.queryByTestId('customer-card')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  it('shows a plain message with the way back when there is no shipment', () => {
+    const s = stateWith({ _shipment: null, _loadError: 'This shipment was not found.' });
+    renderView(s);
+    screen.getByText('This shipment was not found.');
+    expect(screen.queryByTestId('customer-card')).toBeNull();
+    fireEvent.press(screen.getByText('Back'));
+    expect(nav.goBack).toHaveBeenCalled();
+  });
+
+  it('stacks the banners in their order above the card', () => {
+    renderView(
+      stateWith({
+        _shipment: { ...SHIPMENT, callback_scheduled_at: '2025-03-07 09:00:00' },
+        _inCall: true,
+        _callState: 'active',
+        _isUploading: true,
+        _aiSummary: '',
+        _calledToday: true,
+        _queueCount: 12,
+      }),
+    );
+    expect(screen.getAllByText('Maria Santos')).toHaveLength(2);
+    expect(textIn(screen.getByTestId('queue-count'))).toBe('12 left');
+    const order = screen
+      .getAllByTestId(
+        /-banner$|^ai-summary$|^customer-card$|^phone-buttons$|^disposition-selector$|^call-history$/,
+      )
+      .map((e) => e.props.testID);
+    expect(order).toEqual([
+      'in-call-banner',
+      'upload-banner',
+      'callback-banner',
+      'ai-summary',
+      'called-today-banner',
+      'customer-card',
+      'phone-buttons',
+      'disposition-selector',
+      'call-history',
+    ]);
+  });
+
+  it.each<{ name: string; fields: Record<string, unknown>; banner: string | null }>([
+    {
+      name: 'a call that ended with 0 s',
+      fields: { _callDuration: 0, _recordingPath: '/sim/a.wav' },
+      banner: null,
+    },
+    {
+      name: 'a call of 75 s without a recording',
+      fields: { _callDuration: 75 },
+      banner: 'Call duration: 01:15',
+    },
+    {
+      name: 'a recorded call of 62 s',
+      fields: { _callDuration: 62, _recordingPath: '/sim/a.wav' },
+      banner: 'Call duration: 01:02 Recorded',
+    },
+    { name: 'a call still running', fields: { _callDuration: 62, _inCall: true }, banner: null },
+  ])('the call-duration banner after $name', ({ fields, banner }) => {
+    renderView(stateWith(fields));
+    const found = screen.queryByTestId('call-duration-banner');
+    if (banner === null) expect(found).toBeNull();
+    else expect(textIn(found)).toBe(banner);
+  });
+
+  it('shows the AI box for an empty summary, hides it when there is none; title falls back to "Call"', () => {
+    const scope = renderCases(
+      [
+        stateWith({ _aiSummary: '' }),
+        stateWith({ _aiSummary: null, _shipment: { id: 5 }, _queueCount: 0 }),
+      ],
+      (s) => <CallScreenView s={s} />,
+    );
+    expect(textIn(scope(0).getByTestId('ai-summary'))).toBe('AI Summary');
+    expect(scope(1).queryByTestId('ai-summary')).toBeNull();
+    expect(scope(1).getByText('Call')).toBeTruthy();
+    expect(textIn(scope(1).getByTestId('queue-count'))).toBe('0 left');
+    expect(scope(1).queryByTestId('callback-banner')).toBeNull();
+    expect(scope(1).queryByTestId('called-today-banner')).toBeNull();
+  });
+
+  it('shows the callback picker only for a callback disposition, with the chosen values', () => {
+    const scope = renderCases(
+      [
+        stateWith({ _selectedDisposition: NO_ANSWER, _selectedDispositionId: 4 }),
+        stateWith({ _selectedDisposition: CALL_BACK, _selectedDispositionId: 2 }),
+        stateWith({
+          _selectedDisposition: CALL_BACK,
+          _selectedDispositionId: 2,
+          _callbackDate: { year: 2025, month: 3, day: 7 },
+          _callbackTime: { hour: 14, minute: 30 },
+        }),
+      ],
+      (s) => <CallScreenView s={s} />,
+    );
+    expect(scope(0).queryByTestId('callback-picker')).toBeNull();
+    expect(textIn(scope(1).getByTestId('callback-picker'))).toBe(
+      'Schedule CallbackSelect DateSelect Time',
+    );
+    const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric' }).resolvedOptions().hourCycle;
+    const label = time === 'h23' || time === 'h24' ? '14:30' : '2:30 PM';
+    expect(textIn(scope(2).getByTestId('callback-picker'))).toBe(
+      `Schedule Callback3/7/2025${label}`,
+    );
+  });
+
+  it('disables both save buttons while submitting, with a spinner on "Save & Next"', () => {
+    renderView(stateWith({ _isSubmitting: true }));
+    for (const id of ['save', 'save-next']) {
+      expect(screen.getByTestId(id).props.accessibilityState?.disabled).toBe(true);
+    }
+    expect(within(screen.getByTestId('save-next')).getByRole('progressbar')).toBeTruthy();
+  });
+});
+
+describe('call history', () => {
+  it('starts closed with its count, and opens on "No previous calls" when empty', () => {
+    const scope = renderCases([stateWith(), stateWith({ _historyExpanded: true })], (s) => (
+      <CallScreenView s={s} />
+    ));
+    expect(textIn(scope(0).getByTestId('history-toggle'))).toBe('Call History(0)');
+    expect(scope(0).queryByText('No previous calls')).toBeNull();
+    expect(scope(1).getByText('No previous calls')).toBeTruthy();
+  });
+
+  it('draws each entry with its fallbacks, dates in local time', () => {
+    const history: JsonRecord[] = [
+      {
+        disposition: 'Call Back',
+        created_at: '2025-03-05T01:05:00Z',
+        agent_name: 'Ana Reyes',
+        notes: 'Asked for tomorrow',
+        has_recording: true,
+        ai_analysis: 'Customer wants a morning call',
+      },
+      {
+        created_at: '2025-03-04 16:20:00',
+        agent_name: 7,
+        notes: '',
+        ai_analysis: '',
+        has_recording: 1,
+      },
+      { disposition: 'No Answer', created_at: 'last Tuesday' },
+    ];
+    renderView(stateWith({ _callHistory: history, _historyExpanded: true }));
+    expect(textIn(screen.getByTestId('history-toggle'))).toBe('Call History(3)');
+    expect(textIn(screen.getByTestId('history-0'))).toBe(
+      'Call Back3/5/2025 09:05by Ana ReyesAsked for tomorrowHas recordingCustomer wants a morning call',
+    );
+    expect(textIn(screen.getByTestId('history-1'))).toBe('Draft3/4/2025 16:20by 7');
+    expect(textIn(screen.getByTestId('history-2'))).toBe('No Answerlast Tuesdayby Unknown');
+  });
+});
+
+describe('the screen as the navigator shows it', () => {
+  let http: FakeHttp;
+  let phone: PhoneSimulator;
+  let log: jest.SpyInstance;
+
+  beforeEach(() => {
+    http = new FakeHttp();
+    phone = resetPhoneSimulator();
+    phone.configure({
+      isDefaultDialer: true,
+      isAccessibilityEnabled: true,
+      isMediaProjectionActive: true,
+    });
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    http.on(
+      'GET',
+      '/call/5',
+      jsonAnswer({
+        success: true,
+        shipment: SHIPMENT,
+        dispositions: [{ id: 1, name: 'Confirmed', is_final: true }, CALL_BACK, NO_ANSWER],
+        call_history: [],
+        queue_count: 3,
+      }),
+    );
+    http.on('POST', '/create-draft-log', jsonAnswer({ success: true, log_id: 11 }));
+  });
+
+  afterEach(() => log.mockRestore());
+
+  const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  async function show() {
+    const route = { key: 'Call-1', name: 'Call' as const, params: { shipmentId: 5 } };
+    const view = render(
+      <PaperProvider theme={theme}>
+        <CallScreen route={route} navigation={nav as never} />
+      </PaperProvider>,
+    );
+    screen.getByText('Loading...');
+    await advance();
+    return view;
+  }
+
+  it('loads, then follows a call from the dial button to its end', async () => {
+    const view = await show();
+    expect(screen.getAllByText('Maria Santos')).toHaveLength(2);
+    expect(textIn(screen.getByTestId('queue-count'))).toBe('3 left');
+    await act(async () => fireEvent.press(screen.getByText('09181234567')));
+    await advance();
+    expect(textIn(screen.getByTestId('call-state-label'))).toBe('Dialing...');
+    expect(screen.getByTestId('dial-phone-1').props.accessibilityState?.disabled).toBe(true);
+    await act(async () => phone.answer());
+    await advance(2000);
+    expect(textIn(screen.getByTestId('call-state-label'))).toBe('Call Active');
+    expect(textIn(screen.getByTestId('call-duration'))).toBe('00:02');
+    await act(async () => fireEvent.press(screen.getByTestId('control-Mute')));
+    await act(async () => fireEvent.press(screen.getByTestId('control-Hold')));
+    expect(screen.getByTestId('control-Mute').props.accessibilityState).toEqual({ selected: true });
+    expect(textIn(screen.getByTestId('call-state-label'))).toBe('On Hold');
+    expect(phone.state().call).toMatchObject({ muted: true, onHold: true });
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    await act(async () => fireEvent.press(screen.getByText('End Call')));
+    await advance();
+    expect(screen.queryByTestId('in-call-banner')).toBeNull();
+    expect(textIn(screen.getByTestId('call-duration-banner'))).toBe(
+      'Call duration: 00:02 Recorded',
+    );
+    view.unmount();
+  });
+
+  it('tints the chosen chip, opens the pickers on their first values, and saves', async () => {
+    await show();
+    fireEvent.press(screen.getByText('Call Back'));
+    expect(backgroundOf(screen.getByTestId('disposition-Call Back'))).toBe(CHIP_TINTS.orange);
+    expect(Object.values(CHIP_TINTS)).not.toContain(
+      backgroundOf(screen.getByTestId('disposition-No Answer')),
+    );
+
+    fireEvent.press(screen.getByText('Select Date'));
+    const datePicker = screen.UNSAFE_getByType(pickerType(DatePickerModal)).props;
+    expect(datePicker).toMatchObject({
+      mode: 'single',
+      date: new Date(2025, 2, 7),
+      validRange: { startDate: new Date(2025, 2, 6), endDate: new Date(2025, 5, 4) },
+    });
+    act(() => datePicker.onConfirm({ date: new Date(2025, 2, 8) }));
+    expect(screen.queryByText('Select Date')).toBeNull();
+    screen.getByText('3/8/2025');
+
+    for (const chosen of [{ hours: 14, minutes: 30 }, null]) {
+      fireEvent.press(screen.getByTestId('callback-time'));
+      const timePicker = screen.UNSAFE_getByType(pickerType(TimePickerModal)).props;
+      expect(timePicker).toMatchObject({ hours: 9, minutes: 0 });
+      act(() => (chosen ? timePicker.onConfirm(chosen) : timePicker.onDismiss()));
+    }
+    expect(screen.queryByText('Select Time')).toBeNull();
+
+    http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+    fireEvent.changeText(screen.getByTestId('notes'), 'Call in the afternoon');
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(JSON.parse(http.to('/call/5/log')[0].bodyText!)).toEqual({
+      disposition_id: 2,
+      notes: 'Call in the afternoon',
+      callback_at: '2025-03-08T14:30:00.000',
+      phone_called: '09171234567',
+    });
+    expect(nav.goBack).toHaveBeenCalled();
+
+    // Deselecting clears the choice: the picker reads "Select Date" again when it returns.
+    fireEvent.press(screen.getByText('Call Back'));
+    expect(screen.queryByTestId('callback-picker')).toBeNull();
+    fireEvent.press(screen.getByText('Call Back'));
+    screen.getByText('Select Date');
+    screen.getByText('Select Time');
+  });
+
+  it('opens and closes the history with a tap', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('history-toggle'));
+    screen.getByText('No previous calls');
+    fireEvent.press(screen.getByTestId('history-toggle'));
+    expect(screen.queryByText('No previous calls')).toBeNull();
+  });
+});
