@@ -8,6 +8,7 @@ import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { baseUrlCheck } from './config';
+import { PhoneSimulatorPanel } from './platform/phone_simulator/panel';
 import { type RootStackParamList } from './navigation';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { CallScreen } from './screens/call_screen';
@@ -41,6 +42,8 @@ export function registerPlugins(): void {
   });
 }
 
+const isWeb = Platform.OS === 'web';
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // On the web build a screen has an address, so a page reload returns to it.
@@ -58,7 +61,7 @@ const linking: LinkingOptions<RootStackParamList> = {
 function SignedIn() {
   return (
     <NavigationContainer
-      linking={Platform.OS === 'web' ? linking : undefined}
+      linking={isWeb ? linking : undefined}
       documentTitle={{ formatter: () => 'Vantrel' }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -108,6 +111,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
           <View style={styles.app}>
             {check.ok ? <Root /> : <ConfigError message={check.error} />}
             <MessageBarHost />
+            {isWeb ? <PhoneSimulatorPanel /> : null}
           </View>
         </AuthProviderView>
       </PaperProvider>
@@ -120,5 +124,3 @@ const styles = StyleSheet.create({
   error: { flex: 1, padding: 24, justifyContent: 'center', gap: 8 },
   errorTitle: { color: '#C62828' },
 });
-
-export const isWeb = Platform.OS === 'web';
