@@ -102,7 +102,7 @@ export async function multipart(
   if (file) {
     form.append(
       file.field ?? 'recording',
-      new Blob([file.bytes], { type: 'application/octet-stream' }),
+      new Blob([file.bytes.slice()], { type: 'application/octet-stream' }),
       file.name,
     );
   }

@@ -1,0 +1,188 @@
+// Browser journeys: the web build and the demo back-end in this process, one Chromium per
+// test file, and a fresh browser context (own storage) per page.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { it } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { REPO_ROOT } from '../server/src/config';
+import type { Db } from '../server/src/db';
+import { DEMO_AGENT_EMAIL, DEMO_MANAGER_EMAIL } from '../server/src/seed';
+import { startServer, type RunningServer } from '../server/src/server';
+import { ensureWebBuild } from '../server/src/web_build';
+
+export const DEMO_PASSWORD = 'e2e-demo-password';
+export { DEMO_AGENT_EMAIL, DEMO_MANAGER_EMAIL };
+
+const CHROME_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+const ARTIFACTS = path.join(REPO_ROOT, 'e2e', 'artifacts');
+
+/** CHROME_PATH, else a Chromium found on PATH; null when there is none. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return fs.existsSync(fromEnv) ? fromEnv : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+const chromePath = findChromium();
+const missingChromium =
+  chromePath === null
+    ? `no Chromium found (set CHROME_PATH or put chromium on PATH); browser journeys skipped`
+    : null;
+if (missingChromium && !process.env.CI) console.log(missingChromium);
+
+/**
+ * A browser journey. Without Chromium it counts as skipped, but under CI it fails: a CI
+ * run that silently skipped every journey would prove nothing.
+ */
+export function journey(name: string, fn: () => Promise<void>): void {
+  if (missingChromium && !process.env.CI) {
+    it(name, { skip: missingChromium }, () => {});
+    return;
+  }
+  it(name, async () => {
+    if (missingChromium) throw new Error(missingChromium);
+    await fn();
+  });
+}
+
+export interface Harness {
+  url: string;
+  server: RunningServer;
+  /** The server's database, for assertions. */
+  db: Db;
+  dataDir: string;
+  browser: Browser;
+  /** A page in a fresh context (empty storage), opened at the app's start page. */
+  newPage: () => Promise<Page>;
+  close: () => Promise<void>;
+}
+
+let shared: Promise<Harness> | null = null;
+
+/** The harness of this test file, started on first use. */
+export function harness(): Promise<Harness> {
+  shared ??= startHarness();
+  return shared;
+}
+
+/** Closes the harness if it was started. */
+export async function closeHarness(): Promise<void> {
+  if (!shared) return;
+  const running = shared;
+  shared = null;
+  await (await running).close();
+}
+
+async function startHarness(): Promise<Harness> {
+  if (!chromePath) throw new Error(missingChromium ?? 'no Chromium');
+  const webRoot = await ensureWebBuild({ log: (line) => console.log(`[e2e] ${line}`) });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-e2e-'));
+  const server = await startServer({ port: 0, dataDir, webRoot, demoPassword: DEMO_PASSWORD });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromePath,
+      headless: true,
+      args: CHROME_ARGS,
+    });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  const contexts = new Set<BrowserContext>();
+  return {
+    url: server.url,
+    server,
+    db: server.db,
+    dataDir,
+    browser,
+    newPage: async () => {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      contexts.add(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
+      await page.goto(server.url);
+      return page;
+    },
+    close: async () => {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app-wide message bar (react-native-web writes testID as data-testid). */
+export const messageBar = (page: Page) => page.getByTestId('message-bar');
+
+/** Anything of the signed-in side: the home screen or the setup wizard it starts with. */
+export const signedInSide = (page: Page) =>
+  page.locator('[data-testid^="home-"], [data-testid^="setup-"]').first();
+
+/** Signs in through the login screen and waits for the signed-in side. */
+export async function signIn(
+  page: Page,
+  email: string = DEMO_AGENT_EMAIL,
+  password: string = DEMO_PASSWORD,
+): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByText('LOG IN', { exact: true }).click();
+  await page.getByTestId('login-email').waitFor({ state: 'detached' });
+  await signedInSide(page).waitFor();
+}
+
+/** The simulated phone's script API, `window.vantrelPhone`, in the page. */
+export type PhoneMethod =
+  | 'state'
+  | 'configure'
+  | 'pendingDialog'
+  | 'respond'
+  | 'answer'
+  | 'decline'
+  | 'hangUp'
+  | 'setAutoAnswer'
+  | 'closeSettings';
+
+export async function phone(page: Page, method: PhoneMethod, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, params]) => {
+      const api = (globalThis as unknown as Record<string, unknown>).vantrelPhone as
+        Record<string, (...a: unknown[]) => unknown> | undefined;
+      if (!api) throw new Error('window.vantrelPhone is not installed');
+      return api[name as string](...(params as unknown[]));
+    },
+    [method, args] as const,
+  );
+}
+
+/** A screenshot under e2e/artifacts/ (ignored by git), for looking at a failed journey. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name.replace(/[^a-z0-9_-]+/gi, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

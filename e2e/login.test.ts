@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, describe } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  closeHarness,
+  DEMO_AGENT_EMAIL,
+  harness,
+  journey,
+  messageBar,
+  screenshot,
+  signedInSide,
+  signIn,
+} from './harness';
+
+after(closeHarness);
+
+const RED = 'rgb(198, 40, 40)';
+
+/** Background colours of the message bar and everything inside it. */
+const barColours = (page: Page) =>
+  messageBar(page).evaluate((bar) =>
+    [bar, ...Array.from(bar.querySelectorAll('*'))].map(
+      (el) => getComputedStyle(el).backgroundColor,
+    ),
+  );
+
+describe('login', () => {
+  journey('shows the login screen as drawn', async () => {
+    const page = await (await harness()).newPage();
+    for (const text of ['Vantrel', 'Telemarketing System', 'Email', 'Password', 'LOG IN']) {
+      await page.getByText(text, { exact: true }).first().waitFor();
+    }
+    assert.equal(await page.title(), 'Vantrel');
+    assert.equal(await page.getByTestId('login-password').getAttribute('type'), 'password');
+  });
+
+  journey('shows the server’s refusal of a wrong password in a red bar', async () => {
+    const page = await (await harness()).newPage();
+    await page.getByTestId('login-email').fill(DEMO_AGENT_EMAIL);
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByText('LOG IN', { exact: true }).click();
+    const bar = messageBar(page);
+    await bar.getByText('Invalid email or password').waitFor();
+    assert.ok((await barColours(page)).includes(RED), 'the bar is red');
+    // Still signed out.
+    assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 1);
+  });
+
+  journey('signs the demo agent in, and a reload keeps the session', async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    try {
+      await signIn(page);
+      const sessions = () =>
+        (
+          h.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1').get() as {
+            n: number;
+          }
+        ).n;
+      assert.equal(sessions(), 1);
+      assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 0);
+      await page.reload();
+      // The signed-in side again, without a second sign-in.
+      await signedInSide(page).waitFor();
+      assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 0);
+      assert.equal(await page.getByTestId('login-email').count(), 0);
+      assert.equal(sessions(), 1);
+    } catch (e) {
+      console.log(`screenshot: ${await screenshot(page, 'login-reload')}`);
+      throw e;
+    }
+  });
+});

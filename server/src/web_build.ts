@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { REPO_ROOT } from './config';
+
+// The web build in dist/ is made again whenever the app's sources are newer than it.
+
+export const WEB_ROOT = path.join(REPO_ROOT, 'dist');
+const SOURCES = ['src', 'index.ts', 'app.json', 'package.json'];
+
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    // Tests are not part of the build.
+    if (/\.test\.tsx?$/.test(entry)) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** Why a build is needed, or null when dist/ is up to date. */
+export function webBuildNeeded(root = REPO_ROOT): string | null {
+  const index = path.join(root, 'dist', 'index.html');
+  if (!fs.existsSync(index)) return 'dist/ has no build yet';
+  const built = fs.statSync(index).mtimeMs;
+  const sources = Math.max(...SOURCES.map((s) => newestMtime(path.join(root, s))));
+  return sources > built ? 'the app sources changed since the last build' : null;
+}
+
+/** Runs `expo export -p web` into dist/ when needed; rejects when the build fails. */
+export async function ensureWebBuild(
+  options: { root?: string; log?: (line: string) => void } = {},
+): Promise<string> {
+  const root = options.root ?? REPO_ROOT;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const reason = webBuildNeeded(root);
+  if (!reason) return path.join(root, 'dist');
+  log(`Building the web app (${reason})...`);
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (exit ${code}):\n${output}`));
+    });
+  });
+  // A build that leaves nothing to serve is a failed build.
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+    throw new Error('expo export finished without dist/index.html');
+  }
+  log('Web app built.');
+  return path.join(root, 'dist');
+}
