@@ -390,7 +390,7 @@ function _buildSetupStep({
           accessibilityLabel={buttonText}
         >
           {isLoading ? (
-            <ActivityIndicator size={18} color="#FFFFFF" testID={`setup-step-${step}-progress`} />
+            <ActivityIndicator size={18} color={color} testID={`setup-step-${step}-progress`} />
           ) : (
             buttonText
           )}
