@@ -61,7 +61,8 @@ export function MessageBarHost() {
     <Snackbar
       visible={message !== null}
       onDismiss={() => dismissMessage(message?.id)}
-      duration={Number.MAX_SAFE_INTEGER}
+      // Hidden by the timer above; Paper's own timer would overflow on long durations.
+      duration={Number.POSITIVE_INFINITY}
       style={[styles.bar, message && { backgroundColor: TONE_COLORS[message.tone] }]}
       testID="message-bar"
     >
