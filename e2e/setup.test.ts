@@ -106,7 +106,10 @@ describe('setup wizard', () => {
     }),
   );
 
-  journey('each step turns green, then "All Set!" and the tabs', () =>
+  // "All Set!" is drawn only for a moment there (a poll tick can find the setup complete
+  // before the wizard's own check does, and then it hands over at once); the Xiaomi grant
+  // below shows it every time.
+  journey('each step turns green, then the tabs', () =>
     onFreshPhone('all-steps', async (page) => {
       await click(page, 'Set as Default');
       await dialogShown(page, 'defaultDialer');
@@ -128,8 +131,6 @@ describe('setup wizard', () => {
       await click(page, 'Grant Permission');
       await dialogShown(page, 'mediaProjection');
       await phone(page, 'respond', true);
-      await page.getByTestId('home-tabs').waitFor();
-      assert.deepEqual(await seenTexts(page), ['Setup Required', 'All Set!']);
       await page.getByTestId('home-tab-dashboard').waitFor();
       assert.equal(await page.getByText('Setup Required', { exact: true }).count(), 0);
       for (const label of ['Dashboard', 'Queue', 'Callbacks', 'Profile']) {
@@ -184,6 +185,26 @@ describe('setup wizard', () => {
         .waitFor();
       // Steps 1 to 3 are still open: the wizard stays.
       await page.getByText('Complete Setup', { exact: true }).waitFor();
+    }),
+  );
+
+  journey('a Xiaomi phone with steps 1 to 3 done: the grant gives "All Set!", then the tabs', () =>
+    onFreshPhone('xiaomi-all-set', async (page) => {
+      await phone(page, 'configure', {
+        isXiaomi: true,
+        isDefaultDialer: true,
+        isAccessibilityEnabled: true,
+        isMediaProjectionActive: true,
+        shizukuAvailable: true,
+      });
+      for (const step of [1, 2, 3]) await stepDone(page, step);
+      // The home screen's gate would pass now, but the wizard waits for the audio grant.
+      await page.getByText('Complete Setup', { exact: true }).waitFor();
+      await click(page, 'Grant Shizuku Permission');
+      await dialogShown(page, 'shizukuPermission');
+      await phone(page, 'respond', true);
+      await page.getByTestId('home-tab-dashboard').waitFor();
+      assert.deepEqual(await seenTexts(page), ['Setup Required', 'All Set!']);
     }),
   );
 
