@@ -309,7 +309,6 @@ export function _buildPhoneButtons(s: S) {
           disabled={s._inCall}
           onPress={() => void s._makeCall(phone1)}
           style={styles.grow}
-          labelStyle={styles.phoneLabel}
           testID="dial-phone-1"
         >
           {phone1}
@@ -618,7 +617,6 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   infoText: { flexShrink: 1 },
   phoneRow: { flexDirection: 'row', gap: 12 },
-  phoneLabel: { marginHorizontal: 12 },
   grow: { flex: 1 },
   grow2: { flex: 2 },
   outlinedButton: { borderRadius: 8 },
