@@ -1,6 +1,6 @@
 // Jest runs in the agents' time zone (TZ=Asia/Manila from the npm script).
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // Icon fonts count as loaded, so icons do not update after the first render.
