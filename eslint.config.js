@@ -19,6 +19,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/screens/**', 'src/widgets/**'],
+    // Tests play the phone and the server through their fakes.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,7 +3,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
 
-// eslint-disable-next-line no-restricted-imports -- tests play the phone
 import {
   type PhoneSimulator,
   resetPhoneSimulator,
@@ -12,10 +11,6 @@ import { FakeHttp, jsonAnswer, type RecordedRequest } from '../services/fake_htt
 import type { Json, JsonRecord } from '../services/records';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _CallScreenState, parseEventDuration } from './call_screen';
-
-// The date pickers' colour package ships as an ES module that jest does not transform here;
-// the CommonJS release of the same package stands in.
-jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
 
 const PHONE_1 = '09171234567';
 const PHONE_2 = '09181234567';

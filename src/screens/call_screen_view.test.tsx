@@ -10,7 +10,6 @@ import {
   registerTranslation,
 } from 'react-native-paper-dates';
 
-// eslint-disable-next-line no-restricted-imports -- tests play the phone
 import {
   type PhoneSimulator,
   resetPhoneSimulator,
@@ -29,10 +28,6 @@ import {
   _buildPhoneButtons,
   dispositionTint,
 } from './call_screen_view';
-
-// The date pickers' colour package ships as an ES module that jest does not transform here;
-// the CommonJS release of the same package stands in.
-jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
 
 const SHIPMENT: JsonRecord = {
   id: 5,
