@@ -5,7 +5,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// eslint-disable-next-line no-restricted-imports -- tests play the phone
 import {
   type PhoneSimulator,
   resetPhoneSimulator,
@@ -18,9 +17,6 @@ import { VantrelApp } from '../main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { theme } from '../theme';
 import { _HomeScreenState, HomeScreen, TABS } from './home_screen';
-
-// The root registers the date pickers' texts; their package is not transformed under jest.
-jest.mock('react-native-paper-dates', () => ({ en: {}, registerTranslation: () => {} }));
 
 let sim: PhoneSimulator;
 

@@ -9,7 +9,6 @@ import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-// eslint-disable-next-line no-restricted-imports -- tests play the phone
 import {
   type PhoneSimulator,
   resetPhoneSimulator,
