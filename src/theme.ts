@@ -9,6 +9,20 @@ import {
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const PRIMARY_BLUE = '#1E40AF';
+
+// The meaning colours of the screens: green success and active call, orange warnings, hold
+// and callbacks, red errors and overdue, blue information, purple the Shizuku step.
+export const GREEN = '#2E7D32';
+export const DARK_GREEN = '#1B5E20';
+export const LIGHT_GREEN = '#E8F5E9';
+export const ORANGE = '#EF6C00';
+export const RED = '#C62828';
+export const BLUE = '#1565C0';
+export const LIGHT_BLUE = '#E3F2FD';
+export const PURPLE = '#7B1FA2';
+export const GREY = '#757575';
+export const DARK_GREY = '#424242';
+export const LIGHT_GREY = '#E0E0E0';
 const SEED = 0xff1e40af;
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);

@@ -7,7 +7,18 @@ import { Button, Chip, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { isTrue, numberOf, present, readText, shown, type JsonRecord } from '../services/records';
-import { APP_BAR_FOREGROUND, PRIMARY_BLUE } from '../theme';
+import {
+  APP_BAR_FOREGROUND,
+  BLUE,
+  DARK_GREY,
+  GREEN,
+  GREY,
+  LIGHT_BLUE,
+  LIGHT_GREY,
+  ORANGE,
+  PRIMARY_BLUE,
+  RED,
+} from '../theme';
 import { AppBar } from '../ui/app_bar';
 import {
   _formatDateTime,
@@ -24,15 +35,6 @@ import type { _CallScreenState } from './call_screen';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 type S = _CallScreenState;
-
-const GREEN = '#2E7D32';
-const ORANGE = '#EF6C00';
-const RED = '#C62828';
-const GREY = '#757575';
-const DARK_GREY = '#424242';
-const LIGHT_GREY = '#E0E0E0';
-const LIGHT_BLUE = '#E3F2FD';
-const BLUE = '#1565C0';
 
 /** Chip tints: the flag's colour at 30 % opacity. */
 export const CHIP_TINTS = {

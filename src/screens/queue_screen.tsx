@@ -18,19 +18,13 @@ import {
   type Json,
   type JsonRecord,
 } from '../services/records';
-import { PRIMARY_BLUE } from '../theme';
+import { DARK_GREY, GREEN, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { showMessage } from '../ui/message_bar';
 import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
-
-const ORANGE = '#EF6C00';
-const RED = '#C62828';
-const GREEN = '#2E7D32';
-const GREY = '#757575';
-const DARK_GREY = '#424242';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
-import { PRIMARY_BLUE } from '../theme';
+import { DARK_GREEN, GREEN, GREY, LIGHT_GREEN, PRIMARY_BLUE, PURPLE } from '../theme';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { onForeground } from '../ui/app_foreground';
 import { showMessage } from '../ui/message_bar';
@@ -471,11 +471,6 @@ function _statusDot(label: string, on: boolean) {
   );
 }
 
-const GREEN = '#2E7D32';
-const DARK_GREEN = '#1B5E20';
-const LIGHT_GREEN = '#E8F5E9';
-const PURPLE = '#7B1FA2';
-const GREY = '#757575';
 const DOT_GREY = '#BDBDBD';
 
 const styles = StyleSheet.create({

@@ -1,16 +1,9 @@
 // The one gateway to the native host layer. Every operation answers a value of a fixed
 // type: a failure is written to the console and a neutral value takes its place.
 import { EVENT_CHANNEL, EventChannel, METHOD_CHANNEL, MethodChannel } from '../platform/channels';
+import { SETUP_KEYS, type SetupStatus } from '../platform/setup_status';
 
-export type SetupStatus = {
-  isDefaultDialer: boolean;
-  isAccessibilityEnabled: boolean;
-  isMediaProjectionActive: boolean;
-  shizukuAvailable: boolean;
-  shizukuPermission: boolean;
-  captureAudioOutput: boolean;
-  isXiaomi: boolean;
-};
+export type { SetupStatus };
 export type GrantResult = {
   success: boolean;
   message: string;
@@ -21,16 +14,6 @@ export type CallEvent = Record<string, string>;
 export interface CallEventStream {
   listen(onEvent: (e: CallEvent) => void): { cancel(): void };
 }
-
-const SETUP_KEYS: readonly (keyof SetupStatus)[] = [
-  'isDefaultDialer',
-  'isAccessibilityEnabled',
-  'isMediaProjectionActive',
-  'shizukuAvailable',
-  'shizukuPermission',
-  'captureAudioOutput',
-  'isXiaomi',
-];
 
 type Json = any; // what the host answered, in the platform's message encoding
 

@@ -2,6 +2,8 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { GREEN, ORANGE, RED } from '../theme';
+
 export type Tone = 'green' | 'orange' | 'red';
 
 export interface Message {
@@ -11,11 +13,7 @@ export interface Message {
   ms: number;
 }
 
-export const TONE_COLORS: Record<Tone, string> = {
-  green: '#2E7D32',
-  orange: '#EF6C00',
-  red: '#C62828',
-};
+export const TONE_COLORS: Record<Tone, string> = { green: GREEN, orange: ORANGE, red: RED };
 
 let current: Message | null = null;
 let nextId = 1;

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { MissingPluginError } from '../android_transport';
 import type { Transport } from '../channels';
 import { MEMORY_ROOT, memoryFiles } from '../recording_files';
+import { SETUP_KEYS, type SetupStatus } from '../setup_status';
 import { makeWav, WAV_SAMPLE_RATE } from './wav';
 
 // The channel names the host serves (the same as the app's, see channels.ts).
@@ -27,25 +28,8 @@ export const SIM_TIMING = {
   grantMs: 600,
 };
 
-export type SetupFlags = {
-  isDefaultDialer: boolean;
-  isAccessibilityEnabled: boolean;
-  isMediaProjectionActive: boolean;
-  shizukuAvailable: boolean;
-  shizukuPermission: boolean;
-  captureAudioOutput: boolean;
-  isXiaomi: boolean;
-};
-
-export const SETUP_KEYS: readonly (keyof SetupFlags)[] = [
-  'isDefaultDialer',
-  'isAccessibilityEnabled',
-  'isMediaProjectionActive',
-  'shizukuAvailable',
-  'shizukuPermission',
-  'captureAudioOutput',
-  'isXiaomi',
-];
+export type SetupFlags = SetupStatus;
+export { SETUP_KEYS };
 
 export type DialogKind = 'defaultDialer' | 'mediaProjection' | 'shizukuPermission';
 export type CallState = 'dialing' | 'ringing' | 'active' | 'holding';
