@@ -44,6 +44,9 @@ describe('login', () => {
     const bar = messageBar(page);
     await bar.getByText('Invalid email or password').waitFor();
     assert.ok((await barColours(page)).includes(RED), 'the bar is red');
+    // A message stays for its four seconds, not just for the bar's entrance.
+    await page.waitForTimeout(2000);
+    assert.equal(await bar.getByText('Invalid email or password').isVisible(), true);
     // Still signed out.
     assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 1);
   });
