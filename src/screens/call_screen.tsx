@@ -25,6 +25,7 @@ import {
   type CalendarDate,
   type TimeOfDay,
 } from '../ui/date_time';
+import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
@@ -42,10 +43,6 @@ const DRAFT_LOG_ATTEMPTS = 2;
 const DRAFT_LOG_RETRY_MS = 500;
 /** When a callback date is saved without a time. */
 export const DEFAULT_CALLBACK_TIME: TimeOfDay = { hour: 9, minute: 0 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A call event's "duration": whole decimal seconds; anything else counts as 0. */
 export function parseEventDuration(text: string | undefined): number {

@@ -20,15 +20,12 @@ import {
 } from '../services/records';
 import { DARK_GREY, GREEN, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
 import { AppBar, AppBarAction } from '../ui/app_bar';
+import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
 import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The first of `keys` that holds a non-empty text form, or `fallback`. */
 function firstShown(answer: JsonRecord, keys: string[], fallback: string): string {
