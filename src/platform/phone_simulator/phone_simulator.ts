@@ -90,15 +90,7 @@ interface Dialog {
 const REMOVED = Symbol('removed');
 
 function allOff(): SetupFlags {
-  return {
-    isDefaultDialer: false,
-    isAccessibilityEnabled: false,
-    isMediaProjectionActive: false,
-    shizukuAvailable: false,
-    shizukuPermission: false,
-    captureAudioOutput: false,
-    isXiaomi: false,
-  };
+  return Object.fromEntries(SETUP_KEYS.map((k) => [k, false])) as SetupFlags;
 }
 
 function pad(n: number, width = 2): string {
