@@ -5,7 +5,7 @@ import React, { useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { baseUrlCheck } from './config';
 import { PhoneSimulatorPanel } from './platform/phone_simulator/panel';
@@ -43,6 +43,11 @@ export function registerPlugins(): void {
 }
 
 const isWeb = Platform.OS === 'web';
+
+const NO_INSETS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -101,10 +106,8 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
     <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 0, height: 0 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
+      // Known at once on a phone; tests and the first web frame have none.
+      initialMetrics={initialWindowMetrics ?? NO_INSETS}
     >
       <PaperProvider theme={theme}>
         <AuthProviderView auth={auth}>

@@ -15,12 +15,7 @@ export function AppBar({
   children?: React.ReactNode;
 }) {
   return (
-    <Appbar.Header
-      style={{ backgroundColor: APP_BAR_BACKGROUND }}
-      elevated={false}
-      statusBarHeight={0}
-      mode="small"
-    >
+    <Appbar.Header style={{ backgroundColor: APP_BAR_BACKGROUND }} elevated={false} mode="small">
       {onBack ? (
         <Appbar.BackAction color={APP_BAR_FOREGROUND} onPress={onBack} testID="app-bar-back" />
       ) : null}
