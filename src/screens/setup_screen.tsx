@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
+import type { SetupStep } from '../services/readiness_watcher';
 import { DARK_GREEN, GREEN, GREY, LIGHT_GREEN, PRIMARY_BLUE, PURPLE } from '../theme';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { onForeground } from '../ui/app_foreground';
@@ -28,6 +29,14 @@ export const SETUP_TEXTS = {
   grantFailed: 'Grant failed: ',
   skip: 'Skip for now (recording may not work)',
   continue: 'Continue to App',
+};
+
+/** Each step's title, by the status flag that marks it done. */
+export const SETUP_STEP_TITLES: Record<SetupStep, string> = {
+  isDefaultDialer: 'Default Phone App',
+  isAccessibilityEnabled: 'Accessibility Service',
+  isMediaProjectionActive: 'Audio Capture Permission',
+  captureAudioOutput: 'Shizuku (Two-Way Recording)',
 };
 
 export class _SetupScreenState extends ScreenState {
@@ -224,7 +233,7 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
         {_buildHeader(complete)}
         {_buildSetupStep({
           step: 1,
-          title: 'Default Phone App',
+          title: SETUP_STEP_TITLES.isDefaultDialer,
           description: 'Set Vantrel as your default phone app to handle calls.',
           buttonText: 'Set as Default',
           isCompleted: s._isDefaultDialer,
@@ -233,7 +242,7 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
         })}
         {_buildSetupStep({
           step: 2,
-          title: 'Accessibility Service',
+          title: SETUP_STEP_TITLES.isAccessibilityEnabled,
           description:
             'Enable Vantrel accessibility service to detect call states.\n\n' +
             'Go to: Settings > Accessibility > Vantrel > Enable',
@@ -244,7 +253,7 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
         })}
         {_buildSetupStep({
           step: 3,
-          title: 'Audio Capture Permission',
+          title: SETUP_STEP_TITLES.isMediaProjectionActive,
           description:
             'Allow Vantrel to capture call audio for recording both sides of the conversation.',
           buttonText: 'Grant Permission',
@@ -437,7 +446,7 @@ function _buildShizukuStep(s: _SetupScreenState) {
   isLoading = isLoading || s._isRequestingShizuku || s._isGrantingAudio;
   return _buildSetupStep({
     step: 4,
-    title: 'Shizuku (Two-Way Recording)',
+    title: SETUP_STEP_TITLES.captureAudioOutput,
     description,
     buttonText,
     isCompleted: s._captureAudioOutput,

@@ -1,0 +1,116 @@
+// Re-reads the phone's setup status while an agent works: grants and roles can be lost under
+// a running app (process killed, another dialer installed, a battery manager), and nothing
+// else would notice until the recordings are missing.
+import { NativeBridge, type SetupStatus } from './native_bridge';
+
+/** A setup step by the status flag that marks it done. */
+export type SetupStep =
+  'isDefaultDialer' | 'isAccessibilityEnabled' | 'isMediaProjectionActive' | 'captureAudioOutput';
+
+/**
+ * The steps a status lacks, in the wizard's order: the home screen's three flags and, on a
+ * Xiaomi phone, the audio grant. Only a boolean true counts.
+ */
+export function missingSteps(status: SetupStatus): SetupStep[] {
+  const steps: SetupStep[] = [];
+  if (status.isDefaultDialer !== true) steps.push('isDefaultDialer');
+  if (status.isAccessibilityEnabled !== true) steps.push('isAccessibilityEnabled');
+  if (status.isMediaProjectionActive !== true) steps.push('isMediaProjectionActive');
+  if (status.isXiaomi === true && status.captureAudioOutput !== true) {
+    steps.push('captureAudioOutput');
+  }
+  return steps;
+}
+
+const NONE: readonly SetupStep[] = [];
+
+/**
+ * The last known missing steps of one signed-in session. `start` begins a session and
+ * returns its stop; checks never overlap, and an answer that arrives after its session
+ * stopped changes nothing.
+ */
+export class ReadinessWatcher {
+  private _session = 0;
+  private _running = false;
+  private _waiting = false;
+  private _missing: readonly SetupStep[] = NONE;
+  private _lastCheckAt: number | null = null;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  /** Empty while the phone is ready, or before anything is known. */
+  get missing(): readonly SetupStep[] {
+    return this._missing;
+  }
+
+  /** A check is waiting for the native layer. */
+  get waiting(): boolean {
+    return this._waiting;
+  }
+
+  /**
+   * Begins watching, from a status already read or else with a check at once. Any session
+   * still running is stopped first.
+   */
+  start(status?: SetupStatus): () => void {
+    this._stop();
+    this._running = true;
+    const session = this._session;
+    if (status) {
+      this._lastCheckAt = Date.now();
+      this._apply(missingSteps(status));
+    } else {
+      void this.check();
+    }
+    return () => {
+      if (this._session === session) this._stop();
+    };
+  }
+
+  /** Reads the status now, unless not watching or a check is still waiting. */
+  async check(): Promise<void> {
+    if (!this._running || this._waiting) return;
+    const session = this._session;
+    this._waiting = true;
+    this._lastCheckAt = Date.now();
+    const status = await NativeBridge.getSetupStatus();
+    if (session !== this._session) return; // signed out meanwhile
+    this._waiting = false;
+    this._apply(missingSteps(status));
+  }
+
+  /** A check, when none has started in the last `ms`. */
+  async checkIfDue(ms: number): Promise<void> {
+    if (this._lastCheckAt !== null && Date.now() - this._lastCheckAt < ms) return;
+    await this.check();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  private _stop(): void {
+    this._session++;
+    this._running = false;
+    this._waiting = false;
+    this._lastCheckAt = null;
+    this._apply(NONE);
+  }
+
+  private _apply(missing: readonly SetupStep[]): void {
+    const same =
+      missing.length === this._missing.length && missing.every((s, i) => s === this._missing[i]);
+    if (same) return;
+    this._missing = missing.length === 0 ? NONE : missing;
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+/** The app's one watcher: the home screen runs it, the call screen reads it. */
+export const readinessWatcher = new ReadinessWatcher();
