@@ -31,6 +31,7 @@ import {
   uses24HourClock,
 } from '../ui/date_time';
 import { RaisedButton } from '../ui/raised_button';
+import { ReadinessLine } from '../widgets/readiness_warning';
 import type { _CallScreenState } from './call_screen';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -530,6 +531,7 @@ export function CallScreenView({ s }: { s: S }) {
         {present(shipment, 'callback_scheduled_at') !== undefined ? _buildCallbackBanner(s) : null}
         {s._aiSummary !== null ? _buildAiSummary(s) : null}
         {s._calledToday ? _buildCalledTodayBanner() : null}
+        <ReadinessLine />
         {_buildCustomerCard(s)}
         {_buildPhoneButtons(s)}
         {_buildDispositionSelector(s)}

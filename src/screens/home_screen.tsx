@@ -1,11 +1,16 @@
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { NativeBridge } from '../services/native_bridge';
+import { pushAndFollow, type RootNavigation } from '../navigation';
+import { NativeBridge, type SetupStatus } from '../services/native_bridge';
+import { readinessWatcher } from '../services/readiness_watcher';
 import { PRIMARY_BLUE } from '../theme';
 import { AppBar } from '../ui/app_bar';
+import { onForeground } from '../ui/app_foreground';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { ReadinessBanner } from '../widgets/readiness_warning';
 import { QueueScreen } from './queue_screen';
 import { SetupScreen } from './setup_screen';
 
@@ -66,6 +71,9 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
+/** The phone's readiness is read again at most this often while the home screen is shown. */
+export const READINESS_CHECK_MS = 60_000;
+
 const ROUTES = TABS.map((t) => ({
   key: t.key,
   title: t.label,
@@ -79,6 +87,13 @@ export class _HomeScreenState extends ScreenState {
   _setupComplete = false;
   _checkingSetup = true;
   readonly _screens: readonly React.ComponentType[] = TABS.map((t) => t.Body);
+  /** The wizard opened from the readiness banner is on the stack. */
+  _fixOpen = false;
+
+  /** Without a navigation (state tests) the screen counts as always shown. */
+  constructor(private readonly navigation: RootNavigation | null = null) {
+    super();
+  }
 
   protected override onOpen(): void {
     void this._checkSetup();
@@ -96,13 +111,39 @@ export class _HomeScreenState extends ScreenState {
       this._setupComplete = ready;
       this._checkingSetup = false;
     });
+    if (ready) this._watchReadiness(status);
   }
 
   /** The wizard may call this more than once (overlapping checks, the button). */
   _onSetupComplete = (): void => {
     if (this._setupComplete || !this.mounted) return;
     this.setState(() => (this._setupComplete = true));
+    this._watchReadiness();
   };
+
+  /**
+   * Past the wizard: the status is read again on each return to the foreground and once a
+   * minute while this screen is in front, until sign-out closes it.
+   */
+  _watchReadiness(status?: SetupStatus): void {
+    this.own(readinessWatcher.start(status));
+    this.own(onForeground(() => void readinessWatcher.check()));
+    this.setInterval(READINESS_CHECK_MS, () => {
+      if (this.navigation?.isFocused() ?? true) {
+        void readinessWatcher.checkIfDue(READINESS_CHECK_MS);
+      }
+    });
+  }
+
+  /** "Fix": the wizard as a screen of its own; the status is read again once it has left. */
+  _openFix(): void {
+    if (this._fixOpen || this.navigation === null || !this.mounted) return;
+    this._fixOpen = true;
+    pushAndFollow(this.navigation, this, 'Setup', undefined, () => {
+      this._fixOpen = false;
+      void readinessWatcher.check();
+    });
+  }
 
   _selectTab(index: number): void {
     if (index === this._currentIndex || index < 0 || index >= this._screens.length) return;
@@ -111,7 +152,8 @@ export class _HomeScreenState extends ScreenState {
 }
 
 export function HomeScreen() {
-  const s = useScreenState(() => new _HomeScreenState());
+  const navigation = useNavigation<RootNavigation>();
+  const s = useScreenState(() => new _HomeScreenState(navigation));
   if (s._checkingSetup) {
     return (
       <View style={[styles.page, styles.center]}>
@@ -131,6 +173,7 @@ export function HomeScreen() {
       >
         <Body />
       </View>
+      <ReadinessBanner onFix={() => s._openFix()} />
       <BottomNavigation.Bar
         navigationState={{ index: s._currentIndex, routes: ROUTES }}
         onTabPress={({ route }) => s._selectTab(ROUTES.findIndex((r) => r.key === route.key))}
