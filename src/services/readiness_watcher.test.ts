@@ -1,0 +1,215 @@
+import {
+  type PhoneSimulator,
+  resetPhoneSimulator,
+  type SetupFlags,
+} from '../platform/phone_simulator/phone_simulator';
+import { SETUP_KEYS } from '../platform/setup_status';
+import type { SetupStatus } from './native_bridge';
+import { missingSteps, ReadinessWatcher, type SetupStep } from './readiness_watcher';
+
+const READY: Partial<SetupFlags> = {
+  isDefaultDialer: true,
+  isAccessibilityEnabled: true,
+  isMediaProjectionActive: true,
+};
+
+function status(flags: Partial<Record<keyof SetupStatus, unknown>>): SetupStatus {
+  const all = Object.fromEntries(SETUP_KEYS.map((k) => [k, false]));
+  return { ...all, ...flags } as SetupStatus;
+}
+
+let sim: PhoneSimulator;
+let watcher: ReadinessWatcher;
+let stop: () => void = () => {};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  sim = resetPhoneSimulator();
+  watcher = new ReadinessWatcher();
+});
+
+afterEach(() => {
+  stop();
+  jest.useRealTimers();
+});
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+/** Holds every getSetupStatus answer until `answer` is called; counts the requests. */
+function holdAnswers() {
+  const waiting: ((v: unknown) => void)[] = [];
+  let asked = 0;
+  sim.override('getSetupStatus', () => {
+    asked++;
+    return new Promise((resolve) => waiting.push(resolve));
+  });
+  return {
+    get asked() {
+      return asked;
+    },
+    /** Answers the oldest request still waiting. */
+    answer: (flags: Partial<SetupFlags>) => waiting.shift()!(status(flags)),
+  };
+}
+
+describe('missingSteps', () => {
+  it.each<{
+    name: string;
+    flags: Partial<Record<keyof SetupStatus, unknown>>;
+    missing: SetupStep[];
+  }>([
+    { name: 'a ready phone', flags: READY, missing: [] },
+    {
+      name: 'a fresh phone',
+      flags: {},
+      missing: ['isDefaultDialer', 'isAccessibilityEnabled', 'isMediaProjectionActive'],
+    },
+    {
+      name: 'the audio grant lost',
+      flags: { ...READY, isMediaProjectionActive: false },
+      missing: ['isMediaProjectionActive'],
+    },
+    {
+      name: 'another dialer took the role',
+      flags: { ...READY, isDefaultDialer: false },
+      missing: ['isDefaultDialer'],
+    },
+    {
+      name: 'the service switched off',
+      flags: { ...READY, isAccessibilityEnabled: false },
+      missing: ['isAccessibilityEnabled'],
+    },
+    {
+      name: 'a Xiaomi without the audio grant',
+      flags: { ...READY, isXiaomi: true },
+      missing: ['captureAudioOutput'],
+    },
+    {
+      name: 'a Xiaomi with it',
+      flags: { ...READY, isXiaomi: true, captureAudioOutput: true },
+      missing: [],
+    },
+    {
+      name: 'another phone without it',
+      flags: { ...READY, captureAudioOutput: false },
+      missing: [],
+    },
+    {
+      name: 'the text true and the number 1',
+      flags: { ...READY, isDefaultDialer: 'true', isAccessibilityEnabled: 1 },
+      missing: ['isDefaultDialer', 'isAccessibilityEnabled'],
+    },
+    {
+      name: 'a Xiaomi flag that is not a boolean',
+      flags: { ...READY, isXiaomi: 'true' },
+      missing: [],
+    },
+  ])('$name', ({ flags, missing }) => {
+    expect(missingSteps(status(flags))).toEqual(missing);
+  });
+});
+
+describe('ReadinessWatcher', () => {
+  it('starts from a status already read without asking the phone', async () => {
+    const held = holdAnswers();
+    stop = watcher.start(status({ ...READY, isXiaomi: true }));
+    await settle();
+    expect([watcher.missing, held.asked]).toEqual([['captureAudioOutput'], 0]);
+  });
+
+  it('started without a status asks at once', async () => {
+    sim.configure({ isDefaultDialer: true });
+    stop = watcher.start();
+    await settle();
+    expect(watcher.missing).toEqual(['isAccessibilityEnabled', 'isMediaProjectionActive']);
+  });
+
+  it('notifies only when the missing steps change', async () => {
+    sim.configure(READY);
+    stop = watcher.start(status(READY));
+    let notices = 0;
+    watcher.subscribe(() => notices++);
+    await watcher.check();
+    sim.configure({ isMediaProjectionActive: false });
+    await watcher.check();
+    await watcher.check();
+    sim.configure({ isMediaProjectionActive: true });
+    await watcher.check();
+    expect([notices, watcher.missing]).toEqual([2, []]);
+  });
+
+  it('never starts a check while one waits; the next one after it answered does', async () => {
+    const held = holdAnswers();
+    stop = watcher.start(status(READY));
+    void watcher.check();
+    void watcher.check();
+    void watcher.checkIfDue(0);
+    await settle();
+    expect([held.asked, watcher.waiting]).toEqual([1, true]);
+    held.answer({ isDefaultDialer: true, isAccessibilityEnabled: true });
+    await settle();
+    expect([watcher.missing, watcher.waiting]).toEqual([['isMediaProjectionActive'], false]);
+    void watcher.check();
+    await settle();
+    expect(held.asked).toBe(2);
+  });
+
+  it('a late answer after stop changes nothing, and the next session is not held up', async () => {
+    const held = holdAnswers();
+    stop = watcher.start(status(READY));
+    void watcher.check();
+    await settle();
+    stop();
+    held.answer({});
+    await settle();
+    expect(watcher.missing).toEqual([]);
+    void watcher.check(); // stopped: nothing more is asked
+    await settle();
+    expect(held.asked).toBe(1);
+
+    // A new session while an old check still waits: it asks, and only its answer counts.
+    stop = watcher.start(status(READY));
+    void watcher.check();
+    await settle();
+    stop();
+    stop = watcher.start(status(READY));
+    void watcher.check();
+    await settle();
+    expect(held.asked).toBe(3);
+    held.answer({}); // the stopped session's answer
+    await settle();
+    expect(watcher.missing).toEqual([]);
+    held.answer({ ...READY, isAccessibilityEnabled: false });
+    await settle();
+    expect(watcher.missing).toEqual(['isAccessibilityEnabled']);
+  });
+
+  it('an old stop does not end a newer session', async () => {
+    const first = watcher.start(status({}));
+    stop = watcher.start(status({ isDefaultDialer: true }));
+    first();
+    expect(watcher.missing).toEqual(['isAccessibilityEnabled', 'isMediaProjectionActive']);
+  });
+
+  it('stop clears the warning', () => {
+    stop = watcher.start(status({}));
+    stop();
+    expect(watcher.missing).toEqual([]);
+  });
+
+  it('checkIfDue asks only when the last check began that long ago', async () => {
+    let asked = 0;
+    sim.override('getSetupStatus', () => {
+      asked++;
+      return sim.state().setup;
+    });
+    stop = watcher.start(status(READY));
+    await jest.advanceTimersByTimeAsync(59_999);
+    await watcher.checkIfDue(60_000);
+    expect(asked).toBe(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await watcher.checkIfDue(60_000);
+    await watcher.checkIfDue(60_000);
+    expect(asked).toBe(1);
+  });
+});
