@@ -1,0 +1,85 @@
+// The phone's readiness read again when the page comes back: a lost audio grant warns the
+// agent above the tabs, and "Fix" takes them through the wizard and back.
+import assert from 'node:assert/strict';
+import { after, describe } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { closeHarness, harness, journey, messageBar, phone, screenshot, signIn } from './harness';
+
+after(closeHarness);
+
+const ORANGE = 'rgb(239, 108, 0)';
+
+/** The page is hidden and shown again, as when the agent leaves the browser tab and returns. */
+async function hideAndShow(page: Page): Promise<void> {
+  // As text: tsx would wrap functions written here in a naming helper the page lacks.
+  await page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  `);
+}
+
+async function dialogShown(page: Page, kind: string): Promise<void> {
+  await page.waitForFunction(
+    (k) =>
+      (
+        globalThis as unknown as { vantrelPhone: { pendingDialog(): string | null } }
+      ).vantrelPhone.pendingDialog() === k,
+    kind,
+  );
+}
+
+describe('readiness re-check', () => {
+  journey(
+    'a lost audio grant: the banner on return, "Fix", the wizard, and no banner',
+    async () => {
+      const page = await (await harness()).newPage();
+      try {
+        await phone(page, 'configure', {
+          isDefaultDialer: true,
+          isAccessibilityEnabled: true,
+          isMediaProjectionActive: true,
+        });
+        await signIn(page);
+        await page.getByTestId('home-tab-dashboard').waitFor();
+        assert.equal(await page.getByTestId('readiness-banner').count(), 0);
+
+        // The grant ends under the running app; nothing shows until the page comes back.
+        await phone(page, 'configure', { isMediaProjectionActive: false });
+        await hideAndShow(page);
+        const banner = page.getByTestId('readiness-banner');
+        await banner
+          .getByText('Setup incomplete: Audio Capture Permission', { exact: true })
+          .waitFor();
+        const colour = await banner.evaluate((el) => getComputedStyle(el).backgroundColor);
+        assert.equal(colour, ORANGE);
+
+        // Warned, not locked out: the tabs still work.
+        await page.getByRole('tab', { name: 'Queue' }).click();
+        await page.getByTestId('home-tab-queue').waitFor();
+        await banner.waitFor();
+
+        await banner.getByText('Fix', { exact: true }).click();
+        await page.getByText('Setup Required', { exact: true }).waitFor();
+        await page.getByText('Grant Permission', { exact: true }).click();
+        await dialogShown(page, 'mediaProjection');
+        await phone(page, 'respond', true);
+
+        // The wizard finds the setup complete, leaves, and the status is read again.
+        await page.getByTestId('home-tab-queue').waitFor();
+        await page.getByText('Setup Required', { exact: true }).waitFor({ state: 'detached' });
+        await banner.waitFor({ state: 'detached' });
+        assert.equal(await messageBar(page).getByText(/\S/).count(), 0, 'no message');
+      } catch (e) {
+        console.log(`screenshot: ${await screenshot(page, 'readiness')}`);
+        throw e;
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+});
