@@ -34,9 +34,10 @@ export function ReadinessBanner({ onFix }: { onFix: () => void }) {
       <MaterialCommunityIcons name="alert" size={22} color="#FFFFFF" />
       <Text style={styles.text}>{readinessText(missing)}</Text>
       <Button
-        mode="outlined"
+        mode="contained"
         compact
-        textColor="#FFFFFF"
+        buttonColor="#FFFFFF"
+        textColor={ORANGE}
         style={styles.fix}
         onPress={onFix}
         testID="readiness-fix"
@@ -66,5 +67,5 @@ const styles = StyleSheet.create({
   banner: { paddingLeft: 16, paddingRight: 8, paddingVertical: 6 },
   line: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
   text: { flex: 1, color: '#FFFFFF', fontWeight: 'bold' },
-  fix: { borderColor: '#FFFFFF', borderRadius: 8 },
+  fix: { borderRadius: 8 },
 });
