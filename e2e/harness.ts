@@ -179,6 +179,17 @@ export async function phone(page: Page, method: PhoneMethod, ...args: unknown[])
   );
 }
 
+/** Waits until the simulated phone shows the system dialog `kind` in front. */
+export async function dialogShown(page: Page, kind: string): Promise<void> {
+  await page.waitForFunction(
+    (k) =>
+      (
+        globalThis as unknown as { vantrelPhone: { pendingDialog(): string | null } }
+      ).vantrelPhone.pendingDialog() === k,
+    kind,
+  );
+}
+
 /** A screenshot under e2e/artifacts/ (ignored by git), for looking at a failed journey. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });

@@ -5,7 +5,16 @@ import { after, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeHarness, harness, journey, messageBar, phone, screenshot, signIn } from './harness';
+import {
+  closeHarness,
+  dialogShown,
+  harness,
+  journey,
+  messageBar,
+  phone,
+  screenshot,
+  signIn,
+} from './harness';
 
 after(closeHarness);
 
@@ -21,16 +30,6 @@ async function hideAndShow(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'));
     }
   `);
-}
-
-async function dialogShown(page: Page, kind: string): Promise<void> {
-  await page.waitForFunction(
-    (k) =>
-      (
-        globalThis as unknown as { vantrelPhone: { pendingDialog(): string | null } }
-      ).vantrelPhone.pendingDialog() === k,
-    kind,
-  );
 }
 
 describe('readiness re-check', () => {

@@ -3,7 +3,7 @@ import { after, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeHarness, harness, journey, phone, screenshot, signIn } from './harness';
+import { closeHarness, dialogShown, harness, journey, phone, screenshot, signIn } from './harness';
 
 after(closeHarness);
 
@@ -41,16 +41,6 @@ async function freshPage(): Promise<Page> {
 
 const seenTexts = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __seenTexts: string[] }).__seenTexts);
-
-async function dialogShown(page: Page, kind: string): Promise<void> {
-  await page.waitForFunction(
-    (k) =>
-      (
-        globalThis as unknown as { vantrelPhone: { pendingDialog(): string | null } }
-      ).vantrelPhone.pendingDialog() === k,
-    kind,
-  );
-}
 
 const click = (page: Page, text: string) => page.getByText(text, { exact: true }).click();
 

@@ -15,6 +15,7 @@ import {
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
 import { theme } from '../theme';
 import { dismissMessage } from '../ui/message_bar';
@@ -621,5 +622,35 @@ describe('the screen as the navigator shows it', () => {
     screen.getByText('No previous calls');
     fireEvent.press(screen.getByTestId('history-toggle'));
     expect(screen.queryByText('No previous calls')).toBeNull();
+  });
+
+  it('opened while the audio grant is missing: one warning line above the card; dialling goes on', async () => {
+    phone.configure({ isMediaProjectionActive: false });
+    const stop = readinessWatcher.start();
+    try {
+      await show();
+      const line = screen.getByText('Setup incomplete: Audio Capture Permission');
+      expect(line.props.numberOfLines).toBe(1);
+      const order = screen
+        .getAllByTestId(/^readiness-line$|^customer-card$|^phone-buttons$/)
+        .map((e) => e.props.testID);
+      expect(order).toEqual(['readiness-line', 'customer-card', 'phone-buttons']);
+      await act(async () => fireEvent.press(screen.getByText('09171234567')));
+      await advance();
+      expect(phone.state().call?.number).toBe('09171234567');
+    } finally {
+      act(() => stop());
+    }
+  });
+
+  it('on a ready phone there is no warning line', async () => {
+    const stop = readinessWatcher.start();
+    try {
+      await show();
+      screen.getByTestId('customer-card');
+      expect(screen.queryByTestId('readiness-line')).toBeNull();
+    } finally {
+      act(() => stop());
+    }
   });
 });
