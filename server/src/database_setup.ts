@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { isInitialised, openDatabase, recordingsDir, recreateSchema, type Db } from './db';
+import {
+  isInitialised,
+  openDatabase,
+  recordingsDir,
+  recreateSchema,
+  UPLOAD_KEYS_TABLE,
+  type Db,
+} from './db';
 import type { ScryptParams } from './passwords';
 import { seedDatabase } from './seed';
 
@@ -19,6 +26,9 @@ export function openSeededDatabase(setup: DatabaseSetup): Db {
     recreateSchema(db, (tx) =>
       seedDatabase(tx, { password: setup.demoPassword, now: setup.now, scrypt: setup.scrypt }),
     );
+  } else {
+    // A data folder from before upload keys were kept.
+    db.exec(UPLOAD_KEYS_TABLE);
   }
   return db;
 }

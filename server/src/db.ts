@@ -10,6 +10,7 @@ export const RECORDINGS_DIR_NAME = 'recordings';
 const SCHEMA_VERSION = 1;
 
 const TABLES = [
+  'upload_keys',
   'order_items',
   'orders',
   'recordings',
@@ -21,6 +22,15 @@ const TABLES = [
   'dispositions',
   'users',
 ];
+
+// The first answer to each recording upload an agent sent with an "Idempotency-Key".
+export const UPLOAD_KEYS_TABLE = `CREATE TABLE IF NOT EXISTS upload_keys (
+  agent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  idempotency_key TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (agent_id, idempotency_key)
+)`;
 
 // Money and prices are kept as they were entered (a number or a text such as "450.00"),
 // which is why cod_amount and default_price have no declared type.
@@ -103,6 +113,7 @@ CREATE TABLE recordings (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX recordings_by_log ON recordings(log_id);
+${UPLOAD_KEYS_TABLE};
 CREATE TABLE products (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

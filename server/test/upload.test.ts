@@ -194,3 +194,90 @@ describe('recording upload', () => {
     assert.equal(res.json().success, false);
   });
 });
+
+describe('recording upload with an "Idempotency-Key"', () => {
+  async function keyed(key: string, id: number, as?: string) {
+    const { payload, headers } = await multipart(
+      { shipment_id: String(id) },
+      { name: 'r.wav', bytes: WAV },
+    );
+    return s.app.inject({
+      method: 'POST',
+      url: `${API}/upload-recording`,
+      headers: {
+        ...headers,
+        authorization: `Bearer ${await s.token(as)}`,
+        accept: 'application/json',
+        'idempotency-key': key,
+      },
+      payload,
+    });
+  }
+  const rowsFor = (id: number) =>
+    (
+      s.db.prepare('SELECT COUNT(*) AS n FROM recordings WHERE shipment_id = ?').get(id) as {
+        n: number;
+      }
+    ).n;
+
+  it('writes one recording for a repeated key and answers the repeat with the first answer', async () => {
+    const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+    const filesBefore = storedFiles().length;
+    const rowsBefore = rowsFor(id);
+    const first = await keyed('k-repeat-1', id);
+    const again = await keyed('k-repeat-1', id);
+    assert.equal(first.statusCode, 200, first.body);
+    assert.equal(first.json().success, true);
+    assert.equal(again.statusCode, 200);
+    assert.deepEqual(again.json(), first.json());
+    assert.equal(rowsFor(id), rowsBefore + 1);
+    assert.equal(storedFiles().length, filesBefore + 1);
+    // A new key is a new recording.
+    const other = await keyed('k-repeat-2', id);
+    assert.notEqual(other.json().recording_id, first.json().recording_id);
+    assert.equal(rowsFor(id), rowsBefore + 2);
+  });
+
+  it('keeps each agent’s keys apart', async () => {
+    const mine = shipmentWhere(s.db, 'last_called_at IS NULL');
+    const theirs = (
+      s.db
+        .prepare(
+          `SELECT id FROM shipments WHERE assigned_agent_id =
+             (SELECT id FROM users WHERE email = 'jomar.dizon@vantrel.test') ORDER BY id LIMIT 1`,
+        )
+        .get() as { id: number }
+    ).id;
+    const a = await keyed('k-shared', mine);
+    const b = await keyed('k-shared', theirs, 'jomar.dizon@vantrel.test');
+    assert.equal(a.json().success, true);
+    assert.equal(b.json().success, true, b.body);
+    assert.notEqual(b.json().recording_id, a.json().recording_id);
+    assert.equal(rowsFor(theirs), 1);
+  });
+
+  it('does not keep the key of a refused upload', async () => {
+    const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+    const { payload, headers } = await multipart({ shipment_id: String(id) });
+    const refused = await s.app.inject({
+      method: 'POST',
+      url: `${API}/upload-recording`,
+      headers: { ...headers, authorization: `Bearer ${await s.token()}`, 'idempotency-key': 'k-3' },
+      payload,
+    });
+    assert.equal(refused.statusCode, 400);
+    const retried = await keyed('k-3', id);
+    assert.equal(retried.json().success, true, retried.body);
+  });
+
+  for (const key of ['', 'with space', 'x'.repeat(201)]) {
+    it(`refuses the key ${JSON.stringify(key.slice(0, 12))} and stores nothing`, async () => {
+      const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+      const before = recordingCount();
+      const res = await keyed(key, id);
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().success, false);
+      assert.equal(recordingCount(), before);
+    });
+  }
+});

@@ -55,6 +55,17 @@ function fieldInt(fields: Map<string, string>, key: string): number | null {
   return Number(raw);
 }
 
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The request's "Idempotency-Key": none, or visible ASCII of at most 200 characters. */
+function idempotencyKey(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
+    throw badRequest('"Idempotency-Key" must be 1 to 200 visible ASCII characters');
+  }
+  return value;
+}
+
 interface DispositionFlags {
   id: number;
   is_final: number;
@@ -64,6 +75,12 @@ interface DispositionFlags {
 
 export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  const storedAnswer = (agentId: number, key: string): Record<string, unknown> | null => {
+    const row = db
+      .prepare('SELECT answer FROM upload_keys WHERE agent_id = ? AND idempotency_key = ?')
+      .get(agentId, key) as { answer: string } | undefined;
+    return row ? (JSON.parse(row.answer) as Record<string, unknown>) : null;
+  };
 
   api.post('/create-draft-log', async (request) => {
     const user = userOf(request);
@@ -156,6 +173,13 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/upload-recording', async (request) => {
     const user = userOf(request);
     if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
+    // A repeated key gets the first answer: the app retries when an answer was lost.
+    const key = idempotencyKey(request.headers['idempotency-key']);
+    const earlier = key === null ? null : storedAnswer(user.id, key);
+    if (earlier) {
+      for await (const part of request.parts()) if (part.type === 'file') part.file.resume();
+      return earlier;
+    }
 
     const fields = new Map<string, string>();
     let tempPath: string | null = null;
@@ -202,7 +226,10 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
       fs.renameSync(tempPath, finalPath);
       tempPath = null;
       const now = ctx.now();
-      const recordingId = db.transaction(() => {
+      const answer = db.transaction(() => {
+        // The same key may have been stored meanwhile by a request that overlapped this one.
+        const stored = key === null ? null : storedAnswer(user.id, key);
+        if (stored) return stored;
         const result = db
           .prepare(
             `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,
@@ -215,10 +242,20 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
                phone_called = COALESCE(phone_called, ?) WHERE id = ?`,
           ).run(callDuration, phone, logId);
         }
-        return Number(result.lastInsertRowid);
+        const first = {
+          success: true,
+          message: 'Recording uploaded',
+          recording_id: Number(result.lastInsertRowid),
+        };
+        if (key !== null) {
+          db.prepare(
+            'INSERT INTO upload_keys (agent_id, idempotency_key, answer, created_at) VALUES (?, ?, ?, ?)',
+          ).run(user.id, key, JSON.stringify(first), now);
+        }
+        finalPath = null;
+        return first;
       })();
-      finalPath = null;
-      return { success: true, message: 'Recording uploaded', recording_id: recordingId };
+      return answer;
     } finally {
       // Whatever failed, no partial or orphaned file stays behind.
       for (const leftover of [tempPath, finalPath]) {
