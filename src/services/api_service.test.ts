@@ -342,6 +342,16 @@ describe('recording upload', () => {
     );
   });
 
+  it('sends the Idempotency-Key header when given one, and answers the status with the answer', async () => {
+    signedIn();
+    http.on('POST', '/upload-recording', jsonAnswer({ success: false, message: 'Busy' }, 503));
+    const sent = await new ApiService().uploadRecording(42, path, 9, '0917', 65, 'key-1');
+    expect(last().headers['Idempotency-Key']).toBe('key-1');
+    expect(sent).toEqual({ status: 503, answer: { success: false, message: 'Busy' } });
+    await new ApiService().uploadRecording(42, path);
+    expect(last().headers).not.toHaveProperty('Idempotency-Key');
+  });
+
   it('leaves out absent fields and the Authorization header without a token', async () => {
     await new ApiService().uploadRecording(42, path, null, undefined, null);
     const p = parts(last());

@@ -163,16 +163,19 @@ export class ApiService {
     return this.post('/create-draft-log', { shipment_id: shipmentId, phone_number: phoneNumber });
   }
 
+  /** The answer with its HTTP status: the recording outbox tells refusals from failures by it. */
   async uploadRecording(
     shipmentId: number,
     filePath: string,
     logId?: number | null,
     phoneNumber?: string | null,
     callDuration?: number | null,
-  ): Promise<JsonRecord> {
+    idempotencyKey?: string | null,
+  ): Promise<{ status: number; answer: JsonRecord }> {
     const token = await this.token();
     const headers: Record<string, string> = { Accept: JSON_TYPE };
     if (token) headers.Authorization = `Bearer ${token}`;
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
     const fields: [string, string][] = [['shipment_id', String(shipmentId)]];
     if (has(logId)) fields.push(['log_id', String(logId)]);
     if (has(phoneNumber)) fields.push(['phone_number', phoneNumber]);
@@ -186,7 +189,7 @@ export class ApiService {
       fileName: filePath.split('/').pop() ?? filePath,
       mimeType: 'application/octet-stream',
     });
-    return decodeAnswer(response);
+    return { status: response.status, answer: decodeAnswer(response) };
   }
 
   logCall(

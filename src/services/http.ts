@@ -33,6 +33,14 @@ export interface UploadRequest {
 
 export type UploadFunction = (request: UploadRequest) => Promise<HttpResponse>;
 
+/** The recording file is not (or no longer) on the phone: nothing was sent. */
+export class RecordingNotFoundError extends Error {
+  constructor(readonly path: string) {
+    super(`Recording not found: ${path}`);
+    this.name = 'RecordingNotFoundError';
+  }
+}
+
 export const fetchHttp: HttpFunction = async (request) => {
   const answer = await fetch(request.url, {
     method: request.method,
@@ -99,8 +107,8 @@ export function encodeMultipart(
 
 /** Simulated recordings (web, tests) are in memory and go through the HTTP function. */
 async function uploadMemoryFile(request: UploadRequest): Promise<HttpResponse> {
-  const bytes = memoryFiles.get(request.filePath);
-  if (!bytes) throw new Error(`Recording not found: ${request.filePath}`);
+  const bytes = await memoryFiles.read(request.filePath);
+  if (!bytes) throw new RecordingNotFoundError(request.filePath);
   const { contentType, body } = encodeMultipart(request.fields, {
     field: request.fileField,
     name: request.fileName,
@@ -120,7 +128,7 @@ async function uploadDeviceFile(request: UploadRequest): Promise<HttpResponse> {
   const file = new File(
     request.filePath.startsWith('file://') ? request.filePath : `file://${request.filePath}`,
   );
-  if (!file.exists) throw new Error(`Recording not found: ${request.filePath}`);
+  if (!file.exists) throw new RecordingNotFoundError(request.filePath);
   const answer = await file.upload(request.url, {
     httpMethod: 'POST',
     uploadType: UploadType.MULTIPART,

@@ -56,6 +56,12 @@ export function textOf(v: unknown): string {
   return String(v);
 }
 
+/** A call event's "duration": whole decimal seconds; anything else counts as 0. */
+export function parseEventDuration(text: string | undefined): number {
+  const t = (text ?? '0').trim();
+  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : 0;
+}
+
 /** One native event as the app reads it: a record of texts, or an empty record. */
 export function toCallEvent(raw: unknown): CallEvent {
   const event: CallEvent = {};

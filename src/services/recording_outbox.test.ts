@@ -1,0 +1,357 @@
+// The outbox against a fake back-end that files each Idempotency-Key once, under fake timers.
+import { resetPhoneSimulator, type PhoneSimulator } from '../platform/phone_simulator';
+import { memoryFiles } from '../platform/recording_files';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from './fake_http';
+import type { HttpResponse } from './http';
+import { AUTH_TOKEN_KEY } from './preferences';
+import {
+  BACKOFF_BASE_MS,
+  BACKOFF_CAP_MS,
+  MISSING_FILE_REASON,
+  OUTBOX_KEY,
+  RecordingOutbox,
+  agentKeyOf,
+  backoffMs,
+  type RecordingUpload,
+} from './recording_outbox';
+
+const FILE = '/sim/recordings/call_1.wav';
+const UPLOAD: RecordingUpload = {
+  shipmentId: 5,
+  filePath: FILE,
+  logId: 301,
+  phone: '09171234567',
+  duration: 42,
+};
+const AGENT_A = 'id:1';
+const AGENT_B = 'id:3';
+
+/** What the fake server does with one upload request. */
+type Step = 'ok' | 'offline' | 'lost' | 'html502' | 'json503' | '408' | '429' | 'refuse';
+
+let http: FakeHttp;
+let phone: PhoneSimulator;
+let steps: Step[];
+/** Recordings the fake server filed, by key. */
+let filed: Map<string, { token: string | undefined; fields: string }>;
+let foreground: (() => void)[];
+const outboxes: RecordingOutbox[] = [];
+
+function upload(r: RecordedRequest): HttpResponse | Error {
+  const step = steps.shift() ?? 'ok';
+  const key = r.headers['Idempotency-Key'];
+  const file = () => {
+    if (!filed.has(key)) filed.set(key, { token: r.headers.Authorization, fields: r.bodyText! });
+  };
+  switch (step) {
+    case 'ok':
+      file();
+      return jsonAnswer({ success: true, message: 'Recording uploaded' });
+    case 'lost':
+      file();
+      return new Error('connection reset');
+    case 'offline':
+      return new Error('Network request failed');
+    case 'html502':
+      return rawAnswer('<html><body>Bad Gateway</body></html>', 502, 'text/html');
+    case 'json503':
+      return jsonAnswer({ success: false, message: 'Down for maintenance' }, 503);
+    case '408':
+      return jsonAnswer({ success: false, message: 'Request timeout' }, 408);
+    case '429':
+      return jsonAnswer({ success: false, message: 'Too many requests' }, 429);
+    case 'refuse':
+      return jsonAnswer({ success: false, message: 'Shipment not found' }, 404);
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  http = new FakeHttp();
+  http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-a');
+  phone = resetPhoneSimulator();
+  steps = [];
+  filed = new Map();
+  foreground = [];
+  http.on('POST', '/upload-recording', upload);
+  memoryFiles.put(FILE, new Uint8Array([82, 73, 70, 70, 1, 2]));
+});
+
+afterEach(() => {
+  for (const o of outboxes.splice(0)) o.stop();
+  memoryFiles.clear();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const uploads = () => http.to('/upload-recording');
+
+/** A started outbox whose retries wait exactly half the back-off. */
+async function started(agent = AGENT_A): Promise<RecordingOutbox> {
+  const outbox = new RecordingOutbox({
+    random: () => 0,
+    onForeground: (run) => {
+      foreground.push(run);
+      return () => (foreground = foreground.filter((f) => f !== run));
+    },
+  });
+  outboxes.push(outbox);
+  outbox.start(agent);
+  await advance();
+  return outbox;
+}
+
+function stored(): unknown[] {
+  return JSON.parse(http.preferences.values.get(OUTBOX_KEY) ?? '[]');
+}
+
+describe('faults on the way to the server', () => {
+  it.each<{ name: string; steps: Step[]; tries: number }>([
+    {
+      name: 'a transport error twice, then success',
+      steps: ['offline', 'offline', 'ok'],
+      tries: 3,
+    },
+    { name: 'a 502 with an HTML body', steps: ['html502', 'ok'], tries: 2 },
+    { name: 'a 503 with a JSON refusal', steps: ['json503', 'ok'], tries: 2 },
+    { name: 'a 408', steps: ['408', 'ok'], tries: 2 },
+    { name: 'a 429', steps: ['429', 'ok'], tries: 2 },
+    { name: 'the answer lost after the server filed it', steps: ['lost', 'ok'], tries: 2 },
+  ])('$name: one recording, the entry gone', async ({ steps: script, tries }) => {
+    steps = [...script];
+    const outbox = await started();
+    await outbox.submit(UPLOAD);
+    expect(outbox.entries()).toHaveLength(1);
+    await advance(BACKOFF_CAP_MS);
+    expect(uploads()).toHaveLength(tries);
+    expect(filed.size).toBe(1);
+    // Every try carried the same key.
+    expect(new Set(uploads().map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+    expect(outbox.entries()).toEqual([]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('sends the call’s shipment, draft log, phone and duration', async () => {
+    const outbox = await started();
+    const first = await outbox.submit(UPLOAD);
+    expect(first).toEqual({ answer: { success: true, message: 'Recording uploaded' } });
+    const [fields] = [...filed.values()].map((f) => f.fields);
+    for (const [name, value] of [
+      ['shipment_id', '5'],
+      ['log_id', '301'],
+      ['phone_number', '09171234567'],
+      ['call_duration', '42'],
+    ]) {
+      expect(fields).toContain(`name="${name}"\r\n\r\n${value}\r\n`);
+    }
+    expect(uploads()[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('keeps a 4xx refusal as failed with the server’s message, and tries it only on "Retry now"', async () => {
+    steps = ['refuse'];
+    const outbox = await started();
+    const first = await outbox.submit(UPLOAD);
+    expect(first).toEqual({ answer: { success: false, message: 'Shipment not found' } });
+    await advance(60 * 60_000);
+    foreground.forEach((f) => f());
+    await advance();
+    expect(uploads()).toHaveLength(1);
+    expect(outbox.entries()).toMatchObject([{ status: 'failed', reason: 'Shipment not found' }]);
+    expect(stored()).toMatchObject([{ status: 'failed', reason: 'Shipment not found' }]);
+    outbox.retryNow();
+    await advance();
+    expect(uploads()).toHaveLength(2);
+    expect(filed.size).toBe(1);
+    expect(outbox.entries()).toEqual([]);
+  });
+
+  it('fails a file that is no longer there with its own reason, and never deletes a file', async () => {
+    const outbox = await started();
+    const gone = '/sim/recordings/gone.wav';
+    const first = await outbox.submit({ ...UPLOAD, filePath: gone });
+    expect('error' in first && String(first.error)).toMatch(/Recording not found/);
+    await advance(BACKOFF_CAP_MS);
+    expect(uploads()).toHaveLength(0);
+    expect(outbox.entries()).toMatchObject([{ status: 'failed', reason: MISSING_FILE_REASON }]);
+    await outbox.submit(UPLOAD);
+    expect(memoryFiles.get(FILE)).toBeDefined();
+  });
+
+  it('persists the entry before its first try', async () => {
+    const outbox = await started();
+    let seen: unknown[] = [];
+    http.on('POST', '/upload-recording', () => {
+      seen = stored();
+      return new Error('offline');
+    });
+    await outbox.submit(UPLOAD);
+    expect(seen).toMatchObject([{ shipmentId: 5, filePath: FILE, status: 'waiting', attempts: 0 }]);
+    expect(stored()).toMatchObject([{ attempts: 1, reason: 'offline' }]);
+  });
+});
+
+describe('retries over time', () => {
+  it('waits longer after each failure, jittered, up to the cap', () => {
+    const gaps = Array.from({ length: 12 }, (_, i) => backoffMs(i + 1, () => 0));
+    expect(gaps.slice(0, 4)).toEqual([2_500, 5_000, 10_000, 20_000]);
+    expect(gaps.at(-1)).toBe(BACKOFF_CAP_MS / 2);
+    expect(backoffMs(30, () => 0.9999)).toBeLessThanOrEqual(BACKOFF_CAP_MS);
+    expect(backoffMs(1, () => 0.9999)).toBeGreaterThan(backoffMs(1, () => 0));
+  });
+
+  it('tries at the growing back-off, and at once on return to the foreground', async () => {
+    steps = Array(20).fill('offline');
+    const outbox = await started();
+    await outbox.submit(UPLOAD);
+    const times = () => uploads().length;
+    await advance(BACKOFF_BASE_MS / 2 - 1);
+    expect(times()).toBe(1);
+    await advance(1);
+    expect(times()).toBe(2);
+    await advance(BACKOFF_BASE_MS - 1);
+    expect(times()).toBe(2);
+    await advance(1);
+    expect(times()).toBe(3);
+    foreground.forEach((f) => f());
+    await advance();
+    expect(times()).toBe(4);
+    expect(outbox.entries()[0].attempts).toBe(4);
+  });
+
+  it('resumes after a restart: a new outbox over the same store', async () => {
+    steps = ['offline'];
+    const before = await started();
+    await before.submit(UPLOAD);
+    before.stop();
+    const key = uploads()[0].headers['Idempotency-Key'];
+    const after = await started();
+    expect(uploads()).toHaveLength(2);
+    expect(uploads()[1].headers['Idempotency-Key']).toBe(key);
+    expect(filed.size).toBe(1);
+    expect(after.entries()).toEqual([]);
+  });
+
+  it('leaves out unreadable stored entries and keeps the readable ones', async () => {
+    http.preferences.values.set(
+      OUTBOX_KEY,
+      JSON.stringify([
+        { id: 'k1', agent: AGENT_A, shipmentId: 5, filePath: FILE, status: 'waiting' },
+        { id: 'k2', agent: AGENT_A, shipmentId: 'five', filePath: FILE },
+        'junk',
+      ]),
+    );
+    await started();
+    expect(uploads().map((r) => r.headers['Idempotency-Key'])).toEqual(['k1']);
+  });
+});
+
+describe('agents', () => {
+  it('never sends one agent’s entries with another agent’s token', async () => {
+    steps = ['offline'];
+    const a = await started(AGENT_A);
+    await a.submit(UPLOAD);
+    a.stop();
+    http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-b');
+    const b = await started(AGENT_B);
+    await advance(BACKOFF_CAP_MS * 2);
+    expect(uploads()).toHaveLength(1);
+    expect(b.entries()).toEqual([]);
+    b.stop();
+    http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-a');
+    await started(AGENT_A);
+    expect(uploads()).toHaveLength(2);
+    expect([...filed.values()].map((f) => f.token)).toEqual(['Bearer tok-a']);
+  });
+
+  it('follows the session: signing out keeps the entries, the same agent resumes them', async () => {
+    steps = ['offline'];
+    const listeners = new Set<() => void>();
+    const session = {
+      user: { id: 1, email: 'agent@vantrel.test' } as { id: number; email: string } | null,
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const outbox = new RecordingOutbox({ random: () => 0, onForeground: () => () => {} });
+    outboxes.push(outbox);
+    const release = outbox.followSession(session);
+    await outbox.submit(UPLOAD);
+    session.user = null;
+    listeners.forEach((l) => l());
+    expect(outbox.entries()).toEqual([]);
+    await advance(BACKOFF_CAP_MS);
+    expect(uploads()).toHaveLength(1);
+    expect(stored()).toHaveLength(1);
+    session.user = { id: 1, email: 'agent@vantrel.test' };
+    listeners.forEach((l) => l());
+    await advance();
+    expect(uploads()).toHaveLength(2);
+    expect(filed.size).toBe(1);
+    release();
+  });
+
+  it.each<[Record<string, string | number>, string]>([
+    [{ id: 7, email: 'A@x.test' }, 'id:7'],
+    [{ email: ' A@X.test ' }, 'email:a@x.test'],
+    [{}, 'unknown'],
+  ])('names the agent of %j %s', (user, key) => {
+    expect(agentKeyOf(user)).toBe(key);
+  });
+});
+
+describe('calls whose screen has closed', () => {
+  beforeEach(() =>
+    phone.configure({
+      isDefaultDialer: true,
+      isAccessibilityEnabled: true,
+      isMediaProjectionActive: true,
+    }),
+  );
+
+  async function call(outbox: RecordingOutbox, attended: boolean): Promise<void> {
+    const dial = outbox.dialRequested(8, '09180000000');
+    dial.logId = 77;
+    phone.emit({ event: 'callAdded', state: 'dialing' });
+    dial.attended = attended;
+    phone.emit({
+      event: 'callRemoved',
+      duration: '12',
+      recordingPath: FILE,
+    });
+    await advance();
+  }
+
+  it('files the recording of a dial whose screen left, with that dial’s data', async () => {
+    const outbox = await started();
+    await call(outbox, false);
+    const [fields] = [...filed.values()].map((f) => f.fields);
+    expect(fields).toContain('name="shipment_id"\r\n\r\n8\r\n');
+    expect(fields).toContain('name="log_id"\r\n\r\n77\r\n');
+    expect(fields).toContain('name="phone_number"\r\n\r\n09180000000\r\n');
+    expect(fields).toContain('name="call_duration"\r\n\r\n12\r\n');
+    expect(outbox.entries()).toEqual([]);
+  });
+
+  it('leaves the upload to a screen that still follows its call, and ignores calls no screen dialled', async () => {
+    const outbox = await started();
+    await call(outbox, true);
+    phone.emit({ event: 'callAdded' });
+    phone.emit({ event: 'callRemoved', duration: '3', recordingPath: FILE });
+    await advance();
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it('forgets a dial that the phone did not place', async () => {
+    const outbox = await started();
+    const dial = outbox.dialRequested(8, '09180000000');
+    dial.attended = false;
+    outbox.dialFailed(dial);
+    phone.emit({ event: 'callAdded' });
+    phone.emit({ event: 'callRemoved', recordingPath: FILE });
+    await advance();
+    expect(uploads()).toHaveLength(0);
+  });
+});
