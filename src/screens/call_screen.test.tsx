@@ -1,5 +1,6 @@
 // The call screen's state: loading, call events, the ticker, dialling, the recording upload,
-// saving and closing. Driven through the simulated phone and the fake HTTP function.
+// saving and closing. Driven through the simulated phone, the fake HTTP function and a
+// recording outbox of its own.
 import { StackActions } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
 
@@ -8,7 +9,9 @@ import {
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../services/fake_http';
+import { AUTH_TOKEN_KEY } from '../services/preferences';
 import type { Json, JsonRecord } from '../services/records';
+import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _CallScreenState, parseEventDuration } from './call_screen';
 
@@ -48,6 +51,7 @@ let http: FakeHttp;
 let phone: PhoneSimulator;
 let log: jest.SpyInstance;
 let nav: { goBack: jest.Mock; dispatch: jest.Mock };
+let outbox: RecordingOutbox;
 const opened: _CallScreenState[] = [];
 
 beforeEach(() => {
@@ -62,10 +66,15 @@ beforeEach(() => {
   dismissMessage();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   nav = { goBack: jest.fn(), dispatch: jest.fn() };
+  http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
+  outbox = new RecordingOutbox({ onForeground: () => () => {} });
+  setRecordingOutbox(outbox);
+  outbox.start('id:1');
 });
 
 afterEach(() => {
   for (const s of opened.splice(0)) s.close();
+  outbox.stop();
   log.mockRestore();
   jest.useRealTimers();
 });
@@ -77,9 +86,9 @@ function consoleLines(prefix: string): string[] {
   return log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith(prefix));
 }
 
-async function open(answer: JsonRecord | Error = callData()): Promise<_CallScreenState> {
-  http.on('GET', '/call/5', answer instanceof Error ? answer : jsonAnswer(answer));
-  const s = new _CallScreenState(5, nav);
+async function open(answer: JsonRecord | Error = callData(), id = 5): Promise<_CallScreenState> {
+  http.on('GET', `/call/${id}`, answer instanceof Error ? answer : jsonAnswer(answer));
+  const s = new _CallScreenState(id, nav);
   opened.push(s);
   s.open();
   await advance();
@@ -106,6 +115,14 @@ function uploadFields(request: RecordedRequest): Record<string, string> {
 function logBody(): Record<string, Json> {
   const sent = http.to('/call/5/log');
   return JSON.parse(sent[sent.length - 1].bodyText!);
+}
+
+/** Makes the screen dial, on a phone that leaves the call's events to the test. */
+async function dialQuietly(s: _CallScreenState) {
+  draftLogAnswers({ success: true, log_id: 1 });
+  phone.override('makeCall', () => true);
+  await s._makeCall(PHONE_1);
+  phone.override('makeCall', null);
 }
 
 /** Dials, lets the consignee answer, talks for `seconds` and hangs up from the other side. */
@@ -200,11 +217,12 @@ describe('loading the call data', () => {
     expect(s._isLoading).toBe(true);
   });
 
-  it('hears call events while the data is still loading', async () => {
+  it("hears its call's events while the data is still loading", async () => {
     http.on('GET', '/call/5', () => new Promise(() => {}));
     const s = new _CallScreenState(5, nav);
     opened.push(s);
     s.open();
+    await dialQuietly(s);
     phone.emit({ event: 'callAdded', state: 'dialing' });
     expect([s._inCall, s._callState]).toEqual([true, 'dialing']);
   });
@@ -220,7 +238,7 @@ describe('call events', () => {
     },
     {
       name: 'another name only updates the state',
-      events: [{ event: 'whatever', state: 'connecting' }],
+      events: [{ event: 'callAdded' }, { event: 'whatever', state: 'connecting' }],
       state: 'connecting',
       duration: 0,
     },
@@ -232,30 +250,31 @@ describe('call events', () => {
     },
     {
       name: '"callRemoved" with the number 65',
-      events: [{ event: 'callRemoved', duration: 65 }],
+      events: [{ event: 'callAdded' }, { event: 'callRemoved', duration: 65 }],
       state: 'disconnected',
       duration: 65,
     },
     {
       name: '"callRemoved" without duration',
-      events: [{ event: 'callRemoved' }],
+      events: [{ event: 'callAdded' }, { event: 'callRemoved' }],
       state: 'disconnected',
       duration: 0,
     },
     {
       name: '"callRemoved" with 12.5',
-      events: [{ event: 'callRemoved', duration: '12.5' }],
+      events: [{ event: 'callAdded' }, { event: 'callRemoved', duration: '12.5' }],
       state: 'disconnected',
       duration: 0,
     },
     {
       name: '"callRemoved" with state "idle"',
-      events: [{ event: 'callRemoved', state: 'idle', duration: '3' }],
+      events: [{ event: 'callAdded' }, { event: 'callRemoved', state: 'idle', duration: '3' }],
       state: 'disconnected',
       duration: 3,
     },
   ])('$name', async ({ events, state, duration }) => {
     const s = await open();
+    await dialQuietly(s);
     for (const e of events) phone.emit(e);
     expect(s._callState).toBe(state);
     expect(s._callDuration).toBe(duration);
@@ -263,6 +282,7 @@ describe('call events', () => {
 
   it('"callAdded" starts a call and switches the three toggles off; "callRemoved" ends it', async () => {
     const s = await open();
+    await dialQuietly(s);
     for (const event of ['callAdded', 'callRemoved']) {
       s._isSpeakerOn = s._isMuted = s._isOnHold = true;
       s._callDuration = 40;
@@ -295,6 +315,7 @@ describe('call events', () => {
 describe('the duration ticker', () => {
   it('starts at "active" only once, counts through hold and stops at "callRemoved"', async () => {
     const s = await open();
+    await dialQuietly(s);
     phone.emit({ event: 'callAdded', state: 'dialing' });
     await advance(3000);
     expect(s._callDuration).toBe(0);
@@ -314,9 +335,11 @@ describe('the duration ticker', () => {
 
   it('starts afresh for a second call on the same screen', async () => {
     const s = await open();
+    await dialQuietly(s);
     phone.emit({ event: 'callAdded', state: 'active' });
     await advance(2000);
     phone.emit({ event: 'callRemoved', duration: '2' });
+    await dialQuietly(s);
     phone.emit({ event: 'callAdded', state: 'dialing' });
     expect(s._callDuration).toBe(0);
     phone.emit({ event: 'callStateChanged', state: 'active' });
@@ -326,6 +349,7 @@ describe('the duration ticker', () => {
 
   it('is cancelled on close', async () => {
     const s = await open();
+    await dialQuietly(s);
     phone.emit({ event: 'callAdded', state: 'active' });
     await advance(1000);
     const timers = jest.getTimerCount();
@@ -558,7 +582,7 @@ describe('the recording upload', () => {
     await talk(s, 2);
     expect(currentMessage()).toMatchObject({ text, tone, ms: 4000 });
     expect(s._isUploading).toBe(false);
-    // Not retried; the path stays held.
+    // The screen does not try again (the outbox does, later); the path stays held.
     expect(http.to('/upload-recording')).toHaveLength(1);
     expect(s._recordingPath).toMatch(/^\/sim\/recordings\//);
   });
@@ -826,22 +850,99 @@ describe('dispositions and the callback choice', () => {
   });
 });
 
-describe('closing', () => {
-  it('leaves a call running, stops listening and uploads nothing when it ends', async () => {
+describe('closing during a call', () => {
+  const SECOND: JsonRecord = { ...SHIPMENT, id: 9, consignee_phone_1: '09190000009' };
+
+  /** Screen 5 in a live call on phone 1, against draft log 301. */
+  async function inCall(): Promise<_CallScreenState> {
     const s = await open();
-    draftLogAnswers({ success: true, log_id: 3 });
+    draftLogAnswers({ success: true, log_id: 301 });
+    http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
     http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
     await s._makeCall(PHONE_1);
     phone.answer();
     await advance(2000);
+    s._onDispositionTap(NO_ANSWER);
+    return s;
+  }
+
+  it('"Save": the call runs on, unseen, and its recording still arrives once, silently', async () => {
+    const s = await inCall();
+    await s._submitLog(false);
     s.close();
     expect(phone.state().call?.state).toBe('active');
-    expect(phone.state().sending).toBe(false);
     expect(s._callEventSubscription).toBeNull();
     phone.hangUp();
     await advance();
-    expect(http.to('/upload-recording')).toHaveLength(0);
-    expect(s._inCall).toBe(true);
     expect(consoleLines('CallScreen received event: callRemoved')).toHaveLength(0);
+    expect(s._inCall).toBe(true);
+    const uploads = http.to('/upload-recording');
+    expect(uploads).toHaveLength(1);
+    expect(uploadFields(uploads[0])).toEqual({
+      shipment_id: '5',
+      log_id: '301',
+      phone_number: PHONE_1,
+      call_duration: '2',
+    });
+    expect(currentMessage()?.text).toBe('Call logged successfully!');
+    await advance(60 * 60_000);
+    expect(http.to('/upload-recording')).toHaveLength(1);
+    expect(outbox.entries()).toEqual([]);
+  });
+
+  it('"Save & Next": the next screen ignores the running call, which is filed under the first shipment', async () => {
+    const first = await inCall();
+    http.on('GET', '/next-call', jsonAnswer({ success: true, shipment_id: 9 }));
+    await first._submitLog(true);
+    expect(nav.dispatch).toHaveBeenCalledWith(StackActions.replace('Call', { shipmentId: 9 }));
+    first.close();
+    const next = await open(callData({ shipment: SECOND }), 9);
+    phone.emit({ event: 'callStateChanged', state: 'active' });
+    await advance(3000);
+    phone.hangUp();
+    await advance();
+    expect([next._inCall, next._callState, next._callDuration]).toEqual([false, 'idle', 0]);
+    expect([next._isUploading, next._recordingPath, next._durationTicker]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    const uploads = http.to('/upload-recording').map(uploadFields);
+    expect(uploads).toEqual([
+      { shipment_id: '5', log_id: '301', phone_number: PHONE_1, call_duration: '5' },
+    ]);
+    expect(currentMessage()).toBeNull();
+
+    // Its own call, dialled afterwards, it follows and uploads under its own shipment.
+    draftLogAnswers({ success: true, log_id: 302 });
+    http.on('GET', '/call/9', jsonAnswer(callData({ shipment: SECOND })));
+    await next._makeCall('09190000009');
+    expect(next._inCall).toBe(true);
+    phone.answer();
+    await advance(1000);
+    phone.hangUp();
+    await advance();
+    expect(uploadFields(http.to('/upload-recording')[1])).toMatchObject({
+      shipment_id: '9',
+      log_id: '302',
+    });
+    expect(currentMessage()?.text).toBe('Recording uploaded!');
+  });
+
+  it('a screen that has not dialled follows no call, even one that starts after it opened', async () => {
+    const s = await open();
+    phone.emit({ event: 'callAdded', state: 'dialing' });
+    phone.emit({ event: 'callStateChanged', state: 'active' });
+    await advance(2000);
+    expect([s._inCall, s._callState, s._callDuration]).toEqual([false, 'idle', 0]);
+  });
+
+  it('a dial the phone refused leaves the screen following nothing', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 1 });
+    phone.configure({ isDefaultDialer: false });
+    await s._makeCall(PHONE_1);
+    phone.emit({ event: 'callAdded', state: 'dialing' });
+    expect(s._inCall).toBe(false);
   });
 });

@@ -6,7 +6,8 @@ import React from 'react';
 
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { NativeBridge } from '../services/native_bridge';
+import { NativeBridge, parseEventDuration } from '../services/native_bridge';
+import { getRecordingOutbox, type Dial } from '../services/recording_outbox';
 import {
   isTrue,
   present,
@@ -44,11 +45,7 @@ const DRAFT_LOG_RETRY_MS = 500;
 /** When a callback date is saved without a time. */
 export const DEFAULT_CALLBACK_TIME: TimeOfDay = { hour: 9, minute: 0 };
 
-/** A call event's "duration": whole decimal seconds; anything else counts as 0. */
-export function parseEventDuration(text: string | undefined): number {
-  const t = (text ?? '0').trim();
-  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : 0;
-}
+export { parseEventDuration };
 
 /**
  * Reads every key the screen shows, so that a value of the wrong JSON type is caught once,
@@ -113,6 +110,15 @@ export class _CallScreenState extends ScreenState {
   _isMuted = false;
   _isOnHold = false;
 
+  /** Every upload goes through the outbox, which also retries it. */
+  readonly _outbox = getRecordingOutbox();
+  /** The screen's last dial; its call is the only one the screen follows. */
+  _dial: Dial | null = null;
+  /** A dial was asked for and its "callAdded" has not come yet. */
+  _awaitingCall = false;
+  /** Between this screen's own "callAdded" and that call's "callRemoved". */
+  _followsCall = false;
+
   /** Why the data could not be shown, once loading ended without a shipment. */
   _loadError: string | null = null;
   /** The callback dialogs in front. */
@@ -133,7 +139,8 @@ export class _CallScreenState extends ScreenState {
 
   protected override onClose(): void {
     // The ticker and the subscription were registered with `own` and are released already;
-    // a call still in progress goes on, unseen by this screen.
+    // a call still in progress goes on, unseen by this screen; the outbox files its recording.
+    if (this._dial) this._dial.attended = false;
     this._durationTicker = null;
     this._callEventSubscription = null;
     this._notesController.text = '';
@@ -209,6 +216,12 @@ export class _CallScreenState extends ScreenState {
     const name = event.event ?? '';
     console.log('CallScreen received event: ' + name + ', data: ' + JSON.stringify(event));
     if (!this.mounted) return;
+    // Another screen's call (one dialled before this screen opened) is none of its business.
+    if (!this._followsCall) {
+      if (name !== 'callAdded' || !this._awaitingCall) return;
+      this._awaitingCall = false;
+      this._followsCall = true;
+    }
     let upload = false;
     this.setState(() => {
       if (event.state !== undefined) this._callState = event.state;
@@ -229,6 +242,7 @@ export class _CallScreenState extends ScreenState {
         // One held path, the last call's: a call without a recording clears it.
         this._recordingPath = path ? path : null;
         upload = !!path;
+        this._followsCall = false;
         this._stopTicker();
       }
       if (this._callState === 'active' && this._durationTicker === null) this._startTicker();
@@ -253,18 +267,24 @@ export class _CallScreenState extends ScreenState {
   // --- Dialling --------------------------------------------------------------------------
 
   async _makeCall(number: string): Promise<void> {
+    const dial = this._outbox.dialRequested(this.shipmentId, number);
+    this._dial = dial;
+    this._awaitingCall = true;
     this.setState(() => {
       this._activePhone = number;
     });
     const logId = await this._createDraftLog(number);
     // A dial whose draft log failed holds none, so its recording is never linked to an
     // earlier call's log.
+    dial.logId = logId;
     this.setState(() => {
       this._logId = logId;
     });
     const started = await NativeBridge.makeCall(number);
-    if (!started && this.mounted) {
-      showMessage('Failed to make call. Check permissions.', { tone: 'red' });
+    if (!started) {
+      this._outbox.dialFailed(dial);
+      if (this._dial === dial) this._awaitingCall = false;
+      if (this.mounted) showMessage('Failed to make call. Check permissions.', { tone: 'red' });
     }
   }
 
@@ -321,27 +341,25 @@ export class _CallScreenState extends ScreenState {
     this.setState(() => {
       this._isUploading = true;
     });
-    try {
-      const answer = await this._apiService.uploadRecording(
-        this.shipmentId,
-        path,
-        this._logId,
-        this._activePhone,
-        this._callDuration >= 1 ? this._callDuration : null,
-      );
-      if (!this.mounted) return;
-      if (answer.success === true) {
-        showMessage('Recording uploaded!', { tone: 'green' });
-      } else {
-        showMessage('Upload failed: ' + shown(answer, 'message', 'Unknown error'), {
-          tone: 'orange',
-        });
-      }
-    } catch (e) {
-      if (this.mounted) showMessage('Upload error: ' + errorText(e), { tone: 'red' });
-    } finally {
-      if (this.mounted) this.setState(() => (this._isUploading = false));
+    // The first try's outcome is shown here; any retry is the outbox's, and silent.
+    const first = await this._outbox.submit({
+      shipmentId: this.shipmentId,
+      filePath: path,
+      logId: this._logId,
+      phone: this._activePhone,
+      duration: this._callDuration >= 1 ? this._callDuration : null,
+    });
+    if (!this.mounted) return;
+    if ('error' in first) {
+      showMessage('Upload error: ' + errorText(first.error), { tone: 'red' });
+    } else if (first.answer.success === true) {
+      showMessage('Recording uploaded!', { tone: 'green' });
+    } else {
+      showMessage('Upload failed: ' + shown(first.answer, 'message', 'Unknown error'), {
+        tone: 'orange',
+      });
     }
+    this.setState(() => (this._isUploading = false));
   }
 
   // --- Disposition, callback, notes ------------------------------------------------------
