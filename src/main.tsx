@@ -1,7 +1,7 @@
 // Start-up and the root view.
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -16,6 +16,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { SetupRoute } from './screens/setup_screen';
 import { getPreferences } from './services/preferences';
+import { getRecordingOutbox } from './services/recording_outbox';
 import { theme } from './theme';
 import { MessageBarHost } from './ui/message_bar';
 
@@ -102,6 +103,8 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
     void created.init();
     return created;
   });
+  // Recordings are uploaded for the whole signed-in run, whichever screen is shown.
+  useEffect(() => getRecordingOutbox().followSession(auth), [auth]);
   const check = baseUrlCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (

@@ -17,6 +17,7 @@ import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import { VantrelApp } from '../main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
+import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _HomeScreenState, HomeScreen, READINESS_CHECK_MS, TABS } from './home_screen';
@@ -361,6 +362,25 @@ describe('the view', () => {
     await advance();
     expect(screen.queryByText('Setup Required')).toBeNull();
     expect(screen.queryByTestId('readiness-banner')).toBeNull();
+  });
+
+  it('through the root: a waiting recording badges the Profile tab and is listed there', async () => {
+    sim.configure(READY);
+    http.on('POST', '/login', jsonAnswer({ success: true, token: 't', user: { id: 1 } }));
+    const outbox = new RecordingOutbox({ onForeground: () => () => {} });
+    setRecordingOutbox(outbox);
+    const auth = new AuthProvider();
+    render(<VantrelApp auth={auth} />);
+    await act(() => auth.login('ana@vantrel.ph', 'pw'));
+    await advance();
+    expect(screen.queryByText('1')).toBeNull();
+    const file = { filePath: '/sim/recordings/r.wav', logId: null, phone: null, duration: null };
+    await act(() => outbox.submit({ shipmentId: 5, ...file }));
+    expect(screen.getByText('1')).toBeTruthy();
+    tap('profile');
+    await advance();
+    expect(screen.getByTestId('uploads-card')).toBeTruthy();
+    outbox.stop();
   });
 });
 

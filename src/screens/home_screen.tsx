@@ -11,6 +11,7 @@ import { AppBar } from '../ui/app_bar';
 import { onForeground } from '../ui/app_foreground';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ReadinessBanner } from '../widgets/readiness_warning';
+import { UploadsCard, usePendingUploads } from '../widgets/uploads_card';
 import { QueueScreen } from './queue_screen';
 import { SetupScreen } from './setup_screen';
 
@@ -29,7 +30,15 @@ function placeholder(label: string): React.ComponentType {
 
 const DashboardPlaceholder = placeholder('Dashboard');
 const CallbacksPlaceholder = placeholder('Callbacks');
-const ProfilePlaceholder = placeholder('Profile');
+// Until the profile screen lands, the uploads card stands where the profile will show it.
+function ProfilePlaceholder() {
+  return (
+    <View style={styles.page} testID="tab-placeholder-Profile">
+      <AppBar title="Profile" />
+      <UploadsCard />
+    </View>
+  );
+}
 
 export interface Tab {
   key: string;
@@ -154,6 +163,7 @@ export class _HomeScreenState extends ScreenState {
 export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const s = useScreenState(() => new _HomeScreenState(navigation));
+  const pendingUploads = usePendingUploads();
   if (s._checkingSetup) {
     return (
       <View style={[styles.page, styles.center]}>
@@ -175,7 +185,13 @@ export function HomeScreen() {
       </View>
       <ReadinessBanner onFix={() => s._openFix()} />
       <BottomNavigation.Bar
-        navigationState={{ index: s._currentIndex, routes: ROUTES }}
+        navigationState={{
+          index: s._currentIndex,
+          // The Profile tab shows how many recordings still wait to be uploaded.
+          routes: ROUTES.map((r) =>
+            r.key === 'profile' && pendingUploads > 0 ? { ...r, badge: pendingUploads } : r,
+          ),
+        }}
         onTabPress={({ route }) => s._selectTab(ROUTES.findIndex((r) => r.key === route.key))}
         testID="home-navigation"
       />

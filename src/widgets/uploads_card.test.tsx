@@ -1,0 +1,85 @@
+// The uploads card draws what the outbox holds and retries it on "Retry now".
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { memoryFiles } from '../platform/recording_files';
+import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { AUTH_TOKEN_KEY } from '../services/preferences';
+import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { theme } from '../theme';
+import { SHOWN_ENTRIES, UploadsCard } from './uploads_card';
+
+const FILE = '/sim/recordings/call_1.wav';
+let http: FakeHttp;
+let outbox: RecordingOutbox;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  http = new FakeHttp();
+  http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
+  memoryFiles.put(FILE, new Uint8Array([1, 2, 3]));
+  outbox = new RecordingOutbox({ onForeground: () => () => {} });
+  setRecordingOutbox(outbox);
+  outbox.start('id:1');
+});
+
+afterEach(() => {
+  outbox.stop();
+  memoryFiles.clear();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+function show() {
+  render(
+    <PaperProvider theme={theme}>
+      <UploadsCard />
+    </PaperProvider>,
+  );
+}
+
+async function submit(shipmentId: number) {
+  await act(() =>
+    outbox.submit({ shipmentId, filePath: FILE, logId: null, phone: null, duration: null }),
+  );
+}
+
+it('is not drawn while nothing waits', async () => {
+  show();
+  await advance();
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
+});
+
+it('shows waiting and failed entries with their reasons; "Retry now" sends them and the card goes', async () => {
+  http.on('POST', '/upload-recording', (r) =>
+    r.bodyText!.includes('\r\n\r\n5\r\n')
+      ? new Error('Network request failed')
+      : jsonAnswer({ success: false, message: 'Shipment not found' }, 404),
+  );
+  show();
+  await submit(5);
+  await submit(6);
+  expect(screen.getByText('Uploads')).toBeTruthy();
+  expect(screen.getByText('1 waiting, 1 failed')).toBeTruthy();
+  expect(screen.getByText('Shipment 5 · 3/6/2025 10:00')).toBeTruthy();
+  expect(screen.getByText('Waiting: Network request failed')).toBeTruthy();
+  expect(screen.getByText('Failed: Shipment not found')).toBeTruthy();
+
+  http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+  fireEvent.press(screen.getByText('Retry now'));
+  await advance();
+  expect(http.to('/upload-recording')).toHaveLength(4);
+  expect(screen.queryByTestId('uploads-card')).toBeNull();
+});
+
+it(`draws at most ${SHOWN_ENTRIES} rows and counts the rest`, async () => {
+  http.on('POST', '/upload-recording', new Error('offline'));
+  show();
+  for (let id = 1; id <= SHOWN_ENTRIES + 2; id++) await submit(id);
+  expect(screen.getAllByText('Waiting: offline')).toHaveLength(SHOWN_ENTRIES);
+  expect(screen.getByText('and 2 more')).toBeTruthy();
+});
