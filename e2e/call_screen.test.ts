@@ -6,7 +6,15 @@ import { after, describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { manilaShort } from '../server/src/time';
-import { closeHarness, harness, journey, messageBar, phone, screenshot, signIn } from './harness';
+import {
+  closeHarness,
+  harness,
+  journey,
+  messageBar,
+  openCallScreen,
+  phone,
+  screenshot,
+} from './harness';
 
 after(closeHarness);
 
@@ -17,18 +25,6 @@ interface ShipmentRow {
   id: number;
   consignee_name: string;
   consignee_phone_1: string;
-}
-
-/** The call screen of `id`, with the phone ready to dial and record. */
-async function openCallScreen(page: Page, url: string, id: number): Promise<void> {
-  await signIn(page);
-  await phone(page, 'configure', {
-    isDefaultDialer: true,
-    isAccessibilityEnabled: true,
-    isMediaProjectionActive: true,
-  });
-  await page.goto(`${url}/call/${id}`);
-  await page.getByTestId('customer-card').waitFor();
 }
 
 /** Whole seconds shown by a mm:ss text. */

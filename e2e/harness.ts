@@ -190,6 +190,18 @@ export async function dialogShown(page: Page, kind: string): Promise<void> {
   );
 }
 
+/** Signs in, readies the phone to dial and record, and opens the call screen of `id`. */
+export async function openCallScreen(page: Page, url: string, id: number): Promise<void> {
+  await signIn(page);
+  await phone(page, 'configure', {
+    isDefaultDialer: true,
+    isAccessibilityEnabled: true,
+    isMediaProjectionActive: true,
+  });
+  await page.goto(`${url}/call/${id}`);
+  await page.getByTestId('customer-card').waitFor();
+}
+
 /** A screenshot under e2e/artifacts/ (ignored by git), for looking at a failed journey. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
