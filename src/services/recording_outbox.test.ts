@@ -247,6 +247,14 @@ describe('retries over time', () => {
   });
 });
 
+it('sets an unreadable store aside instead of writing over it', async () => {
+  http.preferences.values.set(OUTBOX_KEY, '[{"id": "k1", trunc');
+  const outbox = await started();
+  await outbox.submit(UPLOAD);
+  expect(http.preferences.values.get(`${OUTBOX_KEY}_unreadable`)).toBe('[{"id": "k1", trunc');
+  expect(stored()).toEqual([]);
+});
+
 describe('agents', () => {
   it('never sends one agent’s entries with another agent’s token', async () => {
     steps = ['offline'];

@@ -402,10 +402,16 @@ export class RecordingOutbox {
 
   private _load(): Promise<void> {
     this._loaded ??= (async () => {
-      let text: string | null = null;
       try {
-        text = await getPreferences().getString(OUTBOX_KEY);
-        const stored: unknown = text === null ? [] : JSON.parse(text);
+        const text = await getPreferences().getString(OUTBOX_KEY);
+        let stored: unknown = [];
+        try {
+          stored = text === null ? [] : JSON.parse(text);
+        } catch {
+          // Set aside rather than overwritten by the next save.
+          await getPreferences().setString(`${OUTBOX_KEY}_unreadable`, text ?? '');
+          console.log('Recording outbox: unreadable store set aside');
+        }
         const list = Array.isArray(stored) ? stored : [];
         const read = list.map(readEntry).filter((e): e is OutboxEntry => e !== null);
         if (read.length < list.length) {

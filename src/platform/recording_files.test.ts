@@ -1,0 +1,47 @@
+// Simulated recordings: kept in memory and written through to a lasting store, which a
+// reload (an empty memory) reads back.
+import { memoryFiles, setRecordingStore, type RecordingStore } from './recording_files';
+
+const PATH = '/sim/recordings/call_1.wav';
+const BYTES = new Uint8Array([82, 73, 70, 70]);
+
+afterEach(() => {
+  memoryFiles.clear();
+  setRecordingStore(null);
+});
+
+function mapStore(): RecordingStore & { saved: Map<string, Uint8Array> } {
+  const saved = new Map<string, Uint8Array>();
+  return {
+    saved,
+    put: async (path, bytes) => void saved.set(path, bytes),
+    get: async (path) => saved.get(path),
+  };
+}
+
+it('reads a recording back from the lasting store once memory has forgotten it', async () => {
+  const store = mapStore();
+  setRecordingStore(store);
+  memoryFiles.put(PATH, BYTES);
+  await Promise.resolve();
+  memoryFiles.clear();
+  expect(memoryFiles.get(PATH)).toBeUndefined();
+  expect(await memoryFiles.read(PATH)).toEqual(BYTES);
+  expect(await memoryFiles.read('/sim/recordings/other.wav')).toBeUndefined();
+});
+
+it.each<[string, RecordingStore]>([
+  [
+    'a store that cannot write',
+    { put: () => Promise.reject(new Error('quota')), get: async () => undefined },
+  ],
+  ['a store that cannot read', { put: async () => {}, get: () => Promise.reject(new Error('x')) }],
+])('keeps working in memory with %s', async (_name, store) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  setRecordingStore(store);
+  memoryFiles.put(PATH, BYTES);
+  expect(await memoryFiles.read(PATH)).toEqual(BYTES);
+  memoryFiles.clear();
+  expect(await memoryFiles.read(PATH)).toBeUndefined();
+  log.mockRestore();
+});
