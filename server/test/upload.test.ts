@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { openSeededDatabase } from '../src/database_setup';
 import { recordingsDir } from '../src/db';
-import { API, multipart, shipmentWhere, startTestServer, type TestServer } from './helpers';
+import { API, multipart, shipmentWhere, startTestServer, T0, type TestServer } from './helpers';
 
 const LIMIT = 4096;
 let s: TestServer;
@@ -279,5 +281,25 @@ describe('recording upload with an "Idempotency-Key"', () => {
       assert.equal(res.json().success, false);
       assert.equal(recordingCount(), before);
     });
+  }
+});
+
+it('adds the upload-key table to a data folder made before it', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-old-'));
+  try {
+    const old = openSeededDatabase({ dataDir, demoPassword: 'pw', now: T0 });
+    old.exec('DROP TABLE upload_keys');
+    old.prepare("UPDATE users SET name = 'Kept' WHERE id = 1").run();
+    old.close();
+    const reopened = openSeededDatabase({ dataDir, demoPassword: 'pw', now: T0 });
+    const table = reopened
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'upload_keys'")
+      .get();
+    const user = reopened.prepare('SELECT name FROM users WHERE id = 1').get() as { name: string };
+    reopened.close();
+    assert.ok(table, 'upload_keys exists again');
+    assert.equal(user.name, 'Kept', 'the data was kept, not seeded afresh');
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
