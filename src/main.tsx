@@ -12,6 +12,7 @@ import { PhoneSimulatorPanel } from './platform/phone_simulator/panel';
 import { type RootStackParamList } from './navigation';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { CallScreen } from './screens/call_screen';
+import { DebugLogsScreen } from './screens/debug_logs_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { SetupRoute } from './screens/setup_screen';
@@ -74,6 +75,7 @@ function SignedIn() {
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Setup" component={SetupRoute} />
         <Stack.Screen name="Call" component={CallScreen} />
+        <Stack.Screen name="DebugLogs" component={DebugLogsScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -14,14 +14,14 @@ export type RootNavigation = NavigationProp<RootStackParamList>;
 
 /**
  * Pushes a route and calls `onRemoved` once when it leaves the stack, however it leaves
- * (back, pop, replace). Followed only while `owner` is open.
+ * (back, pop, replace), with the removed route's key. Followed only while `owner` is open.
  */
 export function pushAndFollow<Name extends keyof RootStackParamList>(
   navigation: RootNavigation,
   owner: ScreenState,
   name: Name,
   params: RootStackParamList[Name],
-  onRemoved: () => void,
+  onRemoved: (routeKey: string) => void,
 ): void {
   const before = new Set(navigation.getState()?.routes.map((r) => r.key) ?? []);
   let key: string | null = null;
@@ -33,7 +33,7 @@ export function pushAndFollow<Name extends keyof RootStackParamList>(
         key = routes.find((r) => r.name === name && !before.has(r.key))?.key ?? null;
       } else if (!routes.some((r) => r.key === key)) {
         release();
-        onRemoved();
+        onRemoved(key);
       }
     }),
   );

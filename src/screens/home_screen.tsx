@@ -11,7 +11,8 @@ import { AppBar } from '../ui/app_bar';
 import { onForeground } from '../ui/app_foreground';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ReadinessBanner } from '../widgets/readiness_warning';
-import { UploadsCard, usePendingUploads } from '../widgets/uploads_card';
+import { usePendingUploads } from '../widgets/uploads_card';
+import { ProfileScreen } from './profile_screen';
 import { QueueScreen } from './queue_screen';
 import { SetupScreen } from './setup_screen';
 
@@ -30,15 +31,6 @@ function placeholder(label: string): React.ComponentType {
 
 const DashboardPlaceholder = placeholder('Dashboard');
 const CallbacksPlaceholder = placeholder('Callbacks');
-// Until the profile screen lands, the uploads card stands where the profile will show it.
-function ProfilePlaceholder() {
-  return (
-    <View style={styles.page} testID="tab-placeholder-Profile">
-      <AppBar title="Profile" />
-      <UploadsCard />
-    </View>
-  );
-}
 
 export interface Tab {
   key: string;
@@ -76,7 +68,7 @@ export const TABS: readonly Tab[] = [
     label: 'Profile',
     icon: 'account-outline',
     selectedIcon: 'account',
-    Body: ProfilePlaceholder,
+    Body: ProfileScreen,
   },
 ];
 

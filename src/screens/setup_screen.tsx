@@ -290,15 +290,27 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
 }
 
 /** The wizard as a screen of its own on the stack (opened from the profile): leaves once. */
-export function SetupRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Setup'>) {
+// Setup routes that left because the wizard reported completion, not through back.
+const completedSetupRoutes = new Set<string>();
+
+/** Whether the Setup route `routeKey` left through completion; answers once per route. */
+export function takeSetupCompletion(routeKey: string): boolean {
+  return completedSetupRoutes.delete(routeKey);
+}
+
+export function SetupRoute({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'Setup'>) {
   const left = React.useRef(false);
   const onSetupComplete = React.useCallback(() => {
     // Overlapping checks and the button can each report completion.
     if (left.current) return;
     left.current = true;
+    completedSetupRoutes.add(route.key);
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('Home');
-  }, [navigation]);
+  }, [navigation, route.key]);
   return <SetupScreen onSetupComplete={onSetupComplete} />;
 }
 

@@ -31,6 +31,9 @@ export function AppBarAction(props: {
   onPress: () => void;
   accessibilityLabel: string;
   disabled?: boolean;
+  /** Another foreground, for an action that shows a state by its colour. */
+  color?: string;
+  testID?: string;
 }) {
   return <Appbar.Action color={APP_BAR_FOREGROUND} {...props} />;
 }

@@ -1,0 +1,268 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text, TouchableRipple } from 'react-native-paper';
+
+import { APP_VERSION_TEXT } from '../app_version';
+import { pushAndFollow, type RootNavigation } from '../navigation';
+import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_provider';
+import { NativeBridge } from '../services/native_bridge';
+import { readText, readTexts, shown, type JsonRecord } from '../services/records';
+import { GREEN, GREY, LIGHT_BLUE, LIGHT_GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { AppBar } from '../ui/app_bar';
+import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { UploadsCard } from '../widgets/uploads_card';
+import { takeSetupCompletion } from './setup_screen';
+
+const DEEP_PURPLE = '#512DA8';
+
+/** A user key read as its type; a missing key, a null or another type reads as none. */
+function orNone<T>(read: () => T | undefined): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+export class _ProfileScreenState extends ScreenState {
+  _isDefaultDialer = false;
+  _isAccessibilityEnabled = false;
+  _isMediaProjectionActive = false;
+  readonly _logoutConfirmation = new Confirmation(this);
+
+  constructor(
+    private readonly navigation: RootNavigation,
+    private readonly auth: AuthProvider,
+  ) {
+    super();
+  }
+
+  protected override onOpen(): void {
+    void this._checkStatus();
+  }
+
+  get _isConfigured(): boolean {
+    return this._isDefaultDialer && this._isAccessibilityEnabled && this._isMediaProjectionActive;
+  }
+
+  private get _user(): JsonRecord | null {
+    return this.auth.user;
+  }
+
+  get _name(): string | undefined {
+    const name = orNone(() => readText(this._user, 'name'));
+    return name === '' ? undefined : name;
+  }
+
+  /** The first character of the name in upper case; "?" without a name. */
+  get _avatarLetter(): string {
+    const name = this._name;
+    return name === undefined ? '?' : Array.from(name)[0].toUpperCase();
+  }
+
+  get _email(): string {
+    return orNone(() => readText(this._user, 'email')) ?? '';
+  }
+
+  get _roles(): string {
+    const roles = orNone(() => readTexts(this._user, 'roles')) ?? [];
+    return roles.length === 0 ? 'User' : roles.join(', ');
+  }
+
+  get _companyId(): string {
+    return shown(this._user, 'company_id', 'N/A');
+  }
+
+  async _checkStatus(): Promise<void> {
+    const status = await NativeBridge.getSetupStatus();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isDefaultDialer = status.isDefaultDialer === true;
+      this._isAccessibilityEnabled = status.isAccessibilityEnabled === true;
+      this._isMediaProjectionActive = status.isMediaProjectionActive === true;
+    });
+  }
+
+  /** "Review" and "Setup": the wizard on top; only its completion re-reads the status. */
+  _openSetup(): void {
+    pushAndFollow(this.navigation, this, 'Setup', undefined, (routeKey) => {
+      if (takeSetupCompletion(routeKey)) void this._checkStatus();
+    });
+  }
+
+  _openDebugLogs(): void {
+    this.navigation.dispatch(StackActions.push('DebugLogs'));
+  }
+
+  async _logout(): Promise<void> {
+    if (!(await this._logoutConfirmation.ask())) return;
+    await this.auth.logout();
+  }
+}
+
+export function ProfileScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const auth = useAuthProvider();
+  const s = useScreenState(() => new _ProfileScreenState(navigation, auth));
+  useAuth(); // rebuilt after each notification of the session
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Profile" />
+      <ScrollView contentContainerStyle={styles.content} testID="profile-scroll">
+        <View style={styles.avatar} testID="profile-avatar">
+          <Text style={styles.avatarLetter}>{s._avatarLetter}</Text>
+        </View>
+        <Text style={styles.name} testID="profile-name">
+          {s._name ?? 'Unknown'}
+        </Text>
+        {s._email !== '' ? <Text style={styles.email}>{s._email}</Text> : null}
+        <View style={styles.badge} testID="profile-roles">
+          <Text style={styles.badgeText}>{s._roles}</Text>
+        </View>
+        {_buildSetupCard(s)}
+        <UploadsCard />
+        {_buildAppCard(s)}
+        <Button
+          mode="outlined"
+          icon={({ size }) => <MaterialCommunityIcons name="logout" size={size} color={RED} />}
+          textColor={RED}
+          style={styles.logout}
+          onPress={() => void s._logout()}
+          testID="profile-logout"
+        >
+          Logout
+        </Button>
+      </ScrollView>
+      <ConfirmDialog
+        confirmation={s._logoutConfirmation}
+        title="Logout"
+        text="Are you sure you want to logout?"
+        confirmLabel="Logout"
+        testID="logout-dialog"
+      />
+    </View>
+  );
+}
+
+function _buildSetupCard(s: _ProfileScreenState) {
+  const configured = s._isConfigured;
+  return (
+    <Card mode="outlined" style={styles.card} testID="profile-setup-card">
+      <View style={styles.setupHeader}>
+        <MaterialCommunityIcons
+          name={configured ? 'check-circle' : 'alert'}
+          size={28}
+          color={configured ? GREEN : ORANGE}
+          testID={configured ? 'profile-setup-ok' : 'profile-setup-warning'}
+        />
+        <View style={styles.flex}>
+          <Text style={styles.cardTitle}>Recording Setup</Text>
+          <Text style={styles.subtitle}>{configured ? 'All configured' : 'Setup incomplete'}</Text>
+        </View>
+        <Button mode="text" onPress={() => s._openSetup()} testID="profile-setup-button">
+          {configured ? 'Review' : 'Setup'}
+        </Button>
+      </View>
+      <Divider />
+      <View style={styles.statusRows}>
+        {_statusRow('Default Dialer', s._isDefaultDialer)}
+        {_statusRow('Accessibility Service', s._isAccessibilityEnabled)}
+        {_statusRow('Audio Capture', s._isMediaProjectionActive)}
+      </View>
+    </Card>
+  );
+}
+
+function _statusRow(label: string, enabled: boolean) {
+  return (
+    <View style={styles.statusRow} key={label} testID={`status-${label}`}>
+      <MaterialCommunityIcons
+        name={enabled ? 'check-circle-outline' : 'close-circle-outline'}
+        size={20}
+        color={enabled ? GREEN : RED}
+      />
+      <Text style={styles.flex}>{label}</Text>
+      <Text style={[styles.statusValue, { color: enabled ? GREEN : RED }]}>
+        {enabled ? 'Enabled' : 'Disabled'}
+      </Text>
+    </View>
+  );
+}
+
+function _buildAppCard(s: _ProfileScreenState) {
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <View style={styles.line}>
+        <MaterialCommunityIcons name="office-building" size={24} color={GREY} />
+        <View style={styles.flex}>
+          <Text style={styles.lineTitle}>Company</Text>
+          <Text style={styles.subtitle}>ID: {s._companyId}</Text>
+        </View>
+      </View>
+      <Divider />
+      <View style={styles.line}>
+        <MaterialCommunityIcons name="information-outline" size={24} color={GREY} />
+        <View style={styles.flex}>
+          <Text style={styles.lineTitle}>App Version</Text>
+          <Text style={styles.subtitle}>{APP_VERSION_TEXT}</Text>
+        </View>
+      </View>
+      <Divider />
+      <TouchableRipple
+        onPress={() => s._openDebugLogs()}
+        accessibilityRole="button"
+        testID="profile-debug-logs"
+      >
+        <View style={styles.line}>
+          <MaterialCommunityIcons name="bug" size={24} color={DEEP_PURPLE} />
+          <View style={styles.flex}>
+            <Text style={styles.lineTitle}>Debug Logs</Text>
+            <Text style={styles.subtitle}>View recording diagnostic logs</Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={GREY} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 16, alignItems: 'stretch', gap: 8 },
+  flex: { flex: 1 },
+  avatar: {
+    alignSelf: 'center',
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: PRIMARY_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  avatarLetter: { color: '#FFFFFF', fontSize: 36, fontWeight: 'bold' },
+  name: { alignSelf: 'center', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
+  email: { alignSelf: 'center', fontSize: 13, color: GREY },
+  badge: {
+    alignSelf: 'center',
+    backgroundColor: LIGHT_BLUE,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    marginBottom: 8,
+  },
+  badgeText: { color: PRIMARY_BLUE, fontSize: 12, fontWeight: '600' },
+  card: { backgroundColor: '#FFFFFF', borderColor: LIGHT_GREY, marginTop: 8, overflow: 'hidden' },
+  setupHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  cardTitle: { fontSize: 16, fontWeight: 'bold' },
+  subtitle: { fontSize: 13, color: GREY },
+  statusRows: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  statusValue: { fontSize: 13, fontWeight: '600' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 14 },
+  lineTitle: { fontSize: 15, fontWeight: '500' },
+  logout: { marginTop: 16, borderColor: RED, borderRadius: 8 },
+});
