@@ -173,7 +173,9 @@ const LogRow = React.memo(function LogRow({ line }: { line: string }) {
         color={GREY}
         style={styles.rowIcon}
       />
-      <Text style={styles.rowText}>{line}</Text>
+      <Text style={styles.rowText} testID="log-row-text">
+        {line}
+      </Text>
     </View>
   );
 });
