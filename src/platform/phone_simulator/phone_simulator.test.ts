@@ -259,6 +259,49 @@ describe('the debug log', () => {
     );
   });
 
+  it('grows with the calls: each recording stopped in the log, the newest first in the info', async () => {
+    phone.configure(ready);
+    for (const [number, ms] of [
+      ['0917', 2000],
+      ['0918', 1000],
+    ] as const) {
+      await NativeBridge.makeCall(number);
+      phone.answer();
+      jest.advanceTimersByTime(ms);
+      phone.hangUp();
+    }
+    await NativeBridge.makeCall('0919');
+    phone.decline();
+    const log = (await NativeBridge.getDebugLogs()).join('\n');
+    expect(log).toContain('Stopped recording: /sim/recordings/call_20261219_210501.wav after 2 s');
+    expect(log).toContain('Stopped recording: /sim/recordings/call_20261219_210503.wav after 1 s');
+    const info = (await NativeBridge.getRecordingDebugInfo())!.split('\n');
+    expect(info).toContain('Calls placed: 3');
+    expect(info).toContain('Recordings saved: 2 (in /sim/recordings/)');
+    const recent = info.indexOf('Recent recordings (newest first):');
+    expect(info.slice(recent + 1)).toEqual([
+      '  call_20261219_210503.wav: 0918, 1 s, 8044 bytes',
+      '  call_20261219_210501.wav: 0917, 2 s, 16044 bytes',
+    ]);
+  });
+
+  it('lists only the last ten recordings', async () => {
+    phone.configure(ready);
+    for (let n = 1; n <= 12; n++) {
+      await NativeBridge.makeCall(`09${n}`);
+      phone.answer();
+      phone.hangUp();
+    }
+    const info = (await NativeBridge.getRecordingDebugInfo())!.split('\n');
+    const recent = info.slice(info.indexOf('Recent recordings (newest first):') + 1);
+    expect(recent).toHaveLength(10);
+    expect([recent[0], recent[9]]).toEqual([
+      expect.stringContaining(': 0912, 0 s'),
+      expect.stringContaining(': 093, 0 s'),
+    ]);
+    expect(info).toContain('Recordings saved: 12 (in /sim/recordings/)');
+  });
+
   it('describes the device in several lines and clears on request', async () => {
     phone.configure({ shizukuAvailable: true });
     const info = (await NativeBridge.getRecordingDebugInfo())!;

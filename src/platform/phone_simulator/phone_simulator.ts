@@ -16,6 +16,7 @@ const HOST_EVENT_CHANNEL = 'com.vantrel/call_events';
 export const STORAGE_KEY = 'vantrel.simulator';
 export const APP_PACKAGE = 'com.vantrel.app';
 const MAX_LOG_LINES = 500;
+const RECENT_RECORDINGS = 10;
 
 export const SIM_TIMING = {
   /** dialing to ringing */
@@ -145,6 +146,9 @@ export class PhoneSimulator implements Transport {
   private _log: string[] = [];
   private _recordingsSaved = 0;
   private _lastRecording: { path: string; bytes: number } | null = null;
+  private _callsPlaced = 0;
+  /** Newest first, for the recording info text. */
+  private readonly _recentRecordings: string[] = [];
   private _version = 0;
   private _disposed = false;
 
@@ -422,6 +426,7 @@ export class PhoneSimulator implements Transport {
       recordingPath: null,
     };
     this._call = call;
+    this._callsPlaced++;
     this._addLog(`Placing call to ${number}`);
     if (!this._setup.isAccessibilityEnabled) {
       this._addLog('Warning: accessibility service is off; call states come from the dialer only');
@@ -546,10 +551,12 @@ export class PhoneSimulator implements Transport {
       duration,
     };
     if (call.recordingPath !== null) {
+      this._addLog(`Stopped recording: ${call.recordingPath} after ${duration} s`);
       const bytes = makeWav(elapsedMs);
       memoryFiles.put(call.recordingPath, bytes);
       this._recordingsSaved++;
       this._lastRecording = { path: call.recordingPath, bytes: bytes.length };
+      this._noteRecording(call, duration, bytes.length);
       this._addLog(`Recording saved: ${call.recordingPath} (${bytes.length} bytes, ${duration} s)`);
       event.recordingPath = call.recordingPath;
     }
@@ -573,9 +580,19 @@ export class PhoneSimulator implements Transport {
       `CAPTURE_AUDIO_OUTPUT: ${s.captureAudioOutput ? 'granted' : 'not granted'}`,
       'Audio source: VOICE_CALL',
       `Format: WAV, ${WAV_SAMPLE_RATE} Hz, mono, 8-bit PCM`,
+      `Calls placed: ${this._callsPlaced}`,
       `Recordings saved: ${this._recordingsSaved} (in ${MEMORY_ROOT}recordings/)`,
       `Last recording: ${last ? `${last.path} (${last.bytes} bytes)` : 'none'}`,
+      ...(this._recentRecordings.length > 0
+        ? ['Recent recordings (newest first):', ...this._recentRecordings.map((r) => `  ${r}`)]
+        : []),
     ].join('\n');
+  }
+
+  private _noteRecording(call: Call, seconds: number, bytes: number): void {
+    const name = call.recordingPath?.split('/').pop() ?? '';
+    this._recentRecordings.unshift(`${name}: ${call.number}, ${seconds} s, ${bytes} bytes`);
+    this._recentRecordings.splice(RECENT_RECORDINGS);
   }
 
   private _deviceModel(): string {
