@@ -285,21 +285,21 @@ describe('the debug log', () => {
     ]);
   });
 
-  it('lists only the last ten recordings', async () => {
+  it('lists only the last five recordings', async () => {
     phone.configure(ready);
-    for (let n = 1; n <= 12; n++) {
+    for (let n = 1; n <= 7; n++) {
       await NativeBridge.makeCall(`09${n}`);
       phone.answer();
       phone.hangUp();
     }
     const info = (await NativeBridge.getRecordingDebugInfo())!.split('\n');
     const recent = info.slice(info.indexOf('Recent recordings (newest first):') + 1);
-    expect(recent).toHaveLength(10);
-    expect([recent[0], recent[9]]).toEqual([
-      expect.stringContaining(': 0912, 0 s'),
+    expect(recent).toHaveLength(5);
+    expect([recent[0], recent[4]]).toEqual([
+      expect.stringContaining(': 097, 0 s'),
       expect.stringContaining(': 093, 0 s'),
     ]);
-    expect(info).toContain('Recordings saved: 12 (in /sim/recordings/)');
+    expect(info).toContain('Recordings saved: 7 (in /sim/recordings/)');
   });
 
   it('describes the device in several lines and clears on request', async () => {

@@ -16,7 +16,7 @@ const HOST_EVENT_CHANNEL = 'com.vantrel/call_events';
 export const STORAGE_KEY = 'vantrel.simulator';
 export const APP_PACKAGE = 'com.vantrel.app';
 const MAX_LOG_LINES = 500;
-const RECENT_RECORDINGS = 10;
+const RECENT_RECORDINGS = 5;
 
 export const SIM_TIMING = {
   /** dialing to ringing */
