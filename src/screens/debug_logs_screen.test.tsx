@@ -224,6 +224,16 @@ describe('the state', () => {
       s.close();
     });
 
+    it('a dialog still open when the screen closes answers no', async () => {
+      const clear = jest.spyOn(NativeBridge, 'clearDebugLogs');
+      const s = await opened();
+      const clearing = s._clearLogs();
+      s.close();
+      await act(() => clearing);
+      expect(clear).not.toHaveBeenCalled();
+      expect(s._clearConfirmation.isOpen).toBe(false);
+    });
+
     it('cancelled: the native log stays as it was', async () => {
       const clear = jest.spyOn(NativeBridge, 'clearDebugLogs');
       const s = await opened();
