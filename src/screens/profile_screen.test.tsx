@@ -292,6 +292,16 @@ describe('the screen', () => {
       expect(checks).toHaveBeenCalledTimes(2);
     });
 
+    it('a double tap opens one wizard', async () => {
+      const { routes } = show();
+      await advance();
+      const button = screen.getByText('Setup');
+      fireEvent.press(button);
+      fireEvent.press(button);
+      await advance();
+      expect(routes()).toEqual(['Home', 'Setup']);
+    });
+
     it('leaving the wizard with back refreshes nothing', async () => {
       sim.configure({ isDefaultDialer: true, isAccessibilityEnabled: true });
       const checks = jest.spyOn(_ProfileScreenState.prototype, '_checkStatus');
@@ -312,7 +322,9 @@ describe('the screen', () => {
     const checks = jest.spyOn(_ProfileScreenState.prototype, '_checkStatus');
     const { nav, routes } = show();
     await advance();
-    fireEvent.press(screen.getByText('Debug Logs'));
+    const line = screen.getByText('Debug Logs');
+    fireEvent.press(line);
+    fireEvent.press(line);
     await advance();
     expect(routes()).toEqual(['Home', 'DebugLogs']);
     act(() => nav.goBack());

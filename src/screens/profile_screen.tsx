@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text, TouchableRipple } from 'react-native-paper';
@@ -32,6 +32,7 @@ export class _ProfileScreenState extends ScreenState {
   _isAccessibilityEnabled = false;
   _isMediaProjectionActive = false;
   readonly _logoutConfirmation = new Confirmation(this);
+  private _setupOpen = false;
 
   constructor(
     private readonly navigation: RootNavigation,
@@ -88,13 +89,17 @@ export class _ProfileScreenState extends ScreenState {
 
   /** "Review" and "Setup": the wizard on top; only its completion re-reads the status. */
   _openSetup(): void {
+    if (this._setupOpen) return; // a second tap before the wizard is up
+    this._setupOpen = true;
     pushAndFollow(this.navigation, this, 'Setup', undefined, (routeKey) => {
+      this._setupOpen = false;
       if (takeSetupCompletion(routeKey)) void this._checkStatus();
     });
   }
 
   _openDebugLogs(): void {
-    this.navigation.dispatch(StackActions.push('DebugLogs'));
+    // Goes to the viewer already on the stack rather than stacking a second one.
+    this.navigation.navigate('DebugLogs');
   }
 
   async _logout(): Promise<void> {
