@@ -289,15 +289,16 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
   );
 }
 
-/** The wizard as a screen of its own on the stack (opened from the profile): leaves once. */
 // Setup routes that left because the wizard reported completion, not through back.
 const completedSetupRoutes = new Set<string>();
+const MAX_COMPLETIONS_KEPT = 4;
 
 /** Whether the Setup route `routeKey` left through completion; answers once per route. */
 export function takeSetupCompletion(routeKey: string): boolean {
   return completedSetupRoutes.delete(routeKey);
 }
 
+/** The wizard as a screen of its own on the stack (opened from the profile): leaves once. */
 export function SetupRoute({
   navigation,
   route,
@@ -308,6 +309,11 @@ export function SetupRoute({
     if (left.current) return;
     left.current = true;
     completedSetupRoutes.add(route.key);
+    // Not every opener asks; only the latest few can still be waiting for theirs.
+    for (const stale of completedSetupRoutes) {
+      if (completedSetupRoutes.size <= MAX_COMPLETIONS_KEPT) break;
+      completedSetupRoutes.delete(stale);
+    }
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.replace('Home');
   }, [navigation, route.key]);
