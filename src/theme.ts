@@ -20,6 +20,7 @@ export const RED = '#C62828';
 export const BLUE = '#1565C0';
 export const LIGHT_BLUE = '#E3F2FD';
 export const PURPLE = '#7B1FA2';
+export const TEAL = '#00796B';
 export const GREY = '#757575';
 export const DARK_GREY = '#424242';
 export const LIGHT_GREY = '#E0E0E0';

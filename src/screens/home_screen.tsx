@@ -7,30 +7,15 @@ import { pushAndFollow, type RootNavigation } from '../navigation';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
 import { PRIMARY_BLUE } from '../theme';
-import { AppBar } from '../ui/app_bar';
 import { onForeground } from '../ui/app_foreground';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ReadinessBanner } from '../widgets/readiness_warning';
 import { usePendingUploads } from '../widgets/uploads_card';
+import { CallbacksScreen } from './callbacks_screen';
+import { DashboardScreen } from './dashboard_screen';
 import { ProfileScreen } from './profile_screen';
 import { QueueScreen } from './queue_screen';
 import { SetupScreen } from './setup_screen';
-
-/** Stands in for a tab whose screen has not landed yet: its app bar and an empty page. */
-function placeholder(label: string): React.ComponentType {
-  function TabPlaceholder() {
-    return (
-      <View style={styles.page} testID={`tab-placeholder-${label}`}>
-        <AppBar title={label} />
-      </View>
-    );
-  }
-  TabPlaceholder.displayName = `${label}Placeholder`;
-  return TabPlaceholder;
-}
-
-const DashboardPlaceholder = placeholder('Dashboard');
-const CallbacksPlaceholder = placeholder('Callbacks');
 
 export interface Tab {
   key: string;
@@ -47,7 +32,7 @@ export const TABS: readonly Tab[] = [
     label: 'Dashboard',
     icon: 'view-dashboard-outline',
     selectedIcon: 'view-dashboard',
-    Body: DashboardPlaceholder,
+    Body: DashboardScreen,
   },
   {
     key: 'queue',
@@ -61,7 +46,7 @@ export const TABS: readonly Tab[] = [
     label: 'Callbacks',
     icon: 'clock-outline',
     selectedIcon: 'clock',
-    Body: CallbacksPlaceholder,
+    Body: CallbacksScreen,
   },
   {
     key: 'profile',

@@ -1,0 +1,232 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { pushAndFollow, type RootNavigation } from '../navigation';
+import { ApiService } from '../services/api_service';
+import {
+  present,
+  readInt,
+  readRecords,
+  readText,
+  RecordError,
+  shown,
+  textOf,
+  type JsonRecord,
+} from '../services/records';
+import { GREEN, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { AppBar, AppBarAction } from '../ui/app_bar';
+import { _formatDateTime as formatLocalDateTime, instantOf, parseDateTime } from '../ui/date_time';
+import { errorText } from '../ui/error_text';
+import { RaisedButton } from '../ui/raised_button';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+
+/** The answer's "callbacks"; a list, an entry or a key of the wrong type fails the read. */
+function readCallbacks(answer: JsonRecord): JsonRecord[] {
+  const entries = readRecords(answer, 'callbacks') ?? [];
+  for (const entry of entries) {
+    if (readInt(entry, 'id') === undefined) throw new RecordError('id', 'an integer', null);
+    for (const key of [
+      'callback_scheduled_at',
+      'consignee_name',
+      'waybill_no',
+      'consignee_phone_1',
+    ]) {
+      readText(entry, key);
+    }
+  }
+  return entries;
+}
+
+export class _CallbacksScreenState extends ScreenState {
+  _apiService = new ApiService();
+  _callbacks: JsonRecord[] = [];
+  _isLoading = true;
+
+  constructor(private readonly navigation: RootNavigation) {
+    super();
+  }
+
+  protected override onOpen(): void {
+    void this._loadCallbacks();
+  }
+
+  /** Loads the list; never fails to its caller and never shows a message. */
+  async _loadCallbacks(): Promise<void> {
+    this.setState(() => (this._isLoading = true));
+    try {
+      const answer = await this._apiService.getPendingCallbacks();
+      if (!this.mounted) return;
+      // Without success the spinner stays until a later load ends it.
+      if (answer.success !== true) return;
+      const callbacks = readCallbacks(answer);
+      this.setState(() => {
+        this._callbacks = callbacks;
+        this._isLoading = false;
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      console.log('Callbacks error: ' + errorText(e));
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+
+  /** The entry's callback moment; none when it is absent or does not read as a date-time. */
+  _scheduledOf(entry: JsonRecord): Date | null {
+    const text = present(entry, 'callback_scheduled_at');
+    const parsed = typeof text === 'string' ? parseDateTime(text) : null;
+    return parsed === null ? null : instantOf(parsed);
+  }
+
+  /** 3/7/2025 09:05 in the device's local time. */
+  _formatDateTime(dateTime: Date): string {
+    return formatLocalDateTime(dateTime);
+  }
+
+  /** Opens the call screen for an entry and reloads the list when that screen leaves. */
+  _openCall(entry: JsonRecord): void {
+    const id = readInt(entry, 'id');
+    if (id === undefined) return;
+    pushAndFollow(this.navigation, this, 'Call', { shipmentId: id }, () => {
+      void this._loadCallbacks();
+    });
+  }
+}
+
+export function CallbacksScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const s = useScreenState(() => new _CallbacksScreenState(navigation));
+  return (
+    <View style={styles.screen}>
+      <AppBar title={`Pending Callbacks (${s._callbacks.length})`}>
+        <AppBarAction
+          icon="refresh"
+          onPress={() => void s._loadCallbacks()}
+          accessibilityLabel="Refresh"
+        />
+      </AppBar>
+      <View style={styles.body}>
+        <CallbacksBody s={s} />
+      </View>
+    </View>
+  );
+}
+
+function CallbacksBody({ s }: { s: _CallbacksScreenState }) {
+  if (s._isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={PRIMARY_BLUE} testID="callbacks-loading" />
+      </View>
+    );
+  }
+  if (s._callbacks.length === 0) {
+    return (
+      <View style={styles.centre} testID="callbacks-empty">
+        <MaterialCommunityIcons name="calendar-check" size={72} color={GREY} />
+        <Text style={styles.emptyText}>No pending callbacks</Text>
+      </View>
+    );
+  }
+  const now = new Date();
+  return (
+    <FlatList
+      data={s._callbacks}
+      keyExtractor={(item, index) => `${index}:${textOf(item.id ?? null)}`}
+      renderItem={({ item }) => <CallbackCard s={s} entry={item} now={now} />}
+      contentContainerStyle={styles.list}
+      initialNumToRender={10}
+      windowSize={5}
+      // A pull gives way to the spinner like any load, so the list itself never spins.
+      refreshing={false}
+      onRefresh={() => void s._loadCallbacks()}
+      testID="callbacks-list"
+    />
+  );
+}
+
+function CallbackCard({
+  s,
+  entry,
+  now,
+}: {
+  s: _CallbacksScreenState;
+  entry: JsonRecord;
+  now: Date;
+}) {
+  const scheduled = s._scheduledOf(entry);
+  const overdue = scheduled !== null && scheduled.getTime() < now.getTime();
+  const tone = overdue ? RED : ORANGE;
+  const lastDisposition = present(entry, 'last_disposition');
+  return (
+    <Card
+      mode="elevated"
+      style={[styles.card, overdue ? styles.cardOverdue : styles.cardDue]}
+      onPress={() => s._openCall(entry)}
+      testID={overdue ? 'callback-overdue' : 'callback-due'}
+    >
+      <View style={styles.row}>
+        <MaterialCommunityIcons
+          name={overdue ? 'alert' : 'clock-outline'}
+          size={28}
+          color={tone}
+          testID={overdue ? 'callback-icon-warning' : 'callback-icon-clock'}
+        />
+        <View style={styles.middle}>
+          <Text style={styles.title} numberOfLines={1}>
+            {shown(entry, 'consignee_name', 'Unknown')}
+          </Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {shown(entry, 'waybill_no')}
+          </Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {shown(entry, 'consignee_phone_1')}
+          </Text>
+          {scheduled !== null ? (
+            <Text style={[styles.due, { color: tone }]} testID="callback-when">
+              {(overdue ? 'OVERDUE' : 'Due') + ': ' + s._formatDateTime(scheduled)}
+            </Text>
+          ) : null}
+          {lastDisposition !== undefined ? (
+            <Text style={styles.small} numberOfLines={1}>
+              {'Last: ' + textOf(lastDisposition)}
+            </Text>
+          ) : null}
+        </View>
+        <RaisedButton
+          color={GREEN}
+          compact
+          style={styles.callButton}
+          contentStyle={styles.callContent}
+          labelStyle={styles.callLabel}
+          onPress={() => s._openCall(entry)}
+          testID="callback-call"
+        >
+          Call
+        </RaisedButton>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyText: { color: GREY, fontSize: 16 },
+  list: { padding: 12 },
+  card: { marginBottom: 8 },
+  cardOverdue: { backgroundColor: '#FFEBEE' },
+  cardDue: { backgroundColor: '#FFF3E0' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  middle: { flex: 1, gap: 2 },
+  title: { fontWeight: 'bold', fontSize: 16 },
+  line: { fontSize: 13 },
+  due: { fontSize: 12, fontWeight: 'bold' },
+  small: { fontSize: 12, color: GREY },
+  callButton: { borderRadius: 6 },
+  callContent: { paddingVertical: 0 },
+  callLabel: { marginHorizontal: 12, marginVertical: 6, fontSize: 13 },
+});

@@ -1,0 +1,345 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Avatar, Card, ProgressBar, Text } from 'react-native-paper';
+
+import { useAuth } from '../providers/auth_provider';
+import { ApiService } from '../services/api_service';
+import {
+  present,
+  readRecord,
+  readRecords,
+  readText,
+  shown,
+  type JsonRecord,
+} from '../services/records';
+import { BLUE, DARK_GREY, GREEN, GREY, ORANGE, PRIMARY_BLUE, PURPLE, RED, TEAL } from '../theme';
+import { AppBar, AppBarAction } from '../ui/app_bar';
+import { errorText } from '../ui/error_text';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One tile of a stat row, built fresh on every rebuild. */
+export interface _StatCard {
+  readonly title: string;
+  readonly value: string;
+  readonly icon: IconName;
+  readonly color: string;
+}
+
+/** The manager's agent rows; a row that is no record or a name that is no text fails the read. */
+function readAgentRows(stats: JsonRecord): JsonRecord[] {
+  const rows = readRecords(stats, 'telemarketers') ?? [];
+  for (const row of rows) readText(row, 'name');
+  return rows;
+}
+
+export class _DashboardScreenState extends ScreenState {
+  _apiService = new ApiService();
+  _stats: JsonRecord | null = null;
+  _role: string | null = null;
+  _isLoading = true;
+
+  protected override onOpen(): void {
+    void this._loadDashboard();
+  }
+
+  /** Fetches the figures; never fails to its caller and never shows a message. */
+  async _loadDashboard(): Promise<void> {
+    this.setState(() => (this._isLoading = true));
+    try {
+      const answer = await this._apiService.getDashboard();
+      if (!this.mounted) return;
+      // Without success the spinner stays until the agent refreshes.
+      if (answer.success !== true) return;
+      const stats = readRecord(answer, 'stats') ?? null;
+      const role = readText(answer, 'role') ?? null;
+      if (stats !== null && !_isAgentRole(role)) readAgentRows(stats);
+      this.setState(() => {
+        this._stats = stats;
+        this._role = role;
+        this._isLoading = false;
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      console.log('Dashboard error: ' + errorText(e));
+      this.setState(() => (this._isLoading = false));
+    }
+  }
+}
+
+/** Only the exact text "agent" picks the agent layout; anything else, or none, the manager's. */
+export function _isAgentRole(role: string | null): boolean {
+  return role === 'agent';
+}
+
+/** The avatar letter: the name's first character in upper case; "?" without a name. */
+export function _avatarLetter(row: JsonRecord): string {
+  const name = present(row, 'name');
+  // An empty name has no first character, so it gets the same "?" as a missing one.
+  if (typeof name !== 'string' || name === '') return '?';
+  return Array.from(name)[0].toUpperCase();
+}
+
+/** The bar's fill from "progress_percent": only a number counts, kept within the bar. */
+export function _progressFraction(stats: JsonRecord): number {
+  const percent = present(stats, 'progress_percent');
+  if (typeof percent !== 'number') return 0;
+  return Math.min(1, Math.max(0, percent / 100));
+}
+
+export function DashboardScreen() {
+  const auth = useAuth();
+  const s = useScreenState(() => new _DashboardScreenState());
+  return (
+    <View style={styles.screen}>
+      <AppBar title={'Hi, ' + auth.userName}>
+        <AppBarAction
+          icon="refresh"
+          onPress={() => void s._loadDashboard()}
+          accessibilityLabel="Refresh"
+        />
+      </AppBar>
+      <View style={styles.body}>
+        {s._isLoading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" color={PRIMARY_BLUE} testID="dashboard-loading" />
+          </View>
+        ) : _isAgentRole(s._role) ? (
+          _buildAgentDashboard(s)
+        ) : (
+          _buildManagerDashboard(s)
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** A scrolling column that can be pulled down; "No data" in place of everything without stats. */
+function DashboardList({
+  s,
+  header,
+  rows = [],
+  testID,
+}: {
+  s: _DashboardScreenState;
+  header?: React.ReactElement;
+  rows?: JsonRecord[];
+  testID: string;
+}) {
+  const noData = s._stats === null;
+  return (
+    <FlatList
+      data={noData ? [] : rows}
+      keyExtractor={(_item, index) => String(index)}
+      renderItem={({ item }) => <AgentCard row={item} />}
+      ListHeaderComponent={noData ? null : header}
+      ListEmptyComponent={
+        noData ? (
+          <View style={styles.centre}>
+            <Text style={styles.noData}>No data</Text>
+          </View>
+        ) : null
+      }
+      contentContainerStyle={[styles.column, noData && styles.grow]}
+      initialNumToRender={10}
+      windowSize={5}
+      refreshing={false}
+      onRefresh={() => void s._loadDashboard()}
+      testID={testID}
+    />
+  );
+}
+
+export function _buildAgentDashboard(s: _DashboardScreenState) {
+  const stats = s._stats;
+  const value = (key: string) => shown(stats, key, '0');
+  return (
+    <DashboardList
+      s={s}
+      testID="dashboard-agent"
+      header={
+        <View style={styles.sections}>
+          {_buildStatRow([
+            {
+              title: 'Assigned',
+              value: value('total_assigned'),
+              icon: 'clipboard-list',
+              color: BLUE,
+            },
+            {
+              title: 'In Queue',
+              value: value('pending_in_queue'),
+              icon: 'tray-full',
+              color: ORANGE,
+            },
+          ])}
+          {_buildStatRow([
+            { title: 'Calls Today', value: value('calls_today'), icon: 'phone', color: GREEN },
+            {
+              title: 'Confirmed',
+              value: value('confirmed_today'),
+              icon: 'check-circle',
+              color: TEAL,
+            },
+          ])}
+          {_buildStatRow([
+            {
+              title: 'Callbacks Due',
+              value: value('callbacks_due'),
+              icon: 'clock-outline',
+              color: RED,
+            },
+            {
+              title: 'Never Called',
+              value: value('never_contacted'),
+              icon: 'new-box',
+              color: PURPLE,
+            },
+          ])}
+          <Card mode="elevated" style={styles.card} testID="dashboard-progress">
+            <Card.Content style={styles.progress}>
+              <Text style={styles.bold}>Progress</Text>
+              <ProgressBar
+                progress={stats === null ? 0 : _progressFraction(stats)}
+                color={GREEN}
+                style={styles.bar}
+                testID="dashboard-progress-bar"
+              />
+              <Text style={styles.caption}>{value('progress_percent') + '% completed'}</Text>
+            </Card.Content>
+          </Card>
+        </View>
+      }
+    />
+  );
+}
+
+export function _buildManagerDashboard(s: _DashboardScreenState) {
+  const stats = s._stats;
+  const value = (key: string) => shown(stats, key, '0');
+  const rows = stats === null ? [] : readAgentRows(stats);
+  return (
+    <DashboardList
+      s={s}
+      testID="dashboard-manager"
+      rows={rows}
+      header={
+        <View style={styles.sections}>
+          {_buildStatRow([
+            { title: 'Unassigned', value: value('total_unassigned'), icon: 'inbox', color: GREY },
+            { title: 'Pending', value: value('total_pending'), icon: 'timer-sand', color: ORANGE },
+          ])}
+          {_buildStatRow([
+            {
+              title: 'In Progress',
+              value: value('total_in_progress'),
+              icon: 'trending-up',
+              color: BLUE,
+            },
+            {
+              title: 'Completed',
+              value: value('total_completed'),
+              icon: 'check-all',
+              color: GREEN,
+            },
+          ])}
+          {_buildStatRow([
+            { title: 'Calls Today', value: value('calls_today'), icon: 'phone', color: TEAL },
+            { title: 'Agents', value: String(rows.length), icon: 'account-group', color: PURPLE },
+          ])}
+          <Text style={styles.heading}>Agent Performance</Text>
+        </View>
+      }
+    />
+  );
+}
+
+/** One row of equal tiles: icon and title on one line, the figure large below them. */
+export function _buildStatRow(cards: readonly _StatCard[]) {
+  return (
+    <View style={styles.statRow}>
+      {cards.map((card) => (
+        <Card mode="elevated" key={card.title} style={styles.tile} testID={`stat-${card.title}`}>
+          <Card.Content style={styles.tileContent}>
+            <View style={styles.tileHead}>
+              <MaterialCommunityIcons name={card.icon} size={18} color={card.color} />
+              <Text style={styles.tileTitle} numberOfLines={1}>
+                {card.title}
+              </Text>
+            </View>
+            <Text style={[styles.tileValue, { color: card.color }]} numberOfLines={1}>
+              {card.value}
+            </Text>
+          </Card.Content>
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+function AgentCard({ row }: { row: JsonRecord }) {
+  const today = present(row, 'calls_today_count');
+  const active = typeof today === 'number' && today > 0;
+  const available = present(row, 'telemarketing_available') === 1;
+  return (
+    <Card mode="elevated" style={styles.card} testID="agent-card">
+      <View style={styles.agentRow}>
+        <Avatar.Text
+          size={40}
+          label={_avatarLetter(row)}
+          color="#FFFFFF"
+          labelStyle={styles.bold}
+          style={{ backgroundColor: active ? GREEN : GREY }}
+          testID="agent-avatar"
+        />
+        <View style={styles.agentText}>
+          <Text style={styles.agentName} numberOfLines={1}>
+            {shown(row, 'name', 'Unknown')}
+          </Text>
+          <Text style={styles.agentLine} numberOfLines={1}>
+            {'Pending: ' +
+              shown(row, 'pending_count', '0') +
+              ' | Today: ' +
+              shown(row, 'calls_today_count', '0') +
+              ' | Week: ' +
+              shown(row, 'calls_this_week', '0')}
+          </Text>
+        </View>
+        <MaterialCommunityIcons
+          name={available ? 'circle' : 'circle-outline'}
+          size={14}
+          color={available ? GREEN : GREY}
+          testID={available ? 'agent-available' : 'agent-unavailable'}
+        />
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noData: { color: GREY, fontSize: 16 },
+  column: { padding: 12 },
+  grow: { flexGrow: 1 },
+  sections: { gap: 12, marginBottom: 12 },
+  statRow: { flexDirection: 'row', gap: 12 },
+  tile: { flex: 1, flexBasis: 0 },
+  tileContent: { gap: 6, paddingHorizontal: 12 },
+  tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  tileTitle: { flex: 1, fontSize: 12, color: DARK_GREY },
+  tileValue: { fontSize: 26, fontWeight: 'bold' },
+  card: { marginBottom: 8 },
+  progress: { gap: 8 },
+  bold: { fontWeight: 'bold' },
+  bar: { height: 8, borderRadius: 4 },
+  caption: { fontSize: 13, color: DARK_GREY },
+  heading: { fontSize: 18, fontWeight: 'bold', marginTop: 4 },
+  agentRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  agentText: { flex: 1, gap: 2 },
+  agentName: { fontSize: 15, fontWeight: '600' },
+  agentLine: { fontSize: 12, color: GREY },
+});
