@@ -261,19 +261,25 @@ export function _buildStatRow(cards: readonly _StatCard[]) {
   return (
     <View style={styles.statRow}>
       {cards.map((card) => (
-        <Card mode="elevated" key={card.title} style={styles.tile} testID={`stat-${card.title}`}>
-          <Card.Content style={styles.tileContent}>
-            <View style={styles.tileHead}>
-              <MaterialCommunityIcons name={card.icon} size={18} color={card.color} />
-              <Text style={styles.tileTitle} numberOfLines={1}>
-                {card.title}
+        <View key={card.title} style={styles.tile} testID={`stat-${card.title}`}>
+          <Card mode="elevated" style={styles.tileCard}>
+            <Card.Content style={styles.tileContent}>
+              <View style={styles.tileHead}>
+                <MaterialCommunityIcons name={card.icon} size={18} color={card.color} />
+                <Text style={styles.tileTitle} numberOfLines={1}>
+                  {card.title}
+                </Text>
+              </View>
+              <Text
+                style={[styles.tileValue, { color: card.color }]}
+                numberOfLines={1}
+                testID={`stat-value-${card.title}`}
+              >
+                {card.value}
               </Text>
-            </View>
-            <Text style={[styles.tileValue, { color: card.color }]} numberOfLines={1}>
-              {card.value}
-            </Text>
-          </Card.Content>
-        </Card>
+            </Card.Content>
+          </Card>
+        </View>
       ))}
     </View>
   );
@@ -328,6 +334,7 @@ const styles = StyleSheet.create({
   sections: { gap: 12, marginBottom: 12 },
   statRow: { flexDirection: 'row', gap: 12 },
   tile: { flex: 1, flexBasis: 0 },
+  tileCard: { flex: 1 },
   tileContent: { gap: 6, paddingHorizontal: 12 },
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tileTitle: { flex: 1, fontSize: 12, color: DARK_GREY },
