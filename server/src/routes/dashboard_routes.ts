@@ -11,6 +11,8 @@ const count = (db: Db, sql: string, params: Record<string, unknown>) =>
 
 /** Logged calls (drafts are dials without an outcome yet). */
 const LOGGED = 'l.disposition_id IS NOT NULL';
+/** A call counts when its outcome was written, which may be long after an old draft's dial. */
+const LOGGED_AT = 'COALESCE(l.logged_at, l.created_at)';
 
 function agentStats(db: Db, agent: number, now: number) {
   const today = manilaDayStart(now);
@@ -32,13 +34,13 @@ function agentStats(db: Db, agent: number, now: number) {
     calls_today: count(
       db,
       `SELECT COUNT(*) AS n FROM call_logs l WHERE l.agent_id = @agent AND ${LOGGED}
-       AND l.created_at >= @today`,
+       AND ${LOGGED_AT} >= @today`,
       p,
     ),
     confirmed_today: count(
       db,
       `SELECT COUNT(*) AS n FROM call_logs l JOIN dispositions d ON d.id = l.disposition_id
-       WHERE l.agent_id = @agent AND d.counts_as_confirmed = 1 AND l.created_at >= @today`,
+       WHERE l.agent_id = @agent AND d.counts_as_confirmed = 1 AND ${LOGGED_AT} >= @today`,
       p,
     ),
     callbacks_due: count(
@@ -81,9 +83,9 @@ function managerStats(db: Db, now: number) {
          (SELECT COUNT(*) FROM shipments s WHERE s.assigned_agent_id = u.id
             AND s.telemarketing_status != 'completed' AND s.do_not_call = 0) AS pending_count,
          (SELECT COUNT(*) FROM call_logs l WHERE l.agent_id = u.id AND ${LOGGED}
-            AND l.created_at >= @today) AS calls_today_count,
+            AND ${LOGGED_AT} >= @today) AS calls_today_count,
          (SELECT COUNT(*) FROM call_logs l WHERE l.agent_id = u.id AND ${LOGGED}
-            AND l.created_at >= @week) AS calls_this_week
+            AND ${LOGGED_AT} >= @week) AS calls_this_week
        FROM users u WHERE EXISTS (SELECT 1 FROM json_each(u.roles) WHERE value = 'agent')
        ORDER BY u.name`,
     )
@@ -104,7 +106,7 @@ function managerStats(db: Db, now: number) {
     ),
     calls_today: count(
       db,
-      `SELECT COUNT(*) AS n FROM call_logs l WHERE ${LOGGED} AND l.created_at >= @today`,
+      `SELECT COUNT(*) AS n FROM call_logs l WHERE ${LOGGED} AND ${LOGGED_AT} >= @today`,
       p,
     ),
     telemarketers: agents.map((a) => ({
