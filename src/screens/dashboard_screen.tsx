@@ -201,12 +201,15 @@ export function _buildAgentDashboard(s: _DashboardScreenState) {
           <Card mode="elevated" style={styles.card} testID="dashboard-progress">
             <Card.Content style={styles.progress}>
               <Text style={styles.bold}>Progress</Text>
-              <ProgressBar
-                progress={stats === null ? 0 : _progressFraction(stats)}
-                color={GREEN}
-                style={styles.bar}
-                testID="dashboard-progress-bar"
-              />
+              {/* On the web the bar fills its parent's height, so it gets one of its own. */}
+              <View style={styles.barBox}>
+                <ProgressBar
+                  progress={stats === null ? 0 : _progressFraction(stats)}
+                  color={GREEN}
+                  style={styles.bar}
+                  testID="dashboard-progress-bar"
+                />
+              </View>
               <Text style={styles.caption}>{value('progress_percent') + '% completed'}</Text>
             </Card.Content>
           </Card>
@@ -342,6 +345,7 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   progress: { gap: 8 },
   bold: { fontWeight: 'bold' },
+  barBox: { height: 8 },
   bar: { height: 8, borderRadius: 4 },
   caption: { fontSize: 13, color: DARK_GREY },
   heading: { fontSize: 18, fontWeight: 'bold', marginTop: 4 },
