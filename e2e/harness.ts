@@ -209,3 +209,51 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+/** Signs in, makes the simulated phone ready to dial and record, and waits for the tabs. */
+export async function signInOnReadyPhone(page: Page, email?: string): Promise<void> {
+  await signIn(page, email);
+  await phone(page, 'configure', {
+    isDefaultDialer: true,
+    isAccessibilityEnabled: true,
+    isMediaProjectionActive: true,
+  });
+  await page.reload();
+  await page.getByTestId('home-tabs').waitFor();
+}
+
+/** Chooses a day in the call screen's date dialog, and saves. */
+export async function pickCallbackDay(
+  page: Page,
+  date: { year: number; month: number; day: number },
+): Promise<void> {
+  // The dialog names its days by year, month from 0, and day.
+  await page
+    .getByTestId(`react-native-paper-dates-day-${date.year}-${date.month - 1}-${date.day}`)
+    .click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+}
+
+/** Types a time into the call screen's time dialog, in the clock convention it shows. */
+export async function pickCallbackTime(page: Page, hour: number, minute: number): Promise<void> {
+  const h24 = await page.evaluate(() => {
+    const cycle = new Intl.DateTimeFormat('en-US', { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24';
+  });
+  const fields = page.locator('input[inputmode="numeric"]');
+  await page.getByLabel('toggle keyboard').click();
+  for (const [input, value] of [
+    [fields.nth(0), String(h24 ? hour : hour % 12 || 12)],
+    [fields.nth(1), String(minute).padStart(2, '0')],
+  ] as const) {
+    await input.click();
+    await input.press('Control+A');
+    await input.pressSequentially(value);
+  }
+  if (!h24) {
+    // The half of the day already chosen is not pressable.
+    const half = page.getByText(hour < 12 ? 'AM' : 'PM', { exact: true });
+    if (await half.isEnabled()) await half.click();
+  }
+  await page.getByText('Ok', { exact: true }).click();
+}
