@@ -1,15 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider, ProgressBar } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ProgressBar } from 'react-native-paper';
 
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
 import type { Json, JsonRecord } from '../services/records';
-import { GREEN, GREY, theme } from '../theme';
+import { GREEN, GREY } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
+import { heldAnswers, renderOnPhone, settle } from './screen_test_kit';
 
 type Answer = ReturnType<typeof jsonAnswer> | Error;
 
@@ -67,30 +67,12 @@ afterEach(() => {
   log.mockRestore();
 });
 
-async function renderDashboard(auth = new AuthProvider()) {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={theme}>
-        <AuthProviderView auth={auth}>
-          <DashboardScreen />
-        </AuthProviderView>
-      </PaperProvider>
-    </SafeAreaProvider>,
+const renderDashboard = (auth = new AuthProvider()) =>
+  renderOnPhone(
+    <AuthProviderView auth={auth}>
+      <DashboardScreen />
+    </AuthProviderView>,
   );
-  await settle();
-}
-
-/** Lets every pending answer reach the screen. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 async function refresh() {
   fireEvent.press(screen.getByLabelText('Refresh'));
@@ -103,9 +85,9 @@ async function pull(testID: string) {
 }
 
 function deferred() {
-  const pending: { resolve: (a: Answer) => void }[] = [];
-  answerDashboard = () => new Promise((resolve) => pending.push({ resolve }));
-  return pending;
+  const held = heldAnswers<Answer>();
+  answerDashboard = held.answer;
+  return held.pending;
 }
 
 /** The figure of the tile titled `title`. */
