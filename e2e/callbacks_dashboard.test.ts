@@ -15,6 +15,7 @@ import {
   harness,
   journey,
   messageBar,
+  openCallScreen,
   phone,
   pickCallbackDay,
   pickCallbackTime,
@@ -111,11 +112,8 @@ describe('callbacks and dashboard', () => {
         h.db,
         'is_final = 1 AND marks_do_not_call = 0 AND triggers_order = 0 AND requires_callback = 0',
       );
-      await signInOnReadyPhone(page);
-
       // On the call screen: a call, then a callback for five minutes from now, "Save".
-      await page.goto(`${h.url}/call/${shipment.id}`);
-      await page.getByTestId('customer-card').waitFor();
+      await openCallScreen(page, h.url, shipment.id);
       await dialAndHangUp(page);
       await page.getByTestId(`disposition-${callback}`).click();
       const at = await inPage(page, 5);

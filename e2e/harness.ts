@@ -193,11 +193,7 @@ export async function dialogShown(page: Page, kind: string): Promise<void> {
 /** Signs in, readies the phone to dial and record, and opens the call screen of `id`. */
 export async function openCallScreen(page: Page, url: string, id: number): Promise<void> {
   await signIn(page);
-  await phone(page, 'configure', {
-    isDefaultDialer: true,
-    isAccessibilityEnabled: true,
-    isMediaProjectionActive: true,
-  });
+  await makePhoneReady(page);
   await page.goto(`${url}/call/${id}`);
   await page.getByTestId('customer-card').waitFor();
 }
@@ -210,14 +206,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Signs in, makes the simulated phone ready to dial and record, and waits for the tabs. */
-export async function signInOnReadyPhone(page: Page, email?: string): Promise<void> {
-  await signIn(page, email);
+/** Gives the simulated phone what the home screen asks for to dial and record. */
+export async function makePhoneReady(page: Page): Promise<void> {
   await phone(page, 'configure', {
     isDefaultDialer: true,
     isAccessibilityEnabled: true,
     isMediaProjectionActive: true,
   });
+}
+
+/** Signs in, makes the simulated phone ready to dial and record, and waits for the tabs. */
+export async function signInOnReadyPhone(page: Page, email?: string): Promise<void> {
+  await signIn(page, email);
+  await makePhoneReady(page);
   await page.reload();
   await page.getByTestId('home-tabs').waitFor();
 }
