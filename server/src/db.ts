@@ -160,12 +160,31 @@ export function recordingsDir(dataDir: string): string {
   return path.join(dataDir, RECORDINGS_DIR_NAME);
 }
 
+// The SQL of every request is one of a few fixed texts, so each is compiled once per
+// connection; the bound keeps a caller that builds texts from values from growing it.
+const MAX_CACHED_STATEMENTS = 500;
+
+function cachePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (cache.size >= MAX_CACHED_STATEMENTS) cache.delete(cache.keys().next().value as string);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(recordingsDir(dataDir), { recursive: true });
   const db = new Database(dbPath(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cachePreparedStatements(db);
   return db;
 }
 
