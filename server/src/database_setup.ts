@@ -7,6 +7,7 @@ import {
   recordingsDir,
   recreateSchema,
   UPLOAD_KEYS_TABLE,
+  upgradeSchema,
   type Db,
 } from './db';
 import type { ScryptParams } from './passwords';
@@ -22,6 +23,7 @@ export interface DatabaseSetup {
 /** Opens the data folder's database, creating and seeding it on first use. */
 export function openSeededDatabase(setup: DatabaseSetup): Db {
   const db = openDatabase(setup.dataDir);
+  upgradeSchema(db);
   if (!isInitialised(db)) {
     recreateSchema(db, (tx) =>
       seedDatabase(tx, { password: setup.demoPassword, now: setup.now, scrypt: setup.scrypt }),

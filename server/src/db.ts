@@ -7,7 +7,7 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'vantrel.sqlite';
 export const RECORDINGS_DIR_NAME = 'recordings';
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const TABLES = [
   'upload_keys',
@@ -32,8 +32,9 @@ export const UPLOAD_KEYS_TABLE = `CREATE TABLE IF NOT EXISTS upload_keys (
   PRIMARY KEY (agent_id, idempotency_key)
 )`;
 
-// Money and prices are kept as they were entered (a number or a text such as "450.00"),
-// which is why cod_amount and default_price have no declared type.
+// Shipment and product amounts are kept as they were entered (a number or a text such as
+// "450.00"), which is why cod_amount and default_price have no declared type. Order amounts
+// are whole centavos, so no total can be Infinity or round away to nothing.
 const SCHEMA = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
@@ -138,7 +139,7 @@ CREATE TABLE orders (
   notes TEXT,
   telemarketing_log_id INTEGER REFERENCES call_logs(id),
   status TEXT NOT NULL,
-  total REAL NOT NULL,
+  total_centavos INTEGER NOT NULL CHECK (total_centavos > 0),
   created_at INTEGER NOT NULL
 );
 CREATE INDEX orders_by_phone ON orders(customer_phone);
@@ -148,7 +149,7 @@ CREATE TABLE order_items (
   product_id INTEGER NOT NULL REFERENCES products(id),
   item_name TEXT NOT NULL,
   quantity INTEGER NOT NULL,
-  unit_price REAL NOT NULL
+  unit_price_centavos INTEGER NOT NULL CHECK (unit_price_centavos > 0)
 );
 `;
 
@@ -188,8 +189,34 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number;
+
 export function isInitialised(db: Db): boolean {
-  return db.pragma('user_version', { simple: true }) === SCHEMA_VERSION;
+  return schemaVersion(db) === SCHEMA_VERSION;
+}
+
+// From each version to the next, keeping the data. Version 1 kept order amounts as reals.
+const UPGRADES: Record<number, string> = {
+  1: `
+    ALTER TABLE orders ADD COLUMN total_centavos INTEGER;
+    UPDATE orders SET total_centavos = CAST(ROUND(total * 100) AS INTEGER);
+    ALTER TABLE orders DROP COLUMN total;
+    ALTER TABLE order_items ADD COLUMN unit_price_centavos INTEGER;
+    UPDATE order_items SET unit_price_centavos = CAST(ROUND(unit_price * 100) AS INTEGER);
+    ALTER TABLE order_items DROP COLUMN unit_price;
+  `,
+};
+
+/** Brings a database of an earlier version up to this one; a fresh one is left alone. */
+export function upgradeSchema(db: Db): void {
+  for (let version = schemaVersion(db); version > 0 && version < SCHEMA_VERSION; version++) {
+    const upgrade = UPGRADES[version];
+    if (!upgrade) return;
+    db.transaction(() => {
+      db.exec(upgrade);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
 }
 
 /** Drops and recreates every table; `fill` runs inside the same transaction. */

@@ -1,5 +1,6 @@
 import { addressBook, METRO_MANILA } from './addresses';
 import type { Db } from './db';
+import { centavosOf } from './money';
 import { hashPassword, type ScryptParams } from './passwords';
 import { manilaDayStart } from './time';
 
@@ -545,18 +546,18 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
   // Earlier orders of some consignees, shown in the order form's history.
   const insertOrder = db.prepare(
     `INSERT INTO orders (customer_phone, customer_name, order_type_id, province, city, barangay,
-       address_details, process_date, notes, status, total, created_at)
+       address_details, process_date, notes, status, total_centavos, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare(
-    `INSERT INTO order_items (order_id, product_id, item_name, quantity, unit_price)
+    `INSERT INTO order_items (order_id, product_id, item_name, quantity, unit_price_centavos)
      VALUES (?, ?, ?, ?, ?)`,
   );
   const priced = PRODUCTS.map(([name, price], i) => ({
     id: i + 1,
     name,
-    price: Number(price),
-  })).filter((p) => p.price > 0);
+    centavos: centavosOf(price),
+  })).filter((p): p is typeof p & { centavos: number } => p.centavos !== null);
   for (let i = 0; i < SHIPMENT_COUNT; i += 7) {
     const person = consignees[i];
     for (let n = rng.int(1, 2); n > 0; n--) {
@@ -565,7 +566,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
         product: rng.pick(priced),
         qty: rng.int(1, 3),
       }));
-      const total = lines.reduce((sum, l) => sum + l.qty * l.product.price, 0);
+      const total = lines.reduce((sum, l) => sum + l.qty * l.product.centavos, 0);
       const order = insertOrder.run(
         person.phone1,
         person.name,
@@ -577,11 +578,17 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
         new Date(createdAt + DAY).toISOString().slice(0, 10),
         null,
         rng.pick(['Delivered', 'Delivered', 'Delivered', 'Returned', 'Cancelled']),
-        Math.round(total * 100) / 100,
+        total,
         createdAt,
       );
       for (const l of lines) {
-        insertItem.run(order.lastInsertRowid, l.product.id, l.product.name, l.qty, l.product.price);
+        insertItem.run(
+          order.lastInsertRowid,
+          l.product.id,
+          l.product.name,
+          l.qty,
+          l.product.centavos,
+        );
       }
     }
   }

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addressBook } from '../src/addresses';
-import { shipmentWhere, startTestServer, type TestServer } from './helpers';
+import { DEMO_AGENT_EMAIL, DEMO_MANAGER_EMAIL } from '../src/seed';
+import { shipmentWhere, startTestServer, T0, type TestServer } from './helpers';
 
 let s: TestServer;
 before(async () => {
@@ -71,13 +72,21 @@ describe('catalogue and addresses', () => {
   }
 });
 
+/** The phone of an earlier order whose customer is (1) or is not (0) the demo agent's. */
+const orderedPhone = (ownCustomer: 0 | 1) =>
+  (
+    s.db
+      .prepare(
+        `SELECT customer_phone FROM orders o WHERE ? = EXISTS (SELECT 1 FROM shipments s
+           WHERE s.assigned_agent_id = 1 AND s.consignee_phone_1 = o.customer_phone)
+         ORDER BY id LIMIT 1`,
+      )
+      .get(ownCustomer) as { customer_phone: string }
+  ).customer_phone;
+
 describe('customer orders', () => {
   it('lists the earlier orders of a phone number with their items', async () => {
-    const phone = (
-      s.db.prepare('SELECT customer_phone FROM orders ORDER BY id LIMIT 1').get() as {
-        customer_phone: string;
-      }
-    ).customer_phone;
+    const phone = orderedPhone(1);
     const { body } = await get(`/customer-orders?phone=${phone}`);
     assert.equal(body.success, true);
     assert.ok(body.orders.length >= 1);
@@ -98,10 +107,68 @@ describe('customer orders', () => {
     assert.deepEqual((await get('/customer-orders?phone=')).body.orders, []);
     assert.deepEqual((await get('/customer-orders?phone=00000000000')).body.orders, []);
   });
+
+  // Only a customer on one of the agent's own shipments: any other number answers as one
+  // without orders, so an agent cannot read the history of someone else's customer.
+  const ownerOf = (phone: string) =>
+    (
+      s.db
+        .prepare(
+          `SELECT u.email FROM shipments s JOIN users u ON u.id = s.assigned_agent_id
+           WHERE s.consignee_phone_1 = ? LIMIT 1`,
+        )
+        .get(phone) as { email: string }
+    ).email;
+  const scoping: [string, () => [string, string], boolean][] = [
+    ['the agent’s own customer', () => [orderedPhone(1), DEMO_AGENT_EMAIL], true],
+    ['another agent’s customer', () => [orderedPhone(0), DEMO_AGENT_EMAIL], false],
+    ['that customer, to their agent', () => [orderedPhone(0), ownerOf(orderedPhone(0))], true],
+    [
+      'a customer, to a manager without shipments',
+      () => [orderedPhone(1), DEMO_MANAGER_EMAIL],
+      false,
+    ],
+  ];
+  for (const [what, make, listed] of scoping) {
+    it(`${listed ? 'lists' : 'has none for'} ${what}`, async () => {
+      const [phone, as] = make();
+      const res = await s.call('GET', `/customer-orders?phone=${phone}`, { as });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.json().success, true);
+      assert.equal(res.json().orders.length > 0, listed, phone);
+    });
+  }
+
+  it('lists the orders of a shipment’s second phone', async () => {
+    const { id, phone } = s.db
+      .prepare(
+        `SELECT id, consignee_phone_2 AS phone FROM shipments
+         WHERE assigned_agent_id = 1 AND consignee_phone_2 IS NOT NULL LIMIT 1`,
+      )
+      .get() as { id: number; phone: string };
+    s.db
+      .prepare(
+        `INSERT INTO orders (shipment_id, agent_id, order_type_id, customer_phone, customer_name,
+           province, city, barangay, address_details, process_date, status, total_centavos,
+           created_at) VALUES (?, 1, 1, ?, 'X', 'Cebu', 'City of Cebu', 'Lahug', '', '2025-03-01',
+           'Pending', 49900, ?)`,
+      )
+      .run(id, phone, T0);
+    const { body } = await get(`/customer-orders?phone=${phone}`);
+    assert.equal(body.orders.length, 1);
+    assert.equal(body.orders[0].total, '499.00');
+  });
 });
 
 describe('creating an order', () => {
   const shipment = () => shipmentWhere(s.db, 'consignee_phone_1 IS NOT NULL');
+  // The order's customer is the shipment's consignee, as the app sends it.
+  const consignee = (id = shipment()) =>
+    s.db
+      .prepare(
+        'SELECT consignee_phone_1 AS customer_phone, consignee_name AS customer_name FROM shipments WHERE id = ?',
+      )
+      .get(id) as { customer_phone: string; customer_name: string };
   const address = () => {
     const book = addressBook();
     const barangay = book.barangays('Cebu', 'City of Cebu')![0];
@@ -110,8 +177,7 @@ describe('creating an order', () => {
   const valid = () => ({
     shipment_id: shipment(),
     order_type_id: 1,
-    customer_phone: '09171234567',
-    customer_name: 'Maria Santos',
+    ...consignee(),
     ...address(),
     address_details: '12 Rizal St.',
     process_date: '2025-03-08',
@@ -123,7 +189,7 @@ describe('creating an order', () => {
         quantity: 3,
         unit_price: 499,
       },
-      { product_id: 3, item_name: 'Wireless Earbuds Pro', quantity: 1, unit_price: 150.5 },
+      { product_id: 3, item_name: 'Wireless Earbuds Pro', quantity: 1, unit_price: 1249.5 },
     ],
   });
   const orderCount = () =>
@@ -148,21 +214,42 @@ describe('creating an order', () => {
       string,
       unknown
     >;
-    assert.equal(order.total, 1647.5);
+    assert.equal(order.total_centavos, 274650);
     assert.equal(order.telemarketing_log_id, logId);
     assert.equal(order.agent_id, 1);
     assert.equal(order.notes, null);
     const items = s.db
-      .prepare('SELECT quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY id')
+      .prepare(
+        'SELECT quantity, unit_price_centavos FROM order_items WHERE order_id = ? ORDER BY id',
+      )
       .all(body.order_id);
     assert.deepEqual(items, [
-      { quantity: 3, unit_price: 499 },
-      { quantity: 1, unit_price: 150.5 },
+      { quantity: 3, unit_price_centavos: 49900 },
+      { quantity: 1, unit_price_centavos: 124950 },
     ]);
+    assert.equal(body.message, `Order #${body.order_id} created (P2746.50)`);
     // It now shows in the customer's history.
-    const history = (await get('/customer-orders?phone=09171234567')).body.orders;
+    const history = (await get(`/customer-orders?phone=${consignee().customer_phone}`)).body.orders;
     assert.equal(history[0].id, body.order_id);
-    assert.equal(history[0].total, '1647.50');
+    assert.equal(history[0].total, '2746.50');
+    assert.deepEqual(
+      history[0].items.map((i: { price: string }) => i.price),
+      ['499.00', '1249.50'],
+    );
+  });
+
+  it('takes a price given as text, such as "299.00", to the centavo', async () => {
+    const res = await s.call('POST', '/orders', {
+      body: {
+        ...valid(),
+        items: [{ product_id: 2, item_name: 'Soap', quantity: 2, unit_price: 299 }],
+      },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const order = s.db
+      .prepare('SELECT total_centavos FROM orders WHERE id = ?')
+      .get(res.json().order_id) as { total_centavos: number };
+    assert.equal(order.total_centavos, 59800);
   });
 
   const otherAgentsLog = () => {
@@ -251,11 +338,59 @@ describe('creating an order', () => {
     ],
     ['an unknown call log', () => ({ ...valid(), telemarketing_log_id: 999999 }), 422],
     ['a list body', () => [valid()], 400],
+    // The customer is the shipment's, the price the product's.
+    ['another customer’s phone', () => ({ ...valid(), customer_phone: '09991234567' }), 422],
+    ['another customer’s name', () => ({ ...valid(), customer_name: 'Maria Santos' }), 422],
+    [
+      'the consignee of another of the agent’s shipments',
+      () => ({
+        ...valid(),
+        ...consignee(shipmentWhere(s.db, 'consignee_phone_1 IS NOT NULL AND id > ?', [shipment()])),
+      }),
+      422,
+    ],
+    ...(
+      [
+        ['a price that is not the product’s', 450],
+        ['a price a centavo off', 498.99],
+        ['a price of 1e308', 1e308],
+        ['a price of 1e20', 1e20],
+        ['a price of 0.001', 0.001],
+        ['a price for a product without one', 5, 7],
+      ] as [string, number, number?][]
+    ).map(([what, price, product = 1]): [string, () => unknown, number] => [
+      what,
+      () => ({
+        ...valid(),
+        items: [{ product_id: product, item_name: 'X', quantity: 1, unit_price: price }],
+      }),
+      422,
+    ]),
+    [
+      'a quantity below 0',
+      () => ({
+        ...valid(),
+        items: [{ product_id: 1, item_name: 'X', quantity: -1, unit_price: 499 }],
+      }),
+      422,
+    ],
+    [
+      'an infinite price',
+      () =>
+        JSON.stringify({
+          ...valid(),
+          items: [{ product_id: 1, item_name: 'X', quantity: 1 }],
+        }).replace('"quantity":1', '"quantity":1,"unit_price":1e999'),
+      400,
+    ],
   ];
   for (const [what, body, status] of refusals) {
     it(`refuses ${what}, with a message, storing nothing`, async () => {
       const [orders, items] = [orderCount(), itemCount()];
-      const res = await s.call('POST', '/orders', { body: body() });
+      const res = await s.call('POST', '/orders', {
+        body: body(),
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(res.statusCode, status, res.body);
       assert.equal(res.json().success, false);
       assert.equal(typeof res.json().message, 'string');
@@ -275,4 +410,23 @@ describe('creating an order', () => {
     });
     assert.equal(res.json().message, 'Please set a price for item 2');
   });
+
+  const messages: [string, () => unknown, string][] = [
+    [
+      'a price that is not the product’s',
+      () => ({ ...valid(), items: [valid().items[0], { ...valid().items[1], unit_price: 1e308 }] }),
+      "The price of item 2 is not the product's price",
+    ],
+    [
+      'another customer',
+      () => ({ ...valid(), customer_phone: '09991234567' }),
+      'The customer is not the consignee of this shipment',
+    ],
+  ];
+  for (const [what, body, message] of messages) {
+    it(`tells what is wrong with ${what}`, async () => {
+      const res = await s.call('POST', '/orders', { body: body() });
+      assert.equal(res.json().message, message);
+    });
+  }
 });

@@ -15,12 +15,13 @@ import {
   type JsonObject,
 } from '../input';
 import { agentShipment } from '../shipments';
+import { centavosOf, pesoText } from '../money';
 import { isCalendarDate, utcIso } from '../time';
 
 interface OrderRow {
   id: number;
   type: string;
-  total: number;
+  total_centavos: number;
   status: string;
   created_at: number;
 }
@@ -29,14 +30,14 @@ interface ItemRow {
   order_id: number;
   item_name: string;
   quantity: number;
-  unit_price: number;
+  unit_price_centavos: number;
 }
 
 interface ItemInput {
   productId: number;
   name: string;
   quantity: number;
-  unitPrice: number;
+  unitCentavos: number;
 }
 
 const MAX_ITEMS = 50;
@@ -48,7 +49,14 @@ function requiredQuery(q: Record<string, unknown>, key: string): string {
   return v;
 }
 
-function readItems(body: JsonObject, knownProduct: (id: number) => boolean): ItemInput[] {
+/**
+ * The order's items. `productPrice` answers a product's price in centavos, null for a
+ * product without a usable price, undefined for no such product.
+ */
+function readItems(
+  body: JsonObject,
+  productPrice: (id: number) => number | null | undefined,
+): ItemInput[] {
   const raw = body.items;
   if (!Array.isArray(raw) || raw.length === 0) throw badRequest('"items" must be a non-empty list');
   if (raw.length > MAX_ITEMS) throw badRequest(`At most ${MAX_ITEMS} items per order`);
@@ -60,7 +68,8 @@ function readItems(body: JsonObject, knownProduct: (id: number) => boolean): Ite
     const item = entry as JsonObject;
     const productId = optionalInt(item, 'product_id');
     if (productId === null) throw unprocessable(`Please select a product for item ${n}`);
-    if (!knownProduct(productId)) throw unprocessable(`Unknown product for item ${n}`);
+    const productCentavos = productPrice(productId);
+    if (productCentavos === undefined) throw unprocessable(`Unknown product for item ${n}`);
     const name = requiredText(item, 'item_name', 200);
     if (name.trim() === '') throw unprocessable(`Please select a product for item ${n}`);
     const quantity = requiredInt(item, 'quantity');
@@ -72,7 +81,11 @@ function readItems(body: JsonObject, knownProduct: (id: number) => boolean): Ite
       throw badRequest(`"unit_price" of item ${n} must be a number`);
     }
     if (unitPrice <= 0) throw unprocessable(`Please set a price for item ${n}`);
-    return { productId, name, quantity, unitPrice };
+    // The app only sends a product's own price; anything else is not this product's sale.
+    if (productCentavos === null || Math.round(unitPrice * 100) !== productCentavos) {
+      throw unprocessable(`The price of item ${n} is not the product's price`);
+    }
+    return { productId, name, quantity, unitCentavos: productCentavos };
   });
 }
 
@@ -109,18 +122,27 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
   });
 
   api.get('/customer-orders', async (request) => {
+    const user = userOf(request);
     const phone = (queryText(request.query as Record<string, unknown>, 'phone') ?? '').trim();
     if (phone === '') return { success: true, orders: [] };
+    // Only the history of a customer the agent is working; any other number has none.
+    const ownCustomer = db
+      .prepare(
+        `SELECT 1 FROM shipments
+         WHERE assigned_agent_id = ? AND (consignee_phone_1 = ? OR consignee_phone_2 = ?)`,
+      )
+      .get(user.id, phone, phone);
+    if (!ownCustomer) return { success: true, orders: [] };
     const orders = db
       .prepare(
-        `SELECT o.id, t.name AS type, o.total, o.status, o.created_at
+        `SELECT o.id, t.name AS type, o.total_centavos, o.status, o.created_at
          FROM orders o JOIN order_types t ON t.id = o.order_type_id
          WHERE o.customer_phone = ? ORDER BY o.created_at DESC, o.id DESC`,
       )
       .all(phone) as OrderRow[];
     const items = db
       .prepare(
-        `SELECT i.order_id, i.item_name, i.quantity, i.unit_price
+        `SELECT i.order_id, i.item_name, i.quantity, i.unit_price_centavos
          FROM order_items i JOIN orders o ON o.id = i.order_id
          WHERE o.customer_phone = ? ORDER BY i.id`,
       )
@@ -130,12 +152,16 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
       orders: orders.map((o) => ({
         id: o.id,
         type: o.type,
-        total: o.total.toFixed(2),
+        total: pesoText(o.total_centavos),
         status: o.status,
         created_at: utcIso(o.created_at),
         items: items
           .filter((i) => i.order_id === o.id)
-          .map((i) => ({ qty: i.quantity, name: i.item_name, price: i.unit_price.toFixed(2) })),
+          .map((i) => ({
+            qty: i.quantity,
+            name: i.item_name,
+            price: pesoText(i.unit_price_centavos),
+          })),
       })),
     };
   });
@@ -156,10 +182,22 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
     const logId = optionalInt(body, 'telemarketing_log_id');
     if (!isCalendarDate(processDate)) throw badRequest('"process_date" must be a date YYYY-MM-DD');
 
-    const productExists = db.prepare('SELECT 1 FROM products WHERE id = ?');
-    const items = readItems(body, (id) => productExists.get(id) !== undefined);
+    const product = db.prepare('SELECT default_price FROM products WHERE id = ?');
+    const items = readItems(body, (id) => {
+      const row = product.get(id) as { default_price: unknown } | undefined;
+      return row && centavosOf(row.default_price);
+    });
 
-    if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+    const shipment = agentShipment(db, user.id, shipmentId);
+    if (!shipment) throw notFound('Shipment not found');
+    // The customer is the shipment's consignee; an order may not write into another
+    // customer's history. The app sends an empty text for a shipment without a phone.
+    if (
+      customerPhone !== (shipment.consignee_phone_1 ?? '') ||
+      customerName !== shipment.consignee_name
+    ) {
+      throw unprocessable('The customer is not the consignee of this shipment');
+    }
     if (!db.prepare('SELECT 1 FROM order_types WHERE id = ?').get(orderTypeId)) {
       throw unprocessable('Unknown order type');
     }
@@ -176,14 +214,13 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
       throw unprocessable('Unknown call log');
     }
 
-    const total =
-      Math.round(items.reduce((sum, i) => sum + i.quantity * i.unitPrice, 0) * 100) / 100;
+    const totalCentavos = items.reduce((sum, i) => sum + i.quantity * i.unitCentavos, 0);
     const orderId = db.transaction(() => {
       const order = db
         .prepare(
           `INSERT INTO orders (shipment_id, agent_id, order_type_id, customer_phone, customer_name,
              province, city, barangay, address_details, process_date, notes, telemarketing_log_id,
-             status, total, created_at)
+             status, total_centavos, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'Pending', ?, ?)`,
         )
         .run(
@@ -199,21 +236,21 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
           processDate,
           notes,
           logId,
-          total,
+          totalCentavos,
           ctx.now(),
         );
       const insertItem = db.prepare(
-        `INSERT INTO order_items (order_id, product_id, item_name, quantity, unit_price)
+        `INSERT INTO order_items (order_id, product_id, item_name, quantity, unit_price_centavos)
          VALUES (?, ?, ?, ?, ?)`,
       );
       for (const i of items) {
-        insertItem.run(order.lastInsertRowid, i.productId, i.name, i.quantity, i.unitPrice);
+        insertItem.run(order.lastInsertRowid, i.productId, i.name, i.quantity, i.unitCentavos);
       }
       return Number(order.lastInsertRowid);
     })();
     return {
       success: true,
-      message: `Order #${orderId} created (P${total.toFixed(2)})`,
+      message: `Order #${orderId} created (P${pesoText(totalCentavos)})`,
       order_id: orderId,
     };
   });
