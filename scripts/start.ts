@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     webRoot,
     demoPassword: settings.demoPassword,
     maxUploadBytes: settings.maxUploadBytes,
+    sessionLimits: settings.sessionLimits,
   });
   // The default demo password is public; one chosen through the setting is not echoed.
   const secret =

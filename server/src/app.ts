@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authenticate } from './auth';
-import { DEFAULT_MAX_UPLOAD_BYTES } from './config';
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_SESSION_LIMITS, type SessionLimits } from './config';
 import type { Context } from './context';
 import { recordingsDir, type Db } from './db';
 import { HttpError } from './input';
@@ -24,6 +24,7 @@ export interface AppOptions {
   /** Folder of the web build to serve beside the API; none for the API alone. */
   webRoot?: string;
   maxUploadBytes?: number;
+  sessionLimits?: SessionLimits;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -45,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     recordingsDir: recordingsDir(options.dataDir),
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    sessionLimits: options.sessionLimits ?? DEFAULT_SESSION_LIMITS,
     now: options.now ?? Date.now,
   };
   fs.mkdirSync(ctx.recordingsDir, { recursive: true });
@@ -96,7 +98,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerLoginRoute(api, ctx);
       await api.register(async (secured) => {
         secured.addHook('onRequest', async (request, reply) => {
-          request.user = authenticate(ctx.db, request.headers.authorization, ctx.now());
+          request.user = authenticate(
+            ctx.db,
+            request.headers.authorization,
+            ctx.now(),
+            ctx.sessionLimits,
+          );
           if (!request.user) {
             await reply.code(401).send({ success: false, message: 'Unauthenticated' });
           }

@@ -8,11 +8,28 @@ export const DEFAULT_DEMO_PASSWORD = 'vantrel-demo';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 50 * 1024 * 1024;
 
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** How long a session lasts: unused (idle) and at most since sign-in (absolute). */
+export interface SessionLimits {
+  idleMs: number;
+  maxAgeMs: number;
+}
+
+export const DEFAULT_SESSION_IDLE_HOURS = 12;
+export const DEFAULT_SESSION_MAX_DAYS = 7;
+export const DEFAULT_SESSION_LIMITS: SessionLimits = {
+  idleMs: DEFAULT_SESSION_IDLE_HOURS * HOUR_MS,
+  maxAgeMs: DEFAULT_SESSION_MAX_DAYS * DAY_MS,
+};
+
 export interface Settings {
   port: number;
   dataDir: string;
   demoPassword: string;
   maxUploadBytes: number;
+  sessionLimits: SessionLimits;
 }
 
 function positiveInt(name: string, raw: string | undefined, fallback: number): number {
@@ -32,5 +49,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       env.VANTREL_MAX_UPLOAD_BYTES,
       DEFAULT_MAX_UPLOAD_BYTES,
     ),
+    sessionLimits: {
+      idleMs:
+        positiveInt(
+          'VANTREL_SESSION_IDLE_HOURS',
+          env.VANTREL_SESSION_IDLE_HOURS,
+          DEFAULT_SESSION_IDLE_HOURS,
+        ) * HOUR_MS,
+      maxAgeMs:
+        positiveInt(
+          'VANTREL_SESSION_MAX_DAYS',
+          env.VANTREL_SESSION_MAX_DAYS,
+          DEFAULT_SESSION_MAX_DAYS,
+        ) * DAY_MS,
+    },
   };
 }

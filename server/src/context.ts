@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { AuthUser } from './auth';
+import type { SessionLimits } from './config';
 import type { Db } from './db';
 import { HttpError } from './input';
 
@@ -10,11 +11,15 @@ declare module 'fastify' {
   }
 }
 
-/** What every route needs: the database, where recordings go, the upload limit, the clock. */
+/**
+ * What every route needs: the database, where recordings go, the upload limit, how long
+ * sessions last, the clock.
+ */
 export interface Context {
   db: Db;
   recordingsDir: string;
   maxUploadBytes: number;
+  sessionLimits: SessionLimits;
   now: () => number;
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_MAX_UPLOAD_BYTES } from './config';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_MAX_UPLOAD_BYTES, type SessionLimits } from './config';
 import { openSeededDatabase } from './database_setup';
 import type { Db } from './db';
 
@@ -13,6 +13,7 @@ export interface ServerOptions {
   webRoot?: string;
   demoPassword?: string;
   maxUploadBytes?: number;
+  sessionLimits?: SessionLimits;
   now?: () => number;
 }
 
@@ -33,6 +34,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir: options.dataDir,
     webRoot: options.webRoot,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    sessionLimits: options.sessionLimits,
     now: options.now,
   });
   const host = options.host ?? '127.0.0.1';
