@@ -3,13 +3,13 @@ import path from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { authenticate } from './auth';
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_SESSION_LIMITS, type SessionLimits } from './config';
 import type { Context } from './context';
 import { recordingsDir, type Db } from './db';
-import { HttpError } from './input';
+import { badRequest, HttpError } from './input';
 import { registerCallRoutes } from './routes/call_routes';
 import { registerDashboardRoutes } from './routes/dashboard_routes';
 import { registerOrderRoutes } from './routes/order_routes';
@@ -39,7 +39,32 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_FILES_LIMIT: 'Only one file may be uploaded',
   FST_PARTS_LIMIT: 'Too many form parts',
   FST_FIELDS_LIMIT: 'Too many form fields',
+  FST_INVALID_JSON_FIELD_ERROR: 'A form field is not the JSON its content type declares',
 };
+
+// The multipart plugin answers these with 406, which is about the Accept header; they are
+// faults of the body.
+const FRAMEWORK_STATUS: Record<string, number> = {
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 400,
+  FST_INVALID_JSON_FIELD_ERROR: 400,
+};
+
+const LATIN_1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A JSON body's text in the charset its content type declares (UTF-8 when none). */
+function bodyText(body: Buffer, contentType: string | undefined): string {
+  const declared = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(contentType ?? '')?.[1].toLowerCase();
+  if (declared === undefined || declared === 'utf-8' || declared === 'utf8') {
+    try {
+      return utf8.decode(body);
+    } catch {
+      throw badRequest('The body is not valid UTF-8');
+    }
+  }
+  if (LATIN_1.has(declared)) return body.toString('latin1');
+  throw new HttpError(415, `Unsupported charset "${declared}"; send UTF-8 or Latin-1`);
+}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Context = {
@@ -51,14 +76,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   fs.mkdirSync(ctx.recordingsDir, { recursive: true });
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    // Faults found before routing (a malformed percent-escape in the path) answer in the
+    // same envelope as every other refusal.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ success: false, message: 'Malformed request address' });
+    },
+  });
   app.decorateRequest('user', null);
 
   // The app sends "Content-Type: application/json" on every request, also on a body-less
   // logout, so an empty JSON body is read as no body rather than refused.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = bodyText(body as Buffer, request.headers['content-type']);
+    } catch (e) {
+      done(e as HttpError, undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, undefined);
       return;
@@ -67,13 +106,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode ?? 500;
+    const code = 'code' in error ? error.code : undefined;
+    const status = (code && FRAMEWORK_STATUS[code]) || (error.statusCode ?? 500);
     if (status >= 500) {
       console.error(`${request.method} ${request.routeOptions.url ?? '?'} failed:`, error.message);
       void reply.code(500).send({ success: false, message: 'Internal server error' });
       return;
     }
-    const code = 'code' in error ? error.code : undefined;
     let message = (code && FRAMEWORK_MESSAGES[code]) || error.message;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
       message = `Recording too large (limit ${Math.floor(ctx.maxUploadBytes / (1024 * 1024))} MB)`;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { API, startTestServer, type TestServer } from './helpers';
+import { API, shipmentWhere, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let webRoot: string;
@@ -77,6 +77,42 @@ describe('framework answers as JSON', () => {
       400,
     ],
     [
+      'a body in a charset other than UTF-8 or Latin-1',
+      () =>
+        s.call('POST', '/create-draft-log', {
+          body: '{"shipment_id": 1, "phone_number": "0917"}',
+          headers: { 'content-type': 'application/json; charset=utf-16' },
+        }),
+      415,
+    ],
+    [
+      'a body that is not the UTF-8 it says it is',
+      () =>
+        s.call('POST', '/create-draft-log', {
+          body: Buffer.from([
+            ...Buffer.from('{"shipment_id": 1, "phone_number": "'),
+            0xe9,
+            0x22,
+            0x7d,
+          ]),
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        }),
+      400,
+    ],
+    ['a malformed escape in the path', () => s.call('GET', '/call/%zz'), 400],
+    ['a lone percent sign in the path', () => s.call('GET', '/call/%'), 400],
+    ['a path id beyond the safe integers', () => s.call('GET', '/call/99999999999999999999'), 400],
+    ['a query key given as a list', () => s.call('GET', '/address/cities?province[]=Cebu'), 400],
+    [
+      'a JSON body nested very deep',
+      () =>
+        s.call('POST', '/create-draft-log', {
+          body: '['.repeat(100_000) + ']'.repeat(100_000),
+          headers: { 'content-type': 'application/json' },
+        }),
+      400,
+    ],
+    [
       'a body that tries to poison prototypes',
       () =>
         s.call('POST', '/create-draft-log', {
@@ -88,6 +124,51 @@ describe('framework answers as JSON', () => {
   ];
   for (const [what, send, status] of cases) {
     it(`refuses ${what} with ${status}`, async () => expectJsonRefusal(await send(), status));
+  }
+});
+
+describe('JSON body charsets', () => {
+  // "José" in the bytes of each declared charset; without one, UTF-8.
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const latin1 = (text: string) => Buffer.from(text, 'latin1');
+  const cases: [string, (text: string) => Buffer][] = [
+    ['application/json', utf8],
+    ['application/json; charset=utf-8', utf8],
+    ['application/json; charset=UTF-8', utf8],
+    ['application/json;charset="utf-8"', utf8],
+    ['application/json; charset=utf8', utf8],
+    ['application/json; charset=latin1', latin1],
+    ['application/json; charset=ISO-8859-1', latin1],
+    ['application/json; charset=iso_8859-1', latin1],
+  ];
+  let shipment = 0;
+  for (const [type, encode] of cases) {
+    it(`reads "José" sent as ${type}`, async () => {
+      shipment = shipmentWhere(s.db, 'id > ?', [shipment]);
+      const res = await s.call('POST', '/create-draft-log', {
+        body: encode(JSON.stringify({ shipment_id: shipment, phone_number: 'José' })),
+        headers: { 'content-type': type },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      const log = s.db
+        .prepare('SELECT phone_called FROM call_logs WHERE id = ?')
+        .get(res.json().log_id) as { phone_called: string };
+      assert.equal(log.phone_called, 'José');
+    });
+  }
+
+  for (const charset of ['utf-16', 'windows-1252', 'shift_jis', '']) {
+    it(`refuses the charset "${charset}" with 415, storing nothing`, async () => {
+      const count = () =>
+        (s.db.prepare('SELECT COUNT(*) AS n FROM call_logs').get() as { n: number }).n;
+      const before = count();
+      const res = await s.call('POST', '/create-draft-log', {
+        body: JSON.stringify({ shipment_id: shipmentWhere(s.db, '1=1'), phone_number: '0917' }),
+        headers: { 'content-type': `application/json; charset=${charset}` },
+      });
+      expectJsonRefusal(res, 415);
+      assert.equal(count(), before);
+    });
   }
 });
 

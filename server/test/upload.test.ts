@@ -303,3 +303,96 @@ it('adds the upload-key table to a data folder made before it', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+describe('malformed multipart bodies', () => {
+  const B = 'vantrel-boundary';
+  const field = (name: string, value: string) =>
+    `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const file = (bytes = 'RIFF1234') =>
+    `--${B}\r\nContent-Disposition: form-data; name="recording"; filename="r.wav"\r\n` +
+    `Content-Type: application/octet-stream\r\n\r\n${bytes}\r\n`;
+  const whole = () =>
+    field('shipment_id', String(shipmentWhere(s.db, '1=1'))) + file() + `--${B}--\r\n`;
+
+  const send = async (contentType: string, body: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: `${API}/upload-recording`,
+      headers: {
+        'content-type': contentType,
+        authorization: `Bearer ${await s.token()}`,
+        accept: 'application/json',
+      },
+      payload: body,
+    });
+
+  it('stores the well-formed body the cases below are cut from', async () => {
+    const res = await send(`multipart/form-data; boundary=${B}`, whole());
+    assert.equal(res.statusCode, 200, res.body);
+  });
+
+  const cases: [string, string, () => string, number][] = [
+    ['no boundary', 'multipart/form-data', whole, 400],
+    ['an empty boundary (no valid content type)', 'multipart/form-data; boundary=', whole, 415],
+    ['a boundary that is not the body’s', 'multipart/form-data; boundary=another', whole, 400],
+    [
+      'a body cut off inside the file',
+      `multipart/form-data; boundary=${B}`,
+      () => whole().slice(0, -30),
+      400,
+    ],
+    [
+      'a body cut off inside a part’s header',
+      `multipart/form-data; boundary=${B}`,
+      () => whole().slice(0, whole().indexOf('filename') + 4),
+      400,
+    ],
+    [
+      'a body without its closing boundary',
+      `multipart/form-data; boundary=${B}`,
+      () => field('shipment_id', '1') + file(),
+      400,
+    ],
+    ['a body of plain text', `multipart/form-data; boundary=${B}`, () => 'hello, server', 400],
+    [
+      'a part without a name',
+      `multipart/form-data; boundary=${B}`,
+      () => `--${B}\r\nContent-Type: text/plain\r\n\r\n1\r\n--${B}--\r\n`,
+      400,
+    ],
+    [
+      'a field that tries to poison prototypes',
+      `multipart/form-data; boundary=${B}`,
+      () => field('__proto__', '1') + file() + `--${B}--\r\n`,
+      400,
+    ],
+    [
+      'a JSON field that is no JSON',
+      `multipart/form-data; boundary=${B}`,
+      () =>
+        `--${B}\r\nContent-Disposition: form-data; name="shipment_id"\r\nContent-Type: application/json\r\n\r\n{1\r\n` +
+        file() +
+        `--${B}--\r\n`,
+      400,
+    ],
+    [
+      'more fields than a recording has',
+      `multipart/form-data; boundary=${B}`,
+      () => Array.from({ length: 12 }, (_, i) => field(`f${i}`, 'x')).join('') + `--${B}--\r\n`,
+      413,
+    ],
+  ];
+  for (const [what, contentType, body, status] of cases) {
+    it(`refuses ${what} with ${status} and a message, keeping nothing`, async () => {
+      const filesBefore = storedFiles();
+      const rowsBefore = recordingCount();
+      const res = await send(contentType, body());
+      assert.equal(res.statusCode, status, res.body);
+      assert.match(res.headers['content-type'] as string, /^application\/json/);
+      assert.equal(res.json().success, false);
+      assert.equal(typeof res.json().message, 'string');
+      assert.deepEqual(storedFiles(), filesBefore);
+      assert.equal(recordingCount(), rowsBefore);
+    });
+  }
+});

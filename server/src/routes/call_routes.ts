@@ -33,6 +33,24 @@ const AUDIO_EXTENSIONS = new Set([
   '.mp4',
 ]);
 const MAX_DURATION_SECONDS = 24 * 60 * 60;
+/**
+ * A fault in the multipart body itself (no or a wrong boundary, a truncated body) is the
+ * client's; the parser throws it without a status. A file-system fault stays the server's.
+ */
+function rethrowAsClientFault(e: unknown): never {
+  if (e instanceof Error && !('statusCode' in e) && !('syscall' in e)) {
+    throw badRequest(`Malformed multipart body: ${e.message}`);
+  }
+  throw e;
+}
+
+async function* clientFaults<T>(parts: AsyncIterable<T>): AsyncIterable<T> {
+  try {
+    yield* parts;
+  } catch (e) {
+    rethrowAsClientFault(e);
+  }
+}
 
 /** The stored name's extension: the client's, when it is a known audio type. */
 function audioExtension(clientName: string | undefined): string {
@@ -186,7 +204,7 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     let extension = '.bin';
     let finalPath: string | null = null;
     try {
-      for await (const part of request.parts()) {
+      for await (const part of clientFaults(request.parts())) {
         if (part.type === 'file') {
           if (part.fieldname !== 'recording' || tempPath !== null) {
             part.file.resume();
@@ -195,7 +213,9 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
           // Never the client's name: a random one inside the recordings folder.
           tempPath = path.join(ctx.recordingsDir, `.upload-${randomUUID()}.part`);
           extension = audioExtension(part.filename);
-          await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' }));
+          await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' })).catch(
+            rethrowAsClientFault,
+          );
         } else {
           fields.set(part.fieldname, String(part.value));
         }
