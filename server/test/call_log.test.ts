@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { DRAFT_WINDOW_MS, MAX_OPEN_DRAFTS } from '../src/routes/call_routes';
 import { HOUR, shipmentWhere, startTestServer, T0, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -98,6 +99,64 @@ describe('draft log', () => {
       assert.equal(after, before);
     });
   }
+});
+
+describe('draft-log bursts', () => {
+  const draft = (id: number) =>
+    s.call('POST', '/create-draft-log', { body: { shipment_id: id, phone_number: '0917' } });
+  const at = (ms: number) => {
+    s.clock.now = T0 + ms;
+  };
+  after(() => at(0));
+
+  it(`accepts ${MAX_OPEN_DRAFTS} open drafts in the window, refuses a burst, and a dial after the window works`, async () => {
+    const id = freshShipment();
+    const other = freshShipment();
+    const steps: [number, number, number, string?][] = [
+      // [ms after the first dial, shipment, status, Retry-After]
+      ...Array.from({ length: MAX_OPEN_DRAFTS }, (_, i): [number, number, number] => [
+        i * 1000,
+        id,
+        200,
+      ]),
+      [MAX_OPEN_DRAFTS * 1000, id, 429, String((DRAFT_WINDOW_MS - MAX_OPEN_DRAFTS * 1000) / 1000)],
+      [MAX_OPEN_DRAFTS * 1000, id, 429],
+      // Another shipment is not held up.
+      [MAX_OPEN_DRAFTS * 1000, other, 200],
+      [DRAFT_WINDOW_MS - 1, id, 429],
+      // The first draft has left the window: one more dial.
+      [DRAFT_WINDOW_MS, id, 200],
+      [DRAFT_WINDOW_MS, id, 429],
+    ];
+    for (const [i, [ms, shipment, status, retryAfter]] of steps.entries()) {
+      at(ms);
+      const before = logsOf(shipment).length;
+      const res = await draft(shipment);
+      assert.equal(res.statusCode, status, `dial ${i + 1}`);
+      assert.equal(res.json().success, status === 200);
+      assert.equal(logsOf(shipment).length, before + (status === 200 ? 1 : 0));
+      if (status === 429) assert.equal(typeof res.json().message, 'string');
+      if (retryAfter) assert.equal(res.headers['retry-after'], retryAfter);
+    }
+  });
+
+  it('counts only open drafts: a logged call makes room for the next dial', async () => {
+    at(0);
+    const id = freshShipment();
+    for (let i = 0; i < MAX_OPEN_DRAFTS; i++) assert.equal((await draft(id)).statusCode, 200);
+    assert.equal((await draft(id)).statusCode, 429);
+    await s.call('POST', `/call/${id}/log`, { body: { disposition_id: disposition('No Answer') } });
+    assert.equal((await draft(id)).statusCode, 200);
+  });
+
+  it('refuses 200 drafts in one burst past the first few', async () => {
+    at(0);
+    const id = freshShipment();
+    const answers = await Promise.all(Array.from({ length: 200 }, () => draft(id)));
+    assert.equal(answers.filter((r) => r.statusCode === 200).length, MAX_OPEN_DRAFTS);
+    assert.equal(answers.filter((r) => r.statusCode === 429).length, 200 - MAX_OPEN_DRAFTS);
+    assert.equal(logsOf(id).length, MAX_OPEN_DRAFTS);
+  });
 });
 
 describe('call log', () => {
@@ -262,6 +321,29 @@ describe('call log', () => {
       );
     });
   }
+
+  it('refuses a log on a completed shipment and leaves it completed', async () => {
+    const id = freshShipment();
+    await s.call('POST', `/call/${id}/log`, {
+      body: { disposition_id: disposition('Confirmed - Will Receive') },
+    });
+    const done = state(id);
+    assert.equal(done.telemarketing_status, 'completed');
+    const logs = logsOf(id).length;
+    for (const name of ['No Answer', 'Call Back Later', 'Confirmed - Will Receive']) {
+      const res = await s.call('POST', `/call/${id}/log`, {
+        body: { disposition_id: disposition(name), callback_at: '2025-03-08T09:00:00.000' },
+      });
+      assert.equal(res.statusCode, 409, name);
+      assert.deepEqual(res.json(), {
+        success: false,
+        message: 'This shipment is already completed',
+      });
+    }
+    assert.deepEqual(state(id), done);
+    assert.equal(logsOf(id).length, logs);
+    assert.equal(await inQueue(id), false);
+  });
 
   it('refuses another agent’s shipment', async () => {
     const other = (

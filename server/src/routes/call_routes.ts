@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { userOf, type Context } from '../context';
 import {
   badRequest,
+  HttpError,
   jsonObject,
   notFound,
   optionalInt,
@@ -33,6 +34,10 @@ const AUDIO_EXTENSIONS = new Set([
   '.mp4',
 ]);
 const MAX_DURATION_SECONDS = 24 * 60 * 60;
+/** A dial makes a draft; more open drafts than this in the window is no agent dialling. */
+export const MAX_OPEN_DRAFTS = 5;
+export const DRAFT_WINDOW_MS = 10 * 60 * 1000;
+
 /**
  * A fault in the multipart body itself (no or a wrong boundary, a truncated body) is the
  * client's; the parser throws it without a status. A file-system fault stays the server's.
@@ -100,17 +105,29 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     return row ? (JSON.parse(row.answer) as Record<string, unknown>) : null;
   };
 
-  api.post('/create-draft-log', async (request) => {
+  api.post('/create-draft-log', async (request, reply) => {
     const user = userOf(request);
     const body = jsonObject(request.body);
     const shipmentId = requiredInt(body, 'shipment_id');
     const phone = requiredText(body, 'phone_number', 40);
     if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+    const now = ctx.now();
+    const open = db
+      .prepare(
+        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM call_logs
+         WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL AND created_at > ?`,
+      )
+      .get(shipmentId, user.id, now - DRAFT_WINDOW_MS) as { n: number; oldest: number | null };
+    if (open.n >= MAX_OPEN_DRAFTS) {
+      const retryAfter = Math.ceil(((open.oldest ?? now) + DRAFT_WINDOW_MS - now) / 1000);
+      void reply.header('retry-after', String(Math.max(1, retryAfter)));
+      throw new HttpError(429, 'Too many dials of this shipment without a logged call');
+    }
     const result = db
       .prepare(
         'INSERT INTO call_logs (shipment_id, agent_id, phone_called, created_at) VALUES (?, ?, ?, ?)',
       )
-      .run(shipmentId, user.id, phone, ctx.now());
+      .run(shipmentId, user.id, phone, now);
     return { success: true, log_id: Number(result.lastInsertRowid) };
   });
 
@@ -124,7 +141,12 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     const phone = optionalText(body, 'phone_called', 40);
     const seconds = duration(optionalInt(body, 'call_duration_seconds'), 'call_duration_seconds');
 
-    if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+    const shipment = agentShipment(db, user.id, shipmentId);
+    if (!shipment) throw notFound('Shipment not found');
+    // Finished is final: a later log would put the shipment back in the queue.
+    if (shipment.telemarketing_status === 'completed') {
+      throw new HttpError(409, 'This shipment is already completed');
+    }
     const disposition = db
       .prepare(
         'SELECT id, is_final, requires_callback, marks_do_not_call FROM dispositions WHERE id = ?',
