@@ -130,9 +130,12 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     const lastPage = Math.max(1, Math.ceil(total / perPage));
     // Past the end (say the last row of the last page was just finished): the last page.
     const page = Math.min(requestedPage, lastPage);
+    // Only the ids are sorted to find the page; whole rows are read for its rows alone.
     const rows = db
       .prepare(
-        `${SHIPMENT_SELECT} WHERE ${where} ORDER BY ${WORK_ORDER} LIMIT @limit OFFSET @offset`,
+        `${SHIPMENT_SELECT} WHERE s.id IN (SELECT s.id FROM shipments s WHERE ${where}
+           ORDER BY ${WORK_ORDER} LIMIT @limit OFFSET @offset)
+         ORDER BY ${WORK_ORDER}`,
       )
       .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as ShipmentRow[];
 
