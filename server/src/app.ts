@@ -81,8 +81,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Faults found before routing (a malformed percent-escape in the path) answer in the
     // same envelope as every other refusal.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ success: false, message: 'Malformed request address' });
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      if (error.code === 'FST_ERR_BAD_URL') {
+        void reply.code(400).send({ success: false, message: 'Malformed request address' });
+      } else {
+        console.error('Request failed before routing:', error.message);
+        void reply.code(500).send({ success: false, message: 'Internal server error' });
+      }
     },
   });
   app.decorateRequest('user', null);
