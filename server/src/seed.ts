@@ -301,6 +301,34 @@ function mobile(rng: Rng): string {
   return rng.pick(MOBILE_PREFIXES) + String(rng.int(0, 9_999_999)).padStart(7, '0');
 }
 
+/**
+ * A name as a shop's form may have typed it: other letter case or extra spaces. Always
+ * differs from `name`.
+ */
+export function misspelled(rng: Rng, name: string): string {
+  switch (rng.int(0, 2)) {
+    case 0:
+      if (name.toUpperCase() !== name) return name.toUpperCase();
+      break;
+    case 1:
+      if (name.toLowerCase() !== name) return name.toLowerCase();
+      break;
+  }
+  return name.includes(' ') ? name.replace(' ', '  ') : name + ' ';
+}
+
+/**
+ * Most consignee addresses carry the dataset's names exactly; some, as typed by a shop, differ
+ * in case or spaces in the city or the barangay. A separate generator, so the rest of the
+ * demo data stays as it was.
+ */
+function respell(rng: Rng, person: Consignee): Consignee {
+  if (!rng.chance(0.12)) return person;
+  return rng.chance(0.7)
+    ? { ...person, city: misspelled(rng, person.city) }
+    : { ...person, barangay: misspelled(rng, person.barangay) };
+}
+
 function consignee(rng: Rng, provinces: string[]): Consignee {
   const book = addressBook();
   const province = rng.chance(0.35) ? METRO_MANILA : rng.pick(provinces);
@@ -440,12 +468,15 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     return dayStart - rng.int(1, 6) * DAY + rng.int(8 * 60, 19 * 60) * MINUTE;
   };
 
+  const spelling = prng(20250308);
   const consignees: Consignee[] = [];
   for (let i = 0; i < SHIPMENT_COUNT; i++) {
     const id = i + 1;
     // Now and then a repeat customer: same person, same number, another parcel.
     const person =
-      consignees.length > 20 && rng.chance(0.06) ? rng.pick(consignees) : consignee(rng, provinces);
+      consignees.length > 20 && rng.chance(0.06)
+        ? rng.pick(consignees)
+        : respell(spelling, consignee(rng, provinces));
     consignees.push(person);
     const [item, price] = rng.pick(ITEMS);
 

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { addressBook } from '../src/addresses';
 import { resetDatabase } from '../src/database_setup';
+import { misspelled, prng } from '../src/seed';
 import { PASSWORD, startTestServer, T0, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -27,13 +28,43 @@ describe('seed data', () => {
     );
   });
 
-  it('uses real province, city and barangay names', () => {
+  it('uses real province, city and barangay names, some typed in other case or spacing', () => {
     const book = addressBook();
+    const fold = (name: string) => name.toLowerCase().replace(/\s+/g, ' ').trim();
+    const foldedOf = (names: string[] | null, name: string) =>
+      names?.find((n) => fold(n) === fold(name));
+    let exact = 0;
+    let city = 0;
+    let barangay = 0;
     for (const r of rows(
       'SELECT consignee_province p, consignee_city c, consignee_barangay b FROM shipments',
     )) {
-      const names = book.barangays(r.p as string, r.c as string);
-      assert.ok(names?.includes(r.b as string), `${r.p} / ${r.c} / ${r.b}`);
+      const [p, c, b] = [r.p as string, r.c as string, r.b as string];
+      const at = `${p} / ${c} / ${b}`;
+      // The province is always the dataset's own name.
+      const cities = book.cities(p);
+      assert.ok(cities, at);
+      const realCity = foldedOf(cities, c);
+      assert.ok(realCity, at);
+      const realBarangay = foldedOf(book.barangays(p, realCity), b);
+      assert.ok(realBarangay, at);
+      if (realCity === c && realBarangay === b) exact++;
+      else if (realCity !== c) city++;
+      else barangay++;
+    }
+    assert.ok(exact >= 250, `${exact} exact addresses`);
+    assert.ok(city >= 10, `${city} cities spelled otherwise`);
+    assert.ok(barangay >= 3, `${barangay} barangays spelled otherwise`);
+  });
+
+  it('misspells a name always into another text that folds back to it', () => {
+    const rng = prng(1);
+    for (const name of ['Quezon City', 'Lahug', 'ALLCAPS', 'lower', 'Poblacion 1']) {
+      for (let k = 0; k < 20; k++) {
+        const typed = misspelled(rng, name);
+        assert.notEqual(typed, name);
+        assert.equal(typed.toLowerCase().replace(/\s+/g, ' ').trim(), name.toLowerCase());
+      }
     }
   });
 
