@@ -31,6 +31,7 @@ import {
   uses24HourClock,
 } from '../ui/date_time';
 import { RaisedButton } from '../ui/raised_button';
+import { OrderFormWidget } from '../widgets/order_form';
 import { ReadinessLine } from '../widgets/readiness_warning';
 import type { _CallScreenState } from './call_screen';
 
@@ -424,12 +425,18 @@ function CallbackDialogs({ s }: { s: S }) {
 }
 
 /**
- * The order form of a disposition that triggers an order: `OrderFormWidget` with
- * `shipment={s._shipment}`, `logId={s._logId}` and `onOrderCreated={() => s._onOrderCreated()}`
- * goes here. Until it exists such a disposition shows nothing extra.
+ * The order form of a disposition that triggers an order. It keeps its own state while shown;
+ * each rebuild hands it the current draft log.
  */
-export function _buildOrderForm(_s: S): React.ReactNode {
-  return null;
+export function _buildOrderForm(s: S): React.ReactNode {
+  if (s._shipment === null) return null;
+  return (
+    <OrderFormWidget
+      shipment={s._shipment}
+      logId={s._logId}
+      onOrderCreated={() => s._onOrderCreated()}
+    />
+  );
 }
 
 // --- Call history ------------------------------------------------------------------------

@@ -142,8 +142,12 @@ export function formatTimeLabel(time: TimeOfDay, use24Hour = uses24HourClock()):
 
 /** A local date and time as 2025-03-07T09:00:00.000: no zone designator. */
 export function localIsoText(date: CalendarDate, time: TimeOfDay): string {
-  const year = String(date.year).padStart(4, '0');
-  return `${year}-${two(date.month)}-${two(date.day)}T${two(time.hour)}:${two(time.minute)}:00.000`;
+  return `${localDateText(date)}T${two(time.hour)}:${two(time.minute)}:00.000`;
+}
+
+/** A calendar date as 2025-03-07: the year in full, month and day with two digits. */
+export function localDateText(date: CalendarDate): string {
+  return `${String(date.year).padStart(4, '0')}-${two(date.month)}-${two(date.day)}`;
 }
 
 /** The calendar date of a moment, in the device's time zone. */

@@ -1,0 +1,913 @@
+// The order form inside the call screen: order type, the delivery address through province,
+// city/municipality and barangay, product items with a running COD total, the process date,
+// notes, the customer's earlier orders, and the order's creation. Money is held in centavos.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useLayoutEffect } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { ApiService, type CreateOrderInput } from '../services/api_service';
+import {
+  present,
+  readInt,
+  readRecords,
+  readText,
+  readTexts,
+  shown,
+  textOf,
+  type JsonRecord,
+} from '../services/records';
+import { DARK_GREY, GREY, LIGHT_BLUE, LIGHT_GREY, PURPLE, RED, BLUE } from '../theme';
+import { calendarDateOf, dateAtMidnight, formatDateLabel, localDateText } from '../ui/date_time';
+import { errorText } from '../ui/error_text';
+import { showMessage } from '../ui/message_bar';
+import { formatCents, parseCents } from '../ui/money';
+import { RaisedButton } from '../ui/raised_button';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { SearchableDropdown } from '../ui/searchable_dropdown';
+import { TextController } from '../ui/text_controller';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface OrderFormWidgetProps {
+  /** The shipment of the call. */
+  shipment: JsonRecord;
+  /** The call's draft log, when one exists; sent with the order. */
+  logId: number | null;
+  /** Run once after each order the server accepts, after its message is shown. */
+  onOrderCreated: () => void;
+}
+
+/** One item row; its price in whole centavos, so that no sum drifts. */
+export interface OrderItemRow {
+  product_id: number | null;
+  item_name: string;
+  quantity: number;
+  unit_cents: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The latest process date: today plus this many days. */
+const PROCESS_DATE_DAYS = 90;
+
+export const blankItem = (): OrderItemRow => ({
+  product_id: null,
+  item_name: '',
+  quantity: 1,
+  unit_cents: 0,
+});
+
+/** A product's usual price: its "default_price" as text, read as a decimal; 0 when it is none. */
+export function defaultPriceCents(product: JsonRecord): number {
+  return parseCents(textOf(present(product, 'default_price'))) ?? 0;
+}
+
+/** The product picker's entry: name, " - P" and the price as the server wrote it. */
+export function productLabel(product: JsonRecord): string {
+  return shown(product, 'name') + ' - P' + shown(product, 'default_price');
+}
+
+export const lineCents = (item: OrderItemRow): number => item.quantity * item.unit_cents;
+
+/** A text "message" of an answer, else `fallback`. */
+function messageOf(answer: JsonRecord, fallback: string): string {
+  const message = present(answer, 'message');
+  return typeof message === 'string' ? message : fallback;
+}
+
+function checkOrderTypes(list: JsonRecord[]): void {
+  list.forEach((t) => {
+    if (readInt(t, 'id') === undefined) throw new Error('An order type has no "id"');
+    readText(t, 'name');
+  });
+}
+
+function checkProducts(list: JsonRecord[]): void {
+  list.forEach((p) => {
+    if (readInt(p, 'id') === undefined) throw new Error('A product has no "id"');
+  });
+}
+
+function checkCustomerOrders(list: JsonRecord[]): void {
+  list.forEach((o) => {
+    readText(o, 'type');
+    readRecords(o, 'items');
+  });
+}
+
+export class _OrderFormWidgetState extends ScreenState {
+  _apiService = new ApiService();
+  _addressController = new TextController();
+  _notesController = new TextController();
+  _orderTypes: JsonRecord[] = [];
+  _products: JsonRecord[] = [];
+  _provinces: string[] = [];
+  _cities: string[] = [];
+  _barangays: string[] = [];
+  _customerOrders: JsonRecord[] = [];
+  _selectedOrderTypeId: number | null = null;
+  _selectedProvince: string | null = null;
+  _selectedCity: string | null = null;
+  _selectedBarangay: string | null = null;
+  _processDate: Date | null = null;
+  _isLoading = true;
+  _isSubmitting = false;
+  _loadingCities = false;
+  _loadingBarangays = false;
+  _showHistory = false;
+  _items: OrderItemRow[] = [];
+
+  /** The process-date dialog while open, with its days fixed at opening (see DESIGN traps). */
+  _datePicker: { initial: Date; start: Date; end: Date } | null = null;
+  /** The item whose product dialog is open. */
+  _productPickerFor: number | null = null;
+
+  /** The latest city and barangay loads; an older one's answer is dropped. */
+  private _citiesLoad = 0;
+  private _barangaysLoad = 0;
+
+  /** The inputs of the latest build. */
+  constructor(public widget: OrderFormWidgetProps) {
+    super();
+  }
+
+  protected override onOpen(): void {
+    void this._loadFormData();
+  }
+
+  didUpdateWidget(widget: OrderFormWidgetProps): void {
+    this.widget = widget;
+  }
+
+  protected override onClose(): void {
+    this._addressController.text = '';
+    this._notesController.text = '';
+  }
+
+  _showError(text: string): void {
+    if (this.mounted) showMessage(text, { tone: 'red' });
+  }
+
+  // --- Loading ---------------------------------------------------------------------------
+
+  async _loadFormData(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const phone = readText(this.widget.shipment, 'consignee_phone_1') ?? '';
+      const [types, products, provinces, orders] = await Promise.all([
+        this._apiService.getOrderTypes(),
+        this._apiService.getProducts(),
+        this._apiService.getProvinces(),
+        this._apiService.getCustomerOrders(phone),
+      ]);
+      if (!this.mounted) return;
+      const orderTypes = readRecords(types, 'data') ?? [];
+      checkOrderTypes(orderTypes);
+      const productList = readRecords(products, 'data') ?? [];
+      checkProducts(productList);
+      const provinceList = readTexts(provinces, 'data') ?? [];
+      const customerOrders = readRecords(orders, 'orders') ?? [];
+      checkCustomerOrders(customerOrders);
+      this.setState(() => {
+        this._orderTypes = orderTypes;
+        this._products = productList;
+        this._provinces = provinceList;
+        this._customerOrders = customerOrders;
+        this._isLoading = false;
+        if (this._items.length === 0) this._items = [blankItem()];
+      });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this._showError('Failed to load form data: ' + errorText(e));
+    }
+  }
+
+  // --- Order type and address ------------------------------------------------------------
+
+  _onOrderTypeTap(id: number): void {
+    this.setState(() => {
+      this._selectedOrderTypeId = this._selectedOrderTypeId === id ? null : id;
+    });
+  }
+
+  _onProvinceSelected(province: string): void {
+    this.setState(() => (this._selectedProvince = province));
+    void this._loadCities(province);
+  }
+
+  _onCitySelected(city: string): void {
+    this.setState(() => (this._selectedCity = city));
+    if (this._selectedProvince !== null) void this._loadBarangays(this._selectedProvince, city);
+  }
+
+  _onBarangaySelected(barangay: string): void {
+    this.setState(() => (this._selectedBarangay = barangay));
+  }
+
+  _setAddress(text: string): void {
+    this.setState(() => (this._addressController.text = text));
+  }
+
+  _setNotes(text: string): void {
+    this.setState(() => (this._notesController.text = text));
+  }
+
+  /** Refills the cities of `province`; never fails to its caller. */
+  async _loadCities(province: string): Promise<void> {
+    const load = ++this._citiesLoad;
+    this.setState(() => {
+      this._loadingCities = true;
+      this._cities = [];
+      this._barangays = [];
+      this._selectedCity = null;
+      this._selectedBarangay = null;
+    });
+    try {
+      const answer = await this._apiService.getCities(province);
+      const cities = readTexts(answer, 'data') ?? [];
+      const consigneeCity = readText(this.widget.shipment, 'consignee_city');
+      if (!this.mounted || load !== this._citiesLoad) return;
+      this.setState(() => {
+        this._loadingCities = false;
+        // The cities of a province no longer chosen would offer, and send, the wrong places.
+        if (province !== this._selectedProvince) return;
+        this._cities = cities;
+        if (
+          this._selectedCity === null &&
+          consigneeCity !== undefined &&
+          cities.includes(consigneeCity)
+        ) {
+          this._selectedCity = consigneeCity;
+        }
+      });
+    } catch {
+      if (!this.mounted || load !== this._citiesLoad) return;
+      this.setState(() => (this._loadingCities = false));
+    }
+  }
+
+  /** Refills the barangays of `city` in `province`; never fails to its caller. */
+  async _loadBarangays(province: string, city: string): Promise<void> {
+    const load = ++this._barangaysLoad;
+    this.setState(() => {
+      this._loadingBarangays = true;
+      this._barangays = [];
+      this._selectedBarangay = null;
+    });
+    try {
+      const answer = await this._apiService.getBarangays(province, city);
+      const barangays = readTexts(answer, 'data') ?? [];
+      const consigneeBarangay = readText(this.widget.shipment, 'consignee_barangay');
+      if (!this.mounted || load !== this._barangaysLoad) return;
+      this.setState(() => {
+        this._loadingBarangays = false;
+        if (province !== this._selectedProvince || city !== this._selectedCity) return;
+        this._barangays = barangays;
+        if (
+          this._selectedBarangay === null &&
+          consigneeBarangay !== undefined &&
+          barangays.includes(consigneeBarangay)
+        ) {
+          this._selectedBarangay = consigneeBarangay;
+        }
+      });
+    } catch {
+      if (!this.mounted || load !== this._barangaysLoad) return;
+      this.setState(() => (this._loadingBarangays = false));
+    }
+  }
+
+  /** Copies the shipment's consignee address into the form. */
+  async _useExistingAddress(): Promise<void> {
+    const shipment = this.widget.shipment;
+    let province: string | null;
+    try {
+      province = readText(shipment, 'consignee_province') ?? null;
+      const city = readText(shipment, 'consignee_city') ?? null;
+      const barangay = readText(shipment, 'consignee_barangay') ?? null;
+      const address = shown(shipment, 'consignee_address');
+      this.setState(() => {
+        this._selectedProvince = province;
+        this._selectedCity = city;
+        this._selectedBarangay = barangay;
+        this._addressController.text = address;
+      });
+    } catch (e) {
+      this._showError('Error: ' + errorText(e));
+      return;
+    }
+    if (province === null) return;
+    await this._loadCities(province);
+    if (!this.mounted) return;
+    if (this._selectedProvince !== null && this._selectedCity !== null) {
+      await this._loadBarangays(this._selectedProvince, this._selectedCity);
+    }
+  }
+
+  // --- Process date ----------------------------------------------------------------------
+
+  _setToday(): void {
+    this.setState(() => (this._processDate = new Date()));
+  }
+
+  _openProcessDatePicker(now = new Date()): void {
+    this.setState(() => {
+      this._datePicker = {
+        initial: dateAtMidnight(calendarDateOf(this._processDate ?? now)),
+        start: dateAtMidnight(calendarDateOf(now)),
+        end: dateAtMidnight(calendarDateOf(new Date(now.getTime() + PROCESS_DATE_DAYS * DAY_MS))),
+      };
+    });
+  }
+
+  _onProcessDatePicked(date: Date | undefined): void {
+    this.setState(() => {
+      this._datePicker = null;
+      if (date) this._processDate = dateAtMidnight(calendarDateOf(date));
+    });
+  }
+
+  // --- Items -----------------------------------------------------------------------------
+
+  _addItem(): void {
+    this.setState(() => (this._items = [...this._items, blankItem()]));
+  }
+
+  _removeItem(index: number): void {
+    if (this._items.length <= 1) return;
+    this.setState(() => (this._items = this._items.filter((_, i) => i !== index)));
+  }
+
+  private _updateItem(index: number, change: (item: OrderItemRow) => OrderItemRow): void {
+    this.setState(() => {
+      this._items = this._items.map((item, i) => (i === index ? change(item) : item));
+    });
+  }
+
+  _increment(index: number): void {
+    this._updateItem(index, (item) => ({ ...item, quantity: item.quantity + 1 }));
+  }
+
+  _decrement(index: number): void {
+    if ((this._items[index]?.quantity ?? 1) <= 1) return;
+    this._updateItem(index, (item) => ({ ...item, quantity: item.quantity - 1 }));
+  }
+
+  _chooseProduct(index: number, productId: number): void {
+    const product = this._products.find((p) => present(p, 'id') === productId);
+    this.setState(() => {
+      this._productPickerFor = null;
+      if (!product) return;
+      this._items = this._items.map((item, i) =>
+        i === index
+          ? {
+              ...item,
+              product_id: productId,
+              item_name: shown(product, 'name'),
+              unit_cents: defaultPriceCents(product),
+            }
+          : item,
+      );
+    });
+  }
+
+  _openProductPicker(index: number): void {
+    this.setState(() => (this._productPickerFor = index));
+  }
+
+  _closeProductPicker(): void {
+    this.setState(() => (this._productPickerFor = null));
+  }
+
+  get _totalCents(): number {
+    return this._items.reduce((sum, item) => sum + lineCents(item), 0);
+  }
+
+  // --- Submitting ------------------------------------------------------------------------
+
+  /** The first check that fails, as the agent reads it; null when the order may be sent. */
+  _firstProblem(): string | null {
+    if (this._selectedOrderTypeId === null) return 'Please select an order type';
+    if (
+      this._selectedProvince === null ||
+      this._selectedCity === null ||
+      this._selectedBarangay === null
+    ) {
+      return 'Please fill in the complete delivery address';
+    }
+    if (this._processDate === null) return 'Please select a process date';
+    for (const [i, item] of this._items.entries()) {
+      if (item.item_name === '') return 'Please select a product for item ' + (i + 1);
+      if (item.unit_cents <= 0) return 'Please set a price for item ' + (i + 1);
+    }
+    return null;
+  }
+
+  /** The order as `createOrder` takes it; throws when the shipment has no integer "id". */
+  _orderInput(): CreateOrderInput {
+    const shipment = this.widget.shipment;
+    const shipmentId = readInt(shipment, 'id');
+    if (shipmentId === undefined) throw new Error('The shipment has no "id"');
+    const notes = this._notesController.text;
+    return {
+      shipmentId,
+      orderTypeId: this._selectedOrderTypeId!,
+      customerPhone: readText(shipment, 'consignee_phone_1') ?? '',
+      customerName: readText(shipment, 'consignee_name') ?? '',
+      province: this._selectedProvince!,
+      city: this._selectedCity!,
+      barangay: this._selectedBarangay!,
+      addressDetails: this._addressController.text,
+      processDate: localDateText(calendarDateOf(this._processDate!)),
+      notes: notes === '' ? null : notes,
+      items: this._items.map((item) => ({
+        product_id: item.product_id,
+        item_name: item.item_name,
+        quantity: item.quantity,
+        unit_price: item.unit_cents / 100,
+      })),
+      telemarketingLogId: this.widget.logId,
+    };
+  }
+
+  async _submitOrder(): Promise<void> {
+    const problem = this._firstProblem();
+    if (problem !== null) {
+      this._showError(problem);
+      return;
+    }
+    this.setState(() => (this._isSubmitting = true));
+    try {
+      const answer = await this._apiService.createOrder(this._orderInput());
+      if (!this.mounted) return;
+      if (answer.success === true) {
+        showMessage(messageOf(answer, 'Order created successfully!'), { tone: 'green' });
+        this.widget.onOrderCreated();
+      } else {
+        this._showError(messageOf(answer, 'Failed to create order'));
+      }
+    } catch (e) {
+      this._showError('Error: ' + errorText(e));
+    } finally {
+      if (this.mounted) this.setState(() => (this._isSubmitting = false));
+    }
+  }
+
+  _toggleHistory(): void {
+    this.setState(() => (this._showHistory = !this._showHistory));
+  }
+}
+
+// --- The view --------------------------------------------------------------------------
+
+type S = _OrderFormWidgetState;
+
+function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
+  return <MaterialCommunityIcons name={name} color={color} size={size} />;
+}
+
+/** A bold heading with an optional small text button at the right end of its line. */
+function HeadingRow({
+  title,
+  action,
+}: {
+  title: string;
+  action?: { label: string; icon: IconName; onPress: () => void; testID: string };
+}) {
+  return (
+    <View style={styles.headingRow}>
+      <Text style={styles.heading}>{title}</Text>
+      {action ? (
+        <Button
+          compact
+          icon={action.icon}
+          onPress={action.onPress}
+          textColor={PURPLE}
+          testID={action.testID}
+        >
+          {action.label}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function _buildOrderTypes(s: S) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>Order Type</Text>
+      <View style={styles.chips}>
+        {s._orderTypes.map((t) => {
+          const id = readInt(t, 'id')!;
+          const selected = s._selectedOrderTypeId === id;
+          const name = readText(t, 'name') ?? '';
+          return (
+            <Chip
+              key={id}
+              mode="outlined"
+              selected={selected}
+              onPress={() => s._onOrderTypeTap(id)}
+              accessibilityState={{ selected }}
+              testID={`order-type-${name}`}
+            >
+              {name}
+            </Chip>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function _buildAddress(s: S) {
+  return (
+    <View style={styles.section}>
+      <HeadingRow
+        title="Delivery Address"
+        action={{
+          label: 'Use Existing',
+          icon: 'content-copy',
+          onPress: () => void s._useExistingAddress(),
+          testID: 'use-existing',
+        }}
+      />
+      <SearchableDropdown
+        options={s._provinces}
+        label="Province"
+        onSelected={(v) => s._onProvinceSelected(v)}
+        selectedValue={s._selectedProvince}
+        testID="province"
+      />
+      <SearchableDropdown
+        options={s._cities}
+        label="City/Municipality"
+        onSelected={(v) => s._onCitySelected(v)}
+        selectedValue={s._selectedCity}
+        isLoading={s._loadingCities}
+        testID="city"
+      />
+      <SearchableDropdown
+        options={s._barangays}
+        label="Barangay"
+        onSelected={(v) => s._onBarangaySelected(v)}
+        selectedValue={s._selectedBarangay}
+        isLoading={s._loadingBarangays}
+        testID="barangay"
+      />
+      <TextInput
+        mode="outlined"
+        dense
+        label="House No. / Street / Landmark"
+        value={s._addressController.text}
+        onChangeText={(t) => s._setAddress(t)}
+        style={styles.field}
+        testID="address-details"
+      />
+    </View>
+  );
+}
+
+export function _buildItemRow(s: S, index: number) {
+  const item = s._items[index];
+  const product = s._products.find((p) => present(p, 'id') === item.product_id);
+  const n = index + 1;
+  return (
+    <View style={styles.itemCard} key={index} testID={`item-${n}`}>
+      <View style={styles.headingRow}>
+        <Text style={styles.bold}>{'Item ' + n}</Text>
+        {s._items.length > 1 ? (
+          <IconButton
+            icon="close"
+            iconColor={RED}
+            size={18}
+            style={styles.smallIcon}
+            onPress={() => s._removeItem(index)}
+            accessibilityLabel={`Remove item ${n}`}
+            testID={`item-${n}-remove`}
+          />
+        ) : null}
+      </View>
+      <Pressable
+        onPress={() => s._openProductPicker(index)}
+        style={styles.productField}
+        accessibilityRole="button"
+        accessibilityLabel={`Product of item ${n}`}
+        testID={`item-${n}-product`}
+      >
+        <View style={styles.grow}>
+          <Text style={styles.fieldLabel}>Product</Text>
+          <Text numberOfLines={1}>{product ? productLabel(product) : ''}</Text>
+        </View>
+        <Icon name="menu-down" color={DARK_GREY} size={24} />
+      </Pressable>
+      <View style={styles.quantityRow}>
+        <IconButton
+          icon="minus-circle-outline"
+          size={22}
+          style={styles.smallIcon}
+          onPress={() => s._decrement(index)}
+          accessibilityLabel={`Fewer of item ${n}`}
+          testID={`item-${n}-minus`}
+        />
+        <View style={styles.quantityBox}>
+          <Text style={styles.bold} testID={`item-${n}-quantity`}>
+            {String(item.quantity)}
+          </Text>
+        </View>
+        <IconButton
+          icon="plus-circle-outline"
+          size={22}
+          style={styles.smallIcon}
+          onPress={() => s._increment(index)}
+          accessibilityLabel={`More of item ${n}`}
+          testID={`item-${n}-plus`}
+        />
+        <Text testID={`item-${n}-price`}>{'x ' + formatCents(item.unit_cents)}</Text>
+        <View style={styles.grow} />
+        <Text style={styles.bold} testID={`item-${n}-line`}>
+          {'= ' + formatCents(lineCents(item))}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _buildItems(s: S) {
+  return (
+    <View style={styles.section}>
+      <HeadingRow
+        title="Items"
+        action={{
+          label: 'Add Item',
+          icon: 'plus',
+          onPress: () => s._addItem(),
+          testID: 'add-item',
+        }}
+      />
+      {s._items.map((_, i) => _buildItemRow(s, i))}
+      <View style={styles.totalBox}>
+        <Text style={styles.bold}>Total COD:</Text>
+        <Text style={styles.total} testID="order-total">
+          {formatCents(s._totalCents)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _buildProcessDate(s: S) {
+  return (
+    <View style={styles.section}>
+      <HeadingRow
+        title="Process Date"
+        action={{
+          label: 'Today',
+          icon: 'calendar-today',
+          onPress: () => s._setToday(),
+          testID: 'process-today',
+        }}
+      />
+      <Button
+        mode="outlined"
+        icon="calendar"
+        onPress={() => s._openProcessDatePicker()}
+        style={styles.outlinedButton}
+        testID="process-date"
+      >
+        {s._processDate === null
+          ? 'Select Process Date'
+          : formatDateLabel(calendarDateOf(s._processDate))}
+      </Button>
+    </View>
+  );
+}
+
+function _buildSubmit(s: S) {
+  return (
+    <RaisedButton
+      color={PURPLE}
+      icon={s._isSubmitting ? undefined : 'check-circle'}
+      loading={s._isSubmitting}
+      disabled={s._isSubmitting}
+      onPress={() => void s._submitOrder()}
+      testID="create-order"
+    >
+      {s._isSubmitting ? 'Creating...' : 'Create Order'}
+    </RaisedButton>
+  );
+}
+
+function historyCard(order: JsonRecord, index: number) {
+  const items = readRecords(order, 'items') ?? [];
+  return (
+    <View style={styles.historyCard} key={index} testID={`order-history-${index}`}>
+      <View style={styles.headingRow}>
+        <View style={styles.row}>
+          <Text style={styles.bold}>{'#' + shown(order, 'id')}</Text>
+          <View style={styles.tag}>
+            <Text style={styles.tagText}>{readText(order, 'type') ?? ''}</Text>
+          </View>
+        </View>
+        <Text style={styles.bold}>{'P' + shown(order, 'total')}</Text>
+      </View>
+      <Text style={styles.small}>
+        {shown(order, 'created_at') + ' - ' + shown(order, 'status')}
+      </Text>
+      {items.map((line, i) => (
+        <Text style={styles.small} key={i}>
+          {'  ' + shown(line, 'qty') + 'x ' + shown(line, 'name') + ' @ P' + shown(line, 'price')}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function _buildHistory(s: S) {
+  if (s._customerOrders.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Pressable
+        onPress={() => s._toggleHistory()}
+        style={styles.row}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: s._showHistory }}
+        testID="order-history-toggle"
+      >
+        <Icon name="history" color={DARK_GREY} />
+        <Text style={styles.heading}>{`Order History (${s._customerOrders.length})`}</Text>
+        <Icon name={s._showHistory ? 'chevron-up' : 'chevron-down'} color={DARK_GREY} size={24} />
+      </Pressable>
+      {s._showHistory ? s._customerOrders.map(historyCard) : null}
+    </View>
+  );
+}
+
+function ProductDialog({ s }: { s: S }) {
+  const index = s._productPickerFor;
+  if (index === null) return null;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => s._closeProductPicker()} testID="product-dialog">
+        <Dialog.Title>Product</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogArea}>
+          {s._products.length === 0 ? (
+            <Text style={styles.empty}>No products</Text>
+          ) : (
+            <FlatList
+              data={s._products}
+              keyExtractor={(p) => String(present(p, 'id'))}
+              renderItem={({ item: p }) => (
+                <Pressable
+                  onPress={() => s._chooseProduct(index, readInt(p, 'id')!)}
+                  style={styles.dialogOption}
+                  accessibilityRole="button"
+                  testID={`product-option-${shown(p, 'id')}`}
+                >
+                  <Text>{productLabel(p)}</Text>
+                </Pressable>
+              )}
+            />
+          )}
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => s._closeProductPicker()}>Cancel</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function ProcessDateDialog({ s }: { s: S }) {
+  const picker = s._datePicker;
+  if (picker === null) return null;
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      date={picker.initial}
+      validRange={{ startDate: picker.start, endDate: picker.end }}
+      onDismiss={() => s._onProcessDatePicked(undefined)}
+      onConfirm={({ date }) => s._onProcessDatePicked(date)}
+    />
+  );
+}
+
+export function OrderFormView({ s }: { s: S }) {
+  if (s._isLoading) {
+    return (
+      <View style={styles.panel} testID="order-form">
+        <ActivityIndicator
+          size="large"
+          color={PURPLE}
+          style={styles.spinner}
+          testID="order-form-loading"
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.panel} testID="order-form">
+      <View style={styles.row}>
+        <Icon name="cart" color={PURPLE} size={24} />
+        <Text style={[styles.heading, { color: PURPLE }]}>Create Order</Text>
+      </View>
+      <View style={styles.divider} />
+      {_buildOrderTypes(s)}
+      {_buildAddress(s)}
+      {_buildItems(s)}
+      {_buildProcessDate(s)}
+      <TextInput
+        mode="outlined"
+        label="Order Notes"
+        placeholder="Optional notes..."
+        multiline
+        numberOfLines={2}
+        value={s._notesController.text}
+        onChangeText={(t) => s._setNotes(t)}
+        style={[styles.field, styles.notes]}
+        testID="order-notes"
+      />
+      {_buildSubmit(s)}
+      {_buildHistory(s)}
+      <ProductDialog s={s} />
+      <ProcessDateDialog s={s} />
+    </View>
+  );
+}
+
+/** The form; its state lives while it is shown and starts afresh when shown again. */
+export function OrderFormWidget(props: OrderFormWidgetProps) {
+  const s = useScreenState(() => new _OrderFormWidgetState(props));
+  // Each build hands on the current inputs, so a draft log made later reaches the order.
+  useLayoutEffect(() => s.didUpdateWidget(props));
+  return <OrderFormView s={s} />;
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: '#F3E5F5',
+    borderColor: PURPLE,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 12,
+  },
+  spinner: { paddingVertical: 24, alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { fontWeight: 'bold', fontSize: 16 },
+  bold: { fontWeight: 'bold' },
+  small: { fontSize: 12, color: GREY },
+  divider: { height: 1, backgroundColor: PURPLE, opacity: 0.3 },
+  section: { gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  field: { backgroundColor: '#FFFFFF' },
+  notes: { maxHeight: 80 },
+  itemCard: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 12, gap: 8 },
+  smallIcon: { margin: 0 },
+  productField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: GREY,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    minHeight: 48,
+  },
+  fieldLabel: { fontSize: 12, color: GREY },
+  grow: { flex: 1 },
+  quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  quantityBox: {
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    borderRadius: 4,
+    minWidth: 36,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    alignItems: 'center',
+  },
+  totalBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    padding: 12,
+  },
+  total: { fontWeight: 'bold', fontSize: 20, color: PURPLE },
+  outlinedButton: { borderRadius: 8 },
+  historyCard: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 10, gap: 4 },
+  tag: { backgroundColor: LIGHT_BLUE, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  tagText: { color: BLUE, fontSize: 11 },
+  dialogArea: { maxHeight: 360, paddingHorizontal: 0 },
+  dialogOption: { paddingHorizontal: 24, paddingVertical: 14 },
+  empty: { padding: 24, color: GREY },
+});
