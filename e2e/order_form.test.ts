@@ -11,7 +11,15 @@ import type { Page } from 'playwright-core';
 import { addressBook } from '../server/src/addresses';
 import type { Db } from '../server/src/db';
 import { manilaDate } from '../server/src/time';
-import { closeHarness, harness, journey, messageBar, phone, screenshot, signIn } from './harness';
+import {
+  closeHarness,
+  harness,
+  journey,
+  messageBar,
+  openCallScreen,
+  phone,
+  screenshot,
+} from './harness';
 
 after(closeHarness);
 
@@ -49,17 +57,6 @@ const exactAddress = (s: ShipmentRow) =>
 async function look(page: Page, name: string): Promise<void> {
   const file = await screenshot(page, name);
   if (LOOK_DIR) fs.copyFileSync(file, `${LOOK_DIR}/${name}.png`);
-}
-
-async function openCallScreen(page: Page, url: string, id: number): Promise<void> {
-  await signIn(page);
-  await phone(page, 'configure', {
-    isDefaultDialer: true,
-    isAccessibilityEnabled: true,
-    isMediaProjectionActive: true,
-  });
-  await page.goto(`${url}/call/${id}`);
-  await page.getByTestId('customer-card').waitFor();
 }
 
 function orderDisposition(db: Db): string {
@@ -110,6 +107,7 @@ describe('order form', () => {
       await province.fill('ceb');
       const options = page.getByTestId('province-options');
       await options.getByText('Cebu', { exact: true }).waitFor();
+      await page.waitForTimeout(400);
       await look(page, 'order-form-picker-open');
       await options.getByText('Cebu', { exact: true }).click();
       await page.getByTestId('city').waitFor();

@@ -65,8 +65,11 @@ describe('SearchableDropdown', () => {
   const offered = () => screen.queryAllByTestId('city-options-item');
   const offeredTexts = () => offered().map(textOf);
 
-  function textOf(el: ReturnType<typeof screen.getByTestId>): string {
-    return el.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('');
+  type Instance = ReturnType<typeof screen.getByTestId>;
+  function textOf(el: Instance): string {
+    return el.children
+      .map((c: string | Instance) => (typeof c === 'string' ? c : textOf(c)))
+      .join('');
   }
 
   it('offers the options that hold the typed text while focused; typing chooses nothing', () => {

@@ -518,35 +518,22 @@ describe('items', () => {
       },
       items: [row(2, 'Whitening Soap', 1, 15050)],
     },
-    {
-      name: 'product 499',
-      run: (s) => s._chooseProduct(0, 1),
-      items: [row(1, 'Slimming Coffee', 1, 49900)],
-    },
-    {
-      name: 'product "499.00"',
-      run: (s) => s._chooseProduct(0, 6),
-      items: [row(6, 'LED Fan', 1, 49900)],
-    },
-    {
-      name: 'product without price',
-      run: (s) => s._chooseProduct(0, 3),
-      items: [row(3, 'Mystery Box', 1, 0)],
-    },
-    {
-      name: 'product at 0',
-      run: (s) => s._chooseProduct(0, 4),
-      items: [row(4, 'Free Sample', 1, 0)],
-    },
-    {
-      name: 'product at "abc"',
-      run: (s) => s._chooseProduct(0, 5),
-      items: [row(5, 'To Be Priced', 1, 0)],
-    },
   ])('$name', async ({ run, items }) => {
     const s = await open();
     run(s);
     expect(s._items).toEqual(items);
+  });
+
+  it.each<[string, number, string, number]>([
+    ['499', 1, 'Slimming Coffee', 49900],
+    ['"499.00"', 6, 'LED Fan', 49900],
+    ['absent', 3, 'Mystery Box', 0],
+    ['0', 4, 'Free Sample', 0],
+    ['"abc"', 5, 'To Be Priced', 0],
+  ])('a product priced %s gives its name and %i centavos', async (_, id, name, cents) => {
+    const s = await open();
+    s._chooseProduct(0, id);
+    expect(s._items).toEqual([row(id, name, 1, cents)]);
   });
 
   it('totals 3 × 499.00 + 1 × 150.50 to exactly P1647.50', async () => {
