@@ -155,9 +155,19 @@ describe('order form', () => {
       // Without a process date the order is refused, and nothing is sent.
       await page.getByText('Create Order', { exact: true }).last().click();
       await messageBar(page).getByText('Please select a process date').waitFor();
-      await page.getByTestId('process-today').click();
+      // The calendar offers nothing before today; cancelled, it leaves no date.
       const today = manilaDate(Date.now());
       const [y, m, d] = today.split('-').map(Number);
+      await page.getByTestId('process-date').click();
+      const day = (n: number) =>
+        page.getByTestId(`react-native-paper-dates-day-${y}-${m - 1}-${n}`).first();
+      await day(d).waitFor();
+      await look(page, 'order-form-date-dialog');
+      assert.notEqual(await day(d).getAttribute('aria-disabled'), 'true');
+      if (d > 1) assert.equal(await day(d - 1).getAttribute('aria-disabled'), 'true');
+      await page.getByTestId('react-native-paper-dates-close').click();
+      await page.getByText('Select Process Date', { exact: true }).waitFor();
+      await page.getByTestId('process-today').click();
       await page.getByText(`${m}/${d}/${y}`, { exact: true }).waitFor();
       await page.getByTestId('order-notes').fill('Leave with the guard');
       await page.getByText('Delivery Address', { exact: true }).click();
