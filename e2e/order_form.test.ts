@@ -174,7 +174,14 @@ describe('order form', () => {
       await page.setViewportSize({ width: 420, height: 2400 });
       await look(page, 'order-form-filled');
 
+      // Held back a moment, to be seen sending.
+      await page.route('**/api/mobile/orders', async (route) => {
+        await new Promise((r) => setTimeout(r, 1200));
+        await route.continue();
+      });
       await page.getByText('Create Order', { exact: true }).last().click();
+      await page.getByText('Creating...', { exact: true }).waitFor();
+      await look(page, 'order-form-creating');
       await messageBar(page)
         .getByText('Order created! You can now save the disposition.')
         .waitFor();

@@ -695,6 +695,9 @@ function _buildSubmit(s: S) {
       icon={s._isSubmitting ? undefined : 'check-circle'}
       loading={s._isSubmitting}
       disabled={s._isSubmitting}
+      // Paper greys a disabled button; this one stays purple with a white spinner.
+      style={s._isSubmitting ? styles.submitting : undefined}
+      labelStyle={s._isSubmitting ? styles.submittingLabel : undefined}
       onPress={() => void s._submitOrder()}
       testID="create-order"
     >
@@ -904,6 +907,8 @@ const styles = StyleSheet.create({
   },
   total: { fontWeight: 'bold', fontSize: 20, color: PURPLE },
   outlinedButton: { borderRadius: 8 },
+  submitting: { backgroundColor: PURPLE },
+  submittingLabel: { color: '#FFFFFF' },
   historyCard: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 10, gap: 4 },
   tag: { backgroundColor: LIGHT_BLUE, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { color: BLUE, fontSize: 11 },

@@ -2,12 +2,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { JsonRecord } from '../services/records';
 import { theme } from '../theme';
 import { OrderFormView, _OrderFormWidgetState, type OrderItemRow } from './order_form';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+
+beforeAll(() => registerTranslation('en', en));
 
 // Icons draw as glyphs of the private use area; the tests read the words only.
 const GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
@@ -194,3 +197,25 @@ describe('order history', () => {
     expect(textIn(screen.getByTestId('order-history-1'))).toBe('#32P5yesterday - Returned');
   });
 });
+
+it('hands the open date dialog the same day on every rebuild', () => {
+  const s = stateWith();
+  s._openProcessDatePicker(new Date(2025, 2, 7, 10, 0));
+  const view = show(s);
+  const dateOf = () => view.UNSAFE_getByType(pickerType(DatePickerModal)).props.date as Date;
+  const first = dateOf();
+  expect(first).toEqual(new Date(2025, 2, 7));
+  // A rebuild, as the call screen's one-second tick causes, must not reset a day picked.
+  view.rerender(
+    <PaperProvider theme={theme}>
+      <OrderFormView s={s} />
+    </PaperProvider>,
+  );
+  expect(dateOf()).toBe(first);
+});
+
+/** A picker's component as the renderer sees it (the exports are memo wrappers). */
+function pickerType(component: unknown): React.ComponentType<any> {
+  const memo = component as { type?: React.ComponentType<any> };
+  return memo.type ?? (component as React.ComponentType<any>);
+}
