@@ -336,6 +336,18 @@ describe('creating an order', () => {
       () => ({ ...valid(), telemarketing_log_id: otherAgentsLog() }),
       422,
     ],
+    [
+      'the agent’s own call log of another shipment',
+      () => ({
+        ...valid(),
+        telemarketing_log_id: (
+          s.db
+            .prepare('SELECT id FROM call_logs WHERE agent_id = 1 AND shipment_id != ? LIMIT 1')
+            .get(shipment()) as { id: number }
+        ).id,
+      }),
+      422,
+    ],
     ['an unknown call log', () => ({ ...valid(), telemarketing_log_id: 999999 }), 422],
     ['a list body', () => [valid()], 400],
     // The customer is the shipment's, the price the product's.
