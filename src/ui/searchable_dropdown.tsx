@@ -58,6 +58,26 @@ export function SearchableDropdown(props: SearchableDropdownProps) {
   return <DropdownField {...props} />;
 }
 
+/** The picker for `options`, as the form builds it. */
+export function _buildSearchableDropdown(
+  options: readonly string[],
+  label: string,
+  onSelected: (value: string) => void,
+  selectedValue: string | null,
+  { isLoading = false, testID }: { isLoading?: boolean; testID?: string } = {},
+) {
+  return (
+    <SearchableDropdown
+      options={options}
+      label={label}
+      onSelected={onSelected}
+      selectedValue={selectedValue}
+      isLoading={isLoading}
+      testID={testID}
+    />
+  );
+}
+
 function DropdownField({
   options,
   label,

@@ -18,14 +18,14 @@ import {
   textOf,
   type JsonRecord,
 } from '../services/records';
-import { DARK_GREY, GREY, LIGHT_BLUE, LIGHT_GREY, PURPLE, RED, BLUE } from '../theme';
+import { BLUE, DARK_GREY, GREY, LIGHT_BLUE, LIGHT_GREY, PURPLE, RED } from '../theme';
 import { calendarDateOf, dateAtMidnight, formatDateLabel, localDateText } from '../ui/date_time';
 import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
 import { formatCents, parseCents } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { SearchableDropdown } from '../ui/searchable_dropdown';
+import { _buildSearchableDropdown } from '../ui/searchable_dropdown';
 import { TextController } from '../ui/text_controller';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -537,29 +537,27 @@ function _buildAddress(s: S) {
           testID: 'use-existing',
         }}
       />
-      <SearchableDropdown
-        options={s._provinces}
-        label="Province"
-        onSelected={(v) => s._onProvinceSelected(v)}
-        selectedValue={s._selectedProvince}
-        testID="province"
-      />
-      <SearchableDropdown
-        options={s._cities}
-        label="City/Municipality"
-        onSelected={(v) => s._onCitySelected(v)}
-        selectedValue={s._selectedCity}
-        isLoading={s._loadingCities}
-        testID="city"
-      />
-      <SearchableDropdown
-        options={s._barangays}
-        label="Barangay"
-        onSelected={(v) => s._onBarangaySelected(v)}
-        selectedValue={s._selectedBarangay}
-        isLoading={s._loadingBarangays}
-        testID="barangay"
-      />
+      {_buildSearchableDropdown(
+        s._provinces,
+        'Province',
+        (v) => s._onProvinceSelected(v),
+        s._selectedProvince,
+        { testID: 'province' },
+      )}
+      {_buildSearchableDropdown(
+        s._cities,
+        'City/Municipality',
+        (v) => s._onCitySelected(v),
+        s._selectedCity,
+        { isLoading: s._loadingCities, testID: 'city' },
+      )}
+      {_buildSearchableDropdown(
+        s._barangays,
+        'Barangay',
+        (v) => s._onBarangaySelected(v),
+        s._selectedBarangay,
+        { isLoading: s._loadingBarangays, testID: 'barangay' },
+      )}
       <TextInput
         mode="outlined"
         dense
