@@ -194,7 +194,7 @@ describe('order form', () => {
       const orders = h.db
         .prepare(
           `SELECT id, telemarketing_log_id, process_date, province, city, barangay,
-                  address_details, notes, total, customer_phone
+                  address_details, notes, total_centavos, customer_phone
            FROM orders WHERE shipment_id = ?`,
         )
         .all(shipment.id) as Record<string, unknown>[];
@@ -208,17 +208,17 @@ describe('order form', () => {
         barangay: shipment.consignee_barangay,
         address_details: shipment.consignee_address,
         notes: 'Leave with the guard',
-        total: 2746.5,
+        total_centavos: 274650,
         customer_phone: shipment.consignee_phone_1,
       });
       const items = h.db
         .prepare(
-          'SELECT product_id, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY id',
+          'SELECT product_id, quantity, unit_price_centavos FROM order_items WHERE order_id = ? ORDER BY id',
         )
         .all(orders[0].id);
       assert.deepEqual(items, [
-        { product_id: 1, quantity: 3, unit_price: 499 },
-        { product_id: 3, quantity: 1, unit_price: 1249.5 },
+        { product_id: 1, quantity: 3, unit_price_centavos: 49900 },
+        { product_id: 3, quantity: 1, unit_price_centavos: 124950 },
       ]);
 
       // Saving the call does not wait on the order.
