@@ -2,7 +2,6 @@
 // when the server can be reached again; a call left running by "Save & Next" is filed under
 // the shipment that dialled it.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -21,17 +20,10 @@ import {
 after(closeHarness);
 
 const UPLOAD_ROUTE = '**/api/mobile/upload-recording';
-const SHOTS = '/tmp/i11';
 
 interface ShipmentRow {
   id: number;
   consignee_phone_1: string;
-}
-
-/** Saves a screenshot for a person to look at, beside the harness's own. */
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 
 /** Waits until `check` holds, polling. */
@@ -89,7 +81,7 @@ describe('recording outbox', () => {
       await messageBar(page)
         .getByText(/^Upload error: /)
         .waitFor();
-      await shot(page, 'outbox-upload-error');
+      await screenshot(page, 'outbox-upload-error');
 
       // Reloaded while the server still cannot be reached: the card lists the recording.
       await page.goto(h.url);
@@ -98,7 +90,7 @@ describe('recording outbox', () => {
       await card.getByText('1 waiting').waitFor();
       await card.getByText(new RegExp(`^Shipment ${shipment.id} `)).waitFor();
       await card.getByText(/^Waiting: /).waitFor();
-      await shot(page, 'outbox-card-waiting');
+      await screenshot(page, 'outbox-card-waiting');
       assert.equal(recordings().length, 0);
 
       // The server can be reached again: the next start sends it, once.
@@ -108,7 +100,7 @@ describe('recording outbox', () => {
       await until('the recording on the server', () => recordings().length > 0);
       await card.waitFor({ state: 'detached' });
       await page.waitForTimeout(500); // the badge fades out
-      await shot(page, 'outbox-card-gone');
+      await screenshot(page, 'outbox-card-gone');
       const logs = h.db
         .prepare('SELECT id FROM call_logs WHERE shipment_id = ?')
         .all(shipment.id) as { id: number }[];
@@ -155,7 +147,7 @@ describe('recording outbox', () => {
         assert.equal(await page.getByText('Call Active', { exact: true }).count(), 0);
         assert.equal(await page.getByText('End Call', { exact: true }).count(), 0);
         assert.equal(await page.getByTestId('dial-phone-1').isEnabled(), true);
-        await shot(page, 'outbox-next-screen-during-call');
+        await screenshot(page, 'outbox-next-screen-during-call');
 
         await phone(page, 'hangUp');
         await until('the recording on the server', () => recordingsOf(shipment.id).length > 0);
