@@ -19,6 +19,7 @@ import { SetupRoute } from './screens/setup_screen';
 import { getPreferences } from './services/preferences';
 import { getRecordingOutbox } from './services/recording_outbox';
 import { theme } from './theme';
+import { PaperIcon } from './ui/accessibility';
 import { MessageBarHost } from './ui/message_bar';
 
 /** Each start-up registration that fails is logged and start-up goes on. */
@@ -114,7 +115,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
       // Known at once on a phone; tests and the first web frame have none.
       initialMetrics={initialWindowMetrics ?? NO_INSETS}
     >
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
         <AuthProviderView auth={auth}>
           <View style={styles.app}>
             {check.ok ? <Root /> : <ConfigError message={check.error} />}

@@ -2,6 +2,7 @@ import React from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from '../theme';
+import { ICON_TARGET } from './accessibility';
 
 /** The app bar of every screen: brand blue, white foreground, flat. */
 export function AppBar({
@@ -17,7 +18,15 @@ export function AppBar({
   return (
     <Appbar.Header style={{ backgroundColor: APP_BAR_BACKGROUND }} elevated={false} mode="small">
       {onBack ? (
-        <Appbar.BackAction color={APP_BAR_FOREGROUND} onPress={onBack} testID="app-bar-back" />
+        // Not Appbar.BackAction: its arrow is drawn as an image without a name on the web.
+        <Appbar.Action
+          icon="arrow-left"
+          color={APP_BAR_FOREGROUND}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          style={ICON_TARGET}
+          testID="app-bar-back"
+        />
       ) : null}
       <Appbar.Content title={title} color={APP_BAR_FOREGROUND} />
       {children}
@@ -35,5 +44,5 @@ export function AppBarAction(props: {
   color?: string;
   testID?: string;
 }) {
-  return <Appbar.Action color={APP_BAR_FOREGROUND} {...props} />;
+  return <Appbar.Action color={APP_BAR_FOREGROUND} style={ICON_TARGET} {...props} />;
 }

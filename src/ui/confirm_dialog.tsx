@@ -2,6 +2,7 @@ import React from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { RED } from '../theme';
+import { BUTTON_TARGET } from './accessibility';
 import type { ScreenState } from './screen_state';
 
 /**
@@ -65,12 +66,17 @@ export function ConfirmDialog({
           <Text variant="bodyMedium">{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => confirmation.answer(false)} testID={`${testID}-cancel`}>
+          <Button
+            onPress={() => confirmation.answer(false)}
+            contentStyle={BUTTON_TARGET}
+            testID={`${testID}-cancel`}
+          >
             Cancel
           </Button>
           <Button
             textColor={RED}
             onPress={() => confirmation.answer(true)}
+            contentStyle={BUTTON_TARGET}
             testID={`${testID}-confirm`}
           >
             {confirmLabel}

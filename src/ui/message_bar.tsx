@@ -1,5 +1,5 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { GREEN, ORANGE, RED } from '../theme';
@@ -52,23 +52,30 @@ export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
   useEffect(() => {
     if (!message) return;
+    // The web build has the live region below; the phone's reader is told directly.
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message.text);
     const id = setTimeout(() => dismissMessage(message.id), message.ms);
     return () => clearTimeout(id);
   }, [message]);
   return (
-    <Snackbar
-      visible={message !== null}
-      onDismiss={() => dismissMessage(message?.id)}
-      // Hidden by the timer above; Paper's own timer would overflow on long durations.
-      duration={Number.POSITIVE_INFINITY}
-      style={[styles.bar, message && { backgroundColor: TONE_COLORS[message.tone] }]}
-      testID="message-bar"
-    >
-      {message?.text ?? ''}
-    </Snackbar>
+    // A live region only announces what changes inside it, so it stays while the bar comes
+    // and goes; it spans the bottom edge only, and covers nothing.
+    <View style={styles.liveRegion} pointerEvents="box-none" aria-live="polite">
+      <Snackbar
+        visible={message !== null}
+        onDismiss={() => dismissMessage(message?.id)}
+        // Hidden by the timer above; Paper's own timer would overflow on long durations.
+        duration={Number.POSITIVE_INFINITY}
+        style={[styles.bar, message && { backgroundColor: TONE_COLORS[message.tone] }]}
+        testID="message-bar"
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  liveRegion: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   bar: { marginBottom: 16 },
 });
