@@ -19,6 +19,13 @@ import {
   PRIMARY_BLUE,
   RED,
 } from '../theme';
+import {
+  BUTTON_TARGET,
+  CHIP_TARGET_TEXT,
+  chipLabel,
+  HIDDEN_FROM_READERS,
+  MIN_TOUCH_TARGET,
+} from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
 import {
   _formatDateTime,
@@ -64,8 +71,9 @@ export function callStateLabel(state: string): string {
   return STATE_LABELS[state] ?? state.toUpperCase();
 }
 
+/** Every icon here stands beside a text that says what it means. */
 function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
-  return <MaterialCommunityIcons name={name} color={color} size={size} />;
+  return <MaterialCommunityIcons name={name} color={color} size={size} {...HIDDEN_FROM_READERS} />;
 }
 
 function Panel({
@@ -102,9 +110,10 @@ export function _buildCallControlButton(
       key={label}
       onPress={onTap}
       style={styles.control}
-      accessibilityRole="button"
+      // A switch, so readers say on or off, which the circle shows only by its colour.
+      accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-checked={active}
       testID={`control-${label}`}
     >
       <View style={[styles.controlCircle, { backgroundColor: active ? PRIMARY_BLUE : LIGHT_GREY }]}>
@@ -312,6 +321,7 @@ export function _buildPhoneButtons(s: S) {
           icon="phone"
           disabled={s._inCall}
           onPress={() => void s._makeCall(phone1)}
+          accessibilityLabel={`Call ${phone1}`}
           style={styles.grow}
           testID="dial-phone-1"
         >
@@ -324,7 +334,9 @@ export function _buildPhoneButtons(s: S) {
           icon="phone"
           disabled={s._inCall}
           onPress={() => void s._makeCall(phone2)}
+          accessibilityLabel={`Call ${phone2}`}
           style={[styles.grow, styles.outlinedButton]}
+          contentStyle={BUTTON_TARGET}
           testID="dial-phone-2"
         >
           {phone2}
@@ -352,7 +364,9 @@ export function _buildDispositionSelector(s: S) {
               showSelectedCheck={false}
               onPress={() => s._onDispositionTap(d)}
               style={selected ? { backgroundColor: dispositionTint(d) } : undefined}
+              textStyle={CHIP_TARGET_TEXT}
               accessibilityState={{ selected }}
+              accessibilityLabel={chipLabel(name, selected)}
               testID={`disposition-${name}`}
             >
               {name}
@@ -374,6 +388,7 @@ export function _buildCallbackPicker(s: S) {
           icon="calendar"
           onPress={() => s._openDatePicker()}
           style={[styles.grow, styles.outlinedButton]}
+          contentStyle={BUTTON_TARGET}
           testID="callback-date"
         >
           {s._callbackDate === null ? 'Select Date' : formatDateLabel(s._callbackDate)}
@@ -383,6 +398,7 @@ export function _buildCallbackPicker(s: S) {
           icon="clock-outline"
           onPress={() => s._openTimePicker()}
           style={[styles.grow, styles.outlinedButton]}
+          contentStyle={BUTTON_TARGET}
           testID="callback-time"
         >
           {s._callbackTime === null ? 'Select Time' : formatTimeLabel(s._callbackTime)}
@@ -476,7 +492,7 @@ export function _buildCallHistory(s: S) {
         onPress={() => s._toggleHistory()}
         style={styles.historyToggle}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID="history-toggle"
       >
         <Text style={styles.heading}>Call History</Text>
@@ -511,7 +527,12 @@ function UnavailableView({ s, message }: { s: S; message: string }) {
       <AppBar title="Call" onBack={() => s._goBack()} />
       <View style={styles.middle} testID="call-unavailable">
         <Text style={styles.unavailable}>{message}</Text>
-        <Button mode="outlined" icon="arrow-left" onPress={() => s._goBack()}>
+        <Button
+          mode="outlined"
+          icon="arrow-left"
+          onPress={() => s._goBack()}
+          contentStyle={BUTTON_TARGET}
+        >
           Back
         </Button>
       </View>
@@ -547,6 +568,7 @@ export function CallScreenView({ s }: { s: S }) {
         <TextInput
           mode="outlined"
           label="Notes"
+          accessibilityLabel="Notes"
           placeholder="Add call notes..."
           multiline
           numberOfLines={3}
@@ -562,6 +584,7 @@ export function CallScreenView({ s }: { s: S }) {
             disabled={s._isSubmitting}
             onPress={() => void s._submitLog(false)}
             style={[styles.grow, styles.outlinedButton]}
+            contentStyle={BUTTON_TARGET}
             testID="save"
           >
             Save
@@ -637,7 +660,13 @@ const styles = StyleSheet.create({
   callbackPanel: { backgroundColor: '#FFF3E0', borderRadius: 12, padding: 12, gap: 8 },
   notes: { maxHeight: 120, backgroundColor: '#FFFFFF' },
   saveRow: { flexDirection: 'row', gap: 12 },
-  historyToggle: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  historyToggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 4,
+    minHeight: MIN_TOUCH_TARGET,
+  },
   historyCard: {
     borderRadius: 8,
     borderWidth: 1,

@@ -17,6 +17,7 @@ import {
   type JsonRecord,
 } from '../services/records';
 import { GREEN, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { _formatDateTime as formatLocalDateTime, instantOf, parseDateTime } from '../ui/date_time';
 import { errorText } from '../ui/error_text';
@@ -125,7 +126,12 @@ function CallbacksBody({ s }: { s: _CallbacksScreenState }) {
   if (s._callbacks.length === 0) {
     return (
       <View style={styles.centre} testID="callbacks-empty">
-        <MaterialCommunityIcons name="calendar-check" size={72} color={GREY} />
+        <MaterialCommunityIcons
+          name="calendar-check"
+          size={72}
+          color={GREY}
+          {...HIDDEN_FROM_READERS}
+        />
         <Text style={styles.emptyText}>No pending callbacks</Text>
       </View>
     );
@@ -173,6 +179,7 @@ function CallbackCard({
           size={28}
           color={tone}
           testID={overdue ? 'callback-icon-warning' : 'callback-icon-clock'}
+          {...meaning(overdue ? 'Overdue' : 'Scheduled')}
         />
         <View style={styles.middle}>
           <Text style={styles.title} numberOfLines={1}>
@@ -227,6 +234,6 @@ const styles = StyleSheet.create({
   due: { fontSize: 12, fontWeight: 'bold' },
   small: { fontSize: 12, color: GREY },
   callButton: { borderRadius: 6 },
-  callContent: { paddingVertical: 0 },
+  callContent: { paddingVertical: 0, minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET },
   callLabel: { marginHorizontal: 12, marginVertical: 6, fontSize: 13 },
 });

@@ -14,6 +14,7 @@ import {
   type JsonRecord,
 } from '../services/records';
 import { BLUE, DARK_GREY, GREEN, GREY, ORANGE, PRIMARY_BLUE, PURPLE, RED, TEAL } from '../theme';
+import { HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { errorText } from '../ui/error_text';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -206,6 +207,7 @@ export function _buildAgentDashboard(s: _DashboardScreenState) {
                 <ProgressBar
                   progress={stats === null ? 0 : _progressFraction(stats)}
                   color={GREEN}
+                  accessibilityLabel="Progress"
                   style={styles.bar}
                   testID="dashboard-progress-bar"
                 />
@@ -268,7 +270,12 @@ export function _buildStatRow(cards: readonly _StatCard[]) {
           <Card mode="elevated" style={styles.tileCard}>
             <Card.Content style={styles.tileContent}>
               <View style={styles.tileHead}>
-                <MaterialCommunityIcons name={card.icon} size={18} color={card.color} />
+                <MaterialCommunityIcons
+                  name={card.icon}
+                  size={18}
+                  color={card.color}
+                  {...HIDDEN_FROM_READERS}
+                />
                 <Text style={styles.tileTitle} numberOfLines={1}>
                   {card.title}
                 </Text>
@@ -321,6 +328,7 @@ function AgentCard({ row }: { row: JsonRecord }) {
           size={14}
           color={available ? GREEN : GREY}
           testID={available ? 'agent-available' : 'agent-unavailable'}
+          {...meaning(available ? 'Available' : 'Unavailable')}
         />
       </View>
     </Card>

@@ -8,6 +8,7 @@ import { Divider, Text, Tooltip } from 'react-native-paper';
 import type { RootNavigation } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
 import { GREEN, GREY, PRIMARY_BLUE } from '../theme';
+import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
 import { errorText } from '../ui/error_text';
@@ -172,6 +173,7 @@ const LogRow = React.memo(function LogRow({ line }: { line: string }) {
         size={16}
         color={GREY}
         style={styles.rowIcon}
+        {...HIDDEN_FROM_READERS}
       />
       <Text style={styles.rowText} testID="log-row-text">
         {line}
@@ -249,7 +251,12 @@ export function DebugLogsScreen() {
           {s._recordingInfo ? (
             <View style={styles.infoBox} testID="debug-info">
               <View style={styles.infoHeader}>
-                <MaterialCommunityIcons name="cellphone" size={18} color={INDIGO} />
+                <MaterialCommunityIcons
+                  name="cellphone"
+                  size={18}
+                  color={INDIGO}
+                  {...HIDDEN_FROM_READERS}
+                />
                 <Text style={styles.infoTitle}>{'Device & Recording Info'}</Text>
               </View>
               <Text style={styles.infoText}>{s._recordingInfo}</Text>
@@ -282,7 +289,12 @@ export function DebugLogsScreen() {
             />
           ) : (
             <View style={styles.center} testID="debug-empty">
-              <MaterialCommunityIcons name="file-document-outline" size={56} color={GREY} />
+              <MaterialCommunityIcons
+                name="file-document-outline"
+                size={56}
+                color={GREY}
+                {...HIDDEN_FROM_READERS}
+              />
               <Text style={styles.emptyTitle}>No debug logs yet</Text>
               <Text style={styles.emptyText}>Logs will appear when calls are made</Text>
             </View>

@@ -5,6 +5,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { type AuthProvider, useAuth } from '../providers/auth_provider';
 import { PRIMARY_BLUE } from '../theme';
+import { HIDDEN_FROM_READERS, ICON_TARGET } from '../ui/accessibility';
 import { showMessage } from '../ui/message_bar';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -49,34 +50,42 @@ export function LoginScreen() {
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
         <View style={styles.logo} testID="login-logo">
-          <MaterialCommunityIcons name="phone-in-talk" size={44} color="#FFFFFF" />
+          <MaterialCommunityIcons
+            name="phone-in-talk"
+            size={44}
+            color="#FFFFFF"
+            {...HIDDEN_FROM_READERS}
+          />
         </View>
         <Text style={styles.title}>Vantrel</Text>
         <Text style={styles.subtitle}>Telemarketing System</Text>
         <TextInput
           {...frame}
           label="Email"
+          accessibilityLabel="Email"
           value={s._emailController.text}
           onChangeText={(t) => s.setEmail(t)}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
-          left={<TextInput.Icon icon="email-outline" />}
+          left={<TextInput.Icon icon="email-outline" disabled {...HIDDEN_FROM_READERS} />}
           testID="login-email"
         />
         <TextInput
           {...frame}
           label="Password"
+          accessibilityLabel="Password"
           value={s._passwordController.text}
           onChangeText={(t) => s.setPassword(t)}
           secureTextEntry={s._obscurePassword}
           autoCapitalize="none"
-          left={<TextInput.Icon icon="lock-outline" />}
+          left={<TextInput.Icon icon="lock-outline" disabled {...HIDDEN_FROM_READERS} />}
           right={
             <TextInput.Icon
               icon={s._obscurePassword ? 'eye-off' : 'eye'}
               onPress={() => s.toggleObscure()}
               accessibilityLabel={s._obscurePassword ? 'Show password' : 'Hide password'}
+              style={ICON_TARGET}
               testID="login-eye"
             />
           }

@@ -10,6 +10,7 @@ import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_p
 import { NativeBridge } from '../services/native_bridge';
 import { readText, readTexts, shown, type JsonRecord } from '../services/records';
 import { GREEN, GREY, LIGHT_BLUE, LIGHT_GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -132,9 +133,17 @@ export function ProfileScreen() {
         {_buildAppCard(s)}
         <Button
           mode="outlined"
-          icon={({ size }) => <MaterialCommunityIcons name="logout" size={size} color={RED} />}
+          icon={({ size }) => (
+            <MaterialCommunityIcons
+              name="logout"
+              size={size}
+              color={RED}
+              {...HIDDEN_FROM_READERS}
+            />
+          )}
           textColor={RED}
           style={styles.logout}
+          contentStyle={BUTTON_TARGET}
           onPress={() => void s._logout()}
           testID="profile-logout"
         >
@@ -162,12 +171,18 @@ function _buildSetupCard(s: _ProfileScreenState) {
           size={28}
           color={configured ? GREEN : ORANGE}
           testID={configured ? 'profile-setup-ok' : 'profile-setup-warning'}
+          {...HIDDEN_FROM_READERS}
         />
         <View style={styles.flex}>
           <Text style={styles.cardTitle}>Recording Setup</Text>
           <Text style={styles.subtitle}>{configured ? 'All configured' : 'Setup incomplete'}</Text>
         </View>
-        <Button mode="text" onPress={() => s._openSetup()} testID="profile-setup-button">
+        <Button
+          mode="text"
+          onPress={() => s._openSetup()}
+          contentStyle={BUTTON_TARGET}
+          testID="profile-setup-button"
+        >
           {configured ? 'Review' : 'Setup'}
         </Button>
       </View>
@@ -188,6 +203,8 @@ function _statusRow(label: string, enabled: boolean) {
         name={enabled ? 'check-circle-outline' : 'close-circle-outline'}
         size={20}
         color={enabled ? GREEN : RED}
+        // The line says "Enabled" or "Disabled" in words.
+        {...HIDDEN_FROM_READERS}
       />
       <Text style={styles.flex}>{label}</Text>
       <Text style={[styles.statusValue, { color: enabled ? GREEN : RED }]}>
@@ -201,7 +218,12 @@ function _buildAppCard(s: _ProfileScreenState) {
   return (
     <Card mode="outlined" style={styles.card}>
       <View style={styles.line}>
-        <MaterialCommunityIcons name="office-building" size={24} color={GREY} />
+        <MaterialCommunityIcons
+          name="office-building"
+          size={24}
+          color={GREY}
+          {...HIDDEN_FROM_READERS}
+        />
         <View style={styles.flex}>
           <Text style={styles.lineTitle}>Company</Text>
           <Text style={styles.subtitle}>ID: {s._companyId}</Text>
@@ -209,7 +231,12 @@ function _buildAppCard(s: _ProfileScreenState) {
       </View>
       <Divider />
       <View style={styles.line}>
-        <MaterialCommunityIcons name="information-outline" size={24} color={GREY} />
+        <MaterialCommunityIcons
+          name="information-outline"
+          size={24}
+          color={GREY}
+          {...HIDDEN_FROM_READERS}
+        />
         <View style={styles.flex}>
           <Text style={styles.lineTitle}>App Version</Text>
           <Text style={styles.subtitle}>{APP_VERSION_TEXT}</Text>
@@ -222,12 +249,22 @@ function _buildAppCard(s: _ProfileScreenState) {
         testID="profile-debug-logs"
       >
         <View style={styles.line}>
-          <MaterialCommunityIcons name="bug" size={24} color={DEEP_PURPLE} />
+          <MaterialCommunityIcons
+            name="bug"
+            size={24}
+            color={DEEP_PURPLE}
+            {...HIDDEN_FROM_READERS}
+          />
           <View style={styles.flex}>
             <Text style={styles.lineTitle}>Debug Logs</Text>
             <Text style={styles.subtitle}>View recording diagnostic logs</Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={GREY} />
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={24}
+            color={GREY}
+            {...HIDDEN_FROM_READERS}
+          />
         </View>
       </TouchableRipple>
     </Card>

@@ -19,6 +19,7 @@ import {
   type JsonRecord,
 } from '../services/records';
 import { DARK_GREY, GREEN, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { CHIP_TARGET_TEXT, HIDDEN_FROM_READERS, ICON_TARGET, chipLabel } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
@@ -151,13 +152,14 @@ export function QueueScreen() {
           dense
           style={styles.search}
           placeholder="Search waybill, name, phone..."
+          accessibilityLabel="Search waybill, name, phone"
           value={s._searchController.text}
           onChangeText={(t) => s.setSearchText(t)}
           onSubmitEditing={() => void s._loadQueue(1)}
           returnKeyType="search"
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" disabled {...HIDDEN_FROM_READERS} />}
           testID="queue-search"
         />
         <Chip
@@ -166,6 +168,10 @@ export function QueueScreen() {
           showSelectedOverlay
           onPress={() => s.setCallbacksOnly(!s._callbacksOnly)}
           style={styles.chip}
+          textStyle={CHIP_TARGET_TEXT}
+          // Paper's own check would be an unnamed image on the web build.
+          icon={s._callbacksOnly ? 'check' : undefined}
+          accessibilityLabel={chipLabel('Callbacks', s._callbacksOnly)}
           testID="queue-callbacks-chip"
         >
           Callbacks
@@ -183,12 +189,13 @@ export function QueueScreen() {
 function ErrorBanner({ s }: { s: _QueueScreenState }) {
   return (
     <View style={styles.banner} testID="queue-error">
-      <MaterialCommunityIcons name="alert-circle" size={22} color={RED} />
+      <MaterialCommunityIcons name="alert-circle" size={22} color={RED} {...HIDDEN_FROM_READERS} />
       <Text style={styles.bannerText}>{s._error}</Text>
       <IconButton
         icon="refresh"
         iconColor={RED}
         size={22}
+        style={ICON_TARGET}
         onPress={() => void s._loadQueue(1)}
         accessibilityLabel="Retry"
         testID="queue-error-refresh"
@@ -208,7 +215,7 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
   if (s._shipments.length === 0) {
     return (
       <View style={styles.centre} testID="queue-empty">
-        <MaterialCommunityIcons name="inbox" size={64} color={GREY} />
+        <MaterialCommunityIcons name="inbox" size={64} color={GREY} {...HIDDEN_FROM_READERS} />
         <Text style={styles.emptyText}>No shipments in queue</Text>
         <RaisedButton
           icon="refresh"
@@ -254,6 +261,7 @@ function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonReco
             size={26}
             color={due ? ORANGE : PRIMARY_BLUE}
             testID={due ? 'queue-row-clock' : 'queue-row-truck'}
+            {...HIDDEN_FROM_READERS}
           />
           <Text style={styles.attempts}>{shown(shipment, 'telemarketing_attempt_count', '0')}</Text>
         </View>
@@ -280,7 +288,12 @@ function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonReco
         </View>
         <View style={styles.trailing}>
           {cod > 0 ? <Text style={styles.cod}>{formatMoney(cod, 0)}</Text> : <View />}
-          <MaterialCommunityIcons name="chevron-right" size={24} color={GREY} />
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={24}
+            color={GREY}
+            {...HIDDEN_FROM_READERS}
+          />
         </View>
       </View>
     </Card>
@@ -293,6 +306,7 @@ function PaginationBar({ s }: { s: _QueueScreenState }) {
       <IconButton
         icon="chevron-left"
         disabled={s._currentPage < 2}
+        style={ICON_TARGET}
         onPress={() => void s._loadQueue(s._currentPage - 1)}
         accessibilityLabel="Previous page"
         testID="queue-prev"
@@ -301,6 +315,7 @@ function PaginationBar({ s }: { s: _QueueScreenState }) {
       <IconButton
         icon="chevron-right"
         disabled={s._currentPage >= s._lastPage}
+        style={ICON_TARGET}
         onPress={() => void s._loadQueue(s._currentPage + 1)}
         accessibilityLabel="Next page"
         testID="queue-next"

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
 import type { SetupStep } from '../services/readiness_watcher';
 import { DARK_GREEN, GREEN, GREY, LIGHT_GREEN, PRIMARY_BLUE, PURPLE } from '../theme';
+import { BUTTON_TARGET, HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { onForeground } from '../ui/app_foreground';
 import { showMessage } from '../ui/message_bar';
@@ -279,6 +280,7 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
             textColor={GREY}
             onPress={() => s._finish()}
             style={styles.bottomButton}
+            contentStyle={BUTTON_TARGET}
             testID="setup-skip"
           >
             {SETUP_TEXTS.skip}
@@ -330,6 +332,7 @@ function _buildHeader(complete: boolean) {
         name={complete ? 'check-circle' : 'cog'}
         size={40}
         color={complete ? GREEN : PRIMARY_BLUE}
+        {...HIDDEN_FROM_READERS}
       />
       <View style={styles.flex}>
         <Text style={[styles.headerTitle, { color: complete ? GREEN : PRIMARY_BLUE }]}>
@@ -380,6 +383,8 @@ function _buildSetupStep({
         <View
           style={[styles.badge, { backgroundColor: accent }]}
           testID={`setup-step-${step}-${badgeState}`}
+          // The struck-through title and the check show it only to the eye.
+          {...meaning(`Step ${step}` + (isLoading ? ': in progress' : isCompleted ? ': done' : ''))}
         >
           {isLoading ? (
             <ActivityIndicator size="small" color="#FFFFFF" />
@@ -491,7 +496,11 @@ function _buildShizukuStep(s: _SetupScreenState) {
 
 function _statusDot(label: string, on: boolean) {
   return (
-    <View style={styles.dotItem} testID={`setup-dot-${label}-${on ? 'on' : 'off'}`}>
+    <View
+      style={styles.dotItem}
+      testID={`setup-dot-${label}-${on ? 'on' : 'off'}`}
+      {...meaning(`${label}: ${on ? 'yes' : 'no'}`)}
+    >
       <View style={[styles.dot, { backgroundColor: on ? GREEN : DOT_GREY }]} />
       <Text style={[styles.dotLabel, { color: on ? DARK_GREEN : GREY }]}>{label}</Text>
     </View>

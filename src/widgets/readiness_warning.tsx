@@ -9,6 +9,7 @@ import { Button, Text } from 'react-native-paper';
 import { readinessWatcher, type SetupStep } from '../services/readiness_watcher';
 import { SETUP_STEP_TITLES } from '../screens/setup_screen';
 import { ORANGE } from '../theme';
+import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 
 /** The missing steps in the wizard's own words. */
 export function readinessText(missing: readonly SetupStep[]): string {
@@ -31,7 +32,7 @@ export function ReadinessBanner({ onFix }: { onFix: () => void }) {
   if (missing.length === 0) return null;
   return (
     <View style={[styles.warning, styles.banner]} testID="readiness-banner" role="alert">
-      <MaterialCommunityIcons name="alert" size={22} color="#FFFFFF" />
+      <MaterialCommunityIcons name="alert" size={22} color="#FFFFFF" {...HIDDEN_FROM_READERS} />
       <Text style={styles.text}>{readinessText(missing)}</Text>
       <Button
         mode="contained"
@@ -39,6 +40,7 @@ export function ReadinessBanner({ onFix }: { onFix: () => void }) {
         buttonColor="#FFFFFF"
         textColor={ORANGE}
         style={styles.fix}
+        contentStyle={BUTTON_TARGET}
         onPress={onFix}
         testID="readiness-fix"
       >
@@ -54,7 +56,7 @@ export function ReadinessLine() {
   if (missing.length === 0) return null;
   return (
     <View style={[styles.warning, styles.line]} testID="readiness-line" role="alert">
-      <MaterialCommunityIcons name="alert" size={18} color="#FFFFFF" />
+      <MaterialCommunityIcons name="alert" size={18} color="#FFFFFF" {...HIDDEN_FROM_READERS} />
       <Text style={styles.text} numberOfLines={1}>
         {readinessText(missing)}
       </Text>

@@ -11,6 +11,7 @@ import {
   type RecordingOutbox,
 } from '../services/recording_outbox';
 import { BLUE, DARK_GREY, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { _formatDateTime } from '../ui/date_time';
 
 /** At most this many rows are drawn; the rest are counted. */
@@ -49,6 +50,7 @@ function EntryRow({ entry, sending }: { entry: OutboxEntry; sending: boolean }) 
           name={failed ? 'alert-circle-outline' : 'clock-outline'}
           size={18}
           color={failed ? RED : ORANGE}
+          {...HIDDEN_FROM_READERS}
         />
       )}
       <View style={styles.rowText}>
@@ -74,7 +76,12 @@ export function UploadsCard() {
         title="Uploads"
         subtitle={summary(entries)}
         left={(props) => (
-          <MaterialCommunityIcons name="cloud-upload-outline" size={props.size} color={BLUE} />
+          <MaterialCommunityIcons
+            name="cloud-upload-outline"
+            size={props.size}
+            color={BLUE}
+            {...HIDDEN_FROM_READERS}
+          />
         )}
       />
       <Card.Content style={styles.content}>
@@ -93,6 +100,7 @@ export function UploadsCard() {
           icon="refresh"
           textColor={PRIMARY_BLUE}
           onPress={() => outbox.retryNow()}
+          contentStyle={BUTTON_TARGET}
           testID="uploads-retry"
         >
           Retry now
