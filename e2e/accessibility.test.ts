@@ -1,0 +1,234 @@
+// Every screen and dialog of the journeys, checked by axe-core in Chromium: no critical or
+// serious violation, and every control big enough to hit.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, describe } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  closeHarness,
+  harness,
+  journey,
+  messageBar,
+  openCallScreen,
+  phone,
+  screenshot,
+  signIn,
+  signInOnReadyPhone,
+  DEMO_MANAGER_EMAIL,
+} from './harness';
+
+after(closeHarness);
+
+const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  rule: string;
+  text: string;
+  /** Inside a date or time dialog of react-native-paper-dates, whose insides we do not draw. */
+  inPicker: boolean;
+}
+
+// The date and time dialogs come whole from react-native-paper-dates: their modal has no name
+// and their typed-date field no label, and nothing they take changes that. Only these, only
+// inside those dialogs, are let through; everything we draw is held to every rule.
+/** Found only inside those dialogs: the date picker's named parts, the time picker's toggle. */
+const PICKER_MARK = '[data-testid^="react-native-paper-dates"], [aria-label="toggle keyboard"]';
+const PICKER_RULES = new Set(['aria-dialog-name', 'label', 'small-target']);
+// The Parts fix the colours (grey captions, orange and red texts on their tints); contrast is
+// reported, not failed, until they change.
+const REPORTED_ONLY = new Set(['color-contrast']);
+
+/** Runs axe-core on the page as it is now: its critical and serious violations. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) {
+    await page.addScriptTag({ path: AXE_SOURCE });
+  }
+  return page.evaluate(async (mark) => {
+    type Result = {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[]; html: string }[];
+      }[];
+    };
+    const axe = (globalThis as unknown as { axe: { run: (...a: unknown[]) => Promise<Result> } })
+      .axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) =>
+        v.nodes.map((n) => {
+          const el = document.querySelector(n.target[n.target.length - 1]);
+          const modal = el?.closest('[aria-modal="true"]') ?? null;
+          return {
+            rule: v.id,
+            text: `${v.impact} ${v.id} (${v.help}): ${n.html.slice(0, 140)}`,
+            inPicker: modal?.querySelector(mark) != null,
+          };
+        }),
+      );
+  }, PICKER_MARK);
+}
+
+/** Tappable elements drawn smaller than 48 by 48 CSS pixels (dp on the web build). */
+async function smallTargets(page: Page): Promise<Finding[]> {
+  return page.evaluate((mark) => {
+    const selector =
+      'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], [role="link"], [role="menuitem"], [role="option"]';
+    const out: { rule: string; text: string; inPicker: boolean }[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (el.closest('[data-testid^="sim-"], [aria-hidden="true"]')) continue;
+      if (el.getAttribute('aria-disabled') === 'true') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      // Drawn but see-through (a cross-fade, a closed pane): not there to be hit.
+      let faded = false;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity === '0') faded = true;
+      }
+      if (faded) continue;
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name =
+          el.getAttribute('aria-label') ??
+          el.getAttribute('data-testid') ??
+          (el.textContent ?? '').trim().slice(0, 30);
+        const modal = el.closest('[aria-modal="true"]');
+        out.push({
+          rule: 'small-target',
+          text: `${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+          inPicker: modal?.querySelector(mark) != null,
+        });
+      }
+    }
+    return out;
+  }, PICKER_MARK);
+}
+
+/** Collects what this screen fails, after a screenshot to look at. */
+async function check(page: Page, screen: string, failures: string[]): Promise<void> {
+  await page.waitForTimeout(400); // entrance animations settle
+  const all = [...(await axeFindings(page)), ...(await smallTargets(page))];
+  const failed = all.filter(
+    (f) => !REPORTED_ONLY.has(f.rule) && !(f.inPicker && PICKER_RULES.has(f.rule)),
+  );
+  const contrast = all.filter((f) => REPORTED_ONLY.has(f.rule)).length;
+  if (contrast > 0) console.log(`[a11y] ${screen}: ${contrast} colour-contrast findings`);
+  if (failed.length > 0) await screenshot(page, `a11y-${screen}`);
+  failures.push(...failed.map((f) => `${screen}: ${f.text}`));
+}
+
+describe('accessibility', () => {
+  journey('login and the setup wizard', async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    const findings: string[] = [];
+    await page.getByTestId('login-email').waitFor();
+    await check(page, 'login', findings);
+    await page.getByTestId('login-email').fill('nobody@example.com');
+    await page.getByTestId('login-password').fill('wrong');
+    await page.getByText('LOG IN', { exact: true }).click();
+    await messageBar(page).getByText('Invalid email or password').waitFor();
+    await check(page, 'login-refused', findings);
+    await signIn(page);
+    await phone(page, 'configure', { isXiaomi: true });
+    await page.reload();
+    await page.getByTestId('setup-screen').waitFor();
+    await check(page, 'setup', findings);
+    assert.deepEqual(findings, []);
+  });
+
+  journey('each tab, the debug-log viewer and the sign-out dialog', async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    const findings: string[] = [];
+    await signInOnReadyPhone(page);
+    await page.getByTestId('dashboard-agent').waitFor();
+    await check(page, 'dashboard', findings);
+    await page.getByRole('tab', { name: 'Queue' }).click();
+    await page.getByTestId('queue-row').first().waitFor();
+    await check(page, 'queue', findings);
+    await page.getByTestId('queue-callbacks-chip').click();
+    await page.getByTestId('queue-row').first().waitFor();
+    await check(page, 'queue-callbacks', findings);
+    await page.getByRole('tab', { name: 'Callbacks' }).click();
+    await page.getByTestId('callbacks-list').waitFor();
+    await check(page, 'callbacks', findings);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('Recording Setup', { exact: true }).waitFor();
+    await check(page, 'profile', findings);
+    await page.getByTestId('profile-debug-logs').click();
+    await page.getByTestId('debug-info').waitFor();
+    await check(page, 'debug-logs', findings);
+    await page.getByTestId('debug-clear').click();
+    await page.getByTestId('clear-dialog').waitFor();
+    await check(page, 'debug-clear-dialog', findings);
+    await page.getByTestId('clear-dialog-cancel').click();
+    await page.getByTestId('app-bar-back').last().click();
+    await page.getByTestId('profile-logout').click();
+    await page.getByTestId('logout-dialog').waitFor();
+    await check(page, 'logout-dialog', findings);
+    assert.deepEqual(findings, []);
+  });
+
+  journey("the manager's dashboard", async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    const findings: string[] = [];
+    await signInOnReadyPhone(page, DEMO_MANAGER_EMAIL);
+    await page.getByTestId('agent-card').first().waitFor();
+    await check(page, 'dashboard-manager', findings);
+    assert.deepEqual(findings, []);
+  });
+
+  journey('the call screen before, during and after a call, and its dialogs', async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    const findings: string[] = [];
+    const shipment = h.db
+      .prepare(
+        `SELECT id FROM shipments
+         WHERE assigned_agent_id = (SELECT id FROM users WHERE email = 'agent@vantrel.test')
+           AND telemarketing_status != 'completed' AND do_not_call = 0
+           AND consignee_phone_1 IS NOT NULL AND callback_scheduled_at IS NOT NULL
+         ORDER BY id LIMIT 1`,
+      )
+      .get() as { id: number };
+    await openCallScreen(page, h.url, shipment.id);
+    await check(page, 'call-before', findings);
+    await page.getByTestId('dial-phone-1').click();
+    await page.getByText('Dialing...', { exact: true }).waitFor();
+    await check(page, 'call-dialing', findings);
+    await phone(page, 'answer');
+    await page.getByText('Call Active', { exact: true }).waitFor();
+    await page.getByTestId('control-Speaker').click();
+    await check(page, 'call-active', findings);
+    await page.getByTestId('control-Hold').click();
+    await page.getByText('On Hold', { exact: true }).waitFor();
+    await check(page, 'call-on-hold', findings);
+    await page.getByText('End Call', { exact: true }).click();
+    await messageBar(page).getByText('Recording uploaded!').waitFor();
+    await page.getByTestId('history-toggle').click();
+    await check(page, 'call-after', findings);
+    const callback = h.db
+      .prepare(
+        'SELECT name FROM dispositions WHERE requires_callback = 1 AND is_final = 0 ORDER BY sort_order LIMIT 1',
+      )
+      .get() as { name: string };
+    await page.getByTestId(`disposition-${callback.name}`).click();
+    await page.getByTestId('callback-picker').waitFor();
+    await check(page, 'call-callback', findings);
+    await page.getByText('Select Date', { exact: true }).click();
+    await page.getByTestId('react-native-paper-dates-save').waitFor();
+    await check(page, 'date-dialog', findings);
+    await page.keyboard.press('Escape');
+    await page.getByText('Select Time', { exact: true }).click();
+    await page.getByText('Ok', { exact: true }).waitFor();
+    await check(page, 'time-dialog', findings);
+    assert.deepEqual(findings, []);
+  });
+});
