@@ -1,4 +1,5 @@
 // What the call screen draws for a state, and that its taps reach the state object.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -262,14 +263,15 @@ describe('in-call banner', () => {
       ],
       (flags) => _buildInCallBanner(stateWith({ _inCall: true, _callState: 'active', ...flags })),
     );
-    const selected = (i: number, label: string) =>
-      scope(i).getByTestId(`control-${label}`).props.accessibilityState;
-    expect(selected(0, 'Speaker')).toEqual({ selected: true });
-    expect(selected(0, 'Mute')).toEqual({ selected: false });
-    expect(selected(0, 'Hold')).toEqual({ selected: false });
-    expect(selected(1, 'Speaker')).toEqual({ selected: false });
-    expect(selected(1, 'Mute')).toEqual({ selected: true });
-    expect(selected(1, 'Resume')).toEqual({ selected: true });
+    // Switches: a reader says each one's name and whether it is on.
+    const control = (i: number, name: string) =>
+      scope(i).getByRole('switch', { name }).props.accessibilityState?.checked;
+    expect(control(0, 'Speaker')).toBe(true);
+    expect(control(0, 'Mute')).toBe(false);
+    expect(control(0, 'Hold')).toBe(false);
+    expect(control(1, 'Speaker')).toBe(false);
+    expect(control(1, 'Mute')).toBe(true);
+    expect(control(1, 'Resume')).toBe(true);
     expect(scope(1).getByText('End Call')).toBeTruthy();
   });
 });
@@ -557,7 +559,7 @@ describe('the screen as the navigator shows it', () => {
     expect(textIn(screen.getByTestId('call-duration'))).toBe('00:02');
     await act(async () => fireEvent.press(screen.getByTestId('control-Mute')));
     await act(async () => fireEvent.press(screen.getByTestId('control-Hold')));
-    expect(screen.getByTestId('control-Mute').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('switch', { name: 'Mute', checked: true })).toBeTruthy();
     expect(textIn(screen.getByTestId('call-state-label'))).toBe('On Hold');
     expect(phone.state().call).toMatchObject({ muted: true, onHold: true });
     http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
@@ -651,6 +653,41 @@ describe('the screen as the navigator shows it', () => {
       expect(screen.queryByTestId('readiness-line')).toBeNull();
     } finally {
       act(() => stop());
+    }
+  });
+});
+
+describe('what a reader hears', () => {
+  it('reads each dial button as a call to its number', () => {
+    renderView(stateWith());
+    for (const number of ['09171234567', '09181234567']) {
+      expect(screen.getByRole('button', { name: `Call ${number}` })).toBeTruthy();
+    }
+  });
+
+  it.each<{ selectedId: number | null; callBack: string; noAnswer: string }>([
+    { selectedId: null, callBack: 'Call Back, not selected', noAnswer: 'No Answer, not selected' },
+    { selectedId: 2, callBack: 'Call Back, selected', noAnswer: 'No Answer, not selected' },
+    { selectedId: 4, callBack: 'Call Back, not selected', noAnswer: 'No Answer, selected' },
+  ])('chips with $selectedId chosen read "$callBack" and "$noAnswer"', (c) => {
+    const chosen = [CALL_BACK, NO_ANSWER].find((d) => d.id === c.selectedId) ?? null;
+    renderView(
+      stateWith({
+        _dispositions: [CALL_BACK, NO_ANSWER],
+        _selectedDisposition: chosen,
+        _selectedDispositionId: c.selectedId,
+      }),
+    );
+    expect(screen.getByRole('button', { name: c.callBack })).toBeTruthy();
+    expect(screen.getByRole('button', { name: c.noAnswer })).toBeTruthy();
+  });
+
+  it('hides every icon from readers: each stands beside a text that says it', () => {
+    renderView(stateWith({ _inCall: true, _callState: 'active', _callDuration: 3 }));
+    const icons = screen.UNSAFE_getAllByType(MaterialCommunityIcons);
+    expect(icons.length).toBeGreaterThan(5);
+    for (const icon of icons) {
+      expect(icon.props.importantForAccessibility).toBe('no-hide-descendants');
     }
   });
 });

@@ -382,6 +382,8 @@ describe('an agent card', () => {
     const card = await showRow(row);
     expect(card.queryByTestId('agent-available') !== null).toBe(available);
     expect(card.queryByTestId('agent-unavailable') !== null).toBe(!available);
+    // The dot's colour is said in words.
+    expect(card.getByRole('image', { name: available ? 'Available' : 'Unavailable' })).toBeTruthy();
   });
 
   it.each<[string, Json | undefined, string, string]>([

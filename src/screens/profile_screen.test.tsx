@@ -216,7 +216,9 @@ describe('the screen', () => {
     screen.getByText(button);
     const labels = ['Default Dialer', 'Accessibility Service', 'Audio Capture'];
     expect(labels.map((l) => statusOf(l).queryByText(/abled$/)?.props.children)).toEqual(values);
-    screen.getByTestId(header === 'All configured' ? 'profile-setup-ok' : 'profile-setup-warning');
+    screen.getByTestId(header === 'All configured' ? 'profile-setup-ok' : 'profile-setup-warning', {
+      includeHiddenElements: true,
+    });
   });
 
   it('shows who is signed in, the company and the version', async () => {

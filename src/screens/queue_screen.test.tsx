@@ -212,11 +212,16 @@ describe('search and the Callbacks chip', () => {
   it('toggles the chip on and off, each time from page 1', async () => {
     await renderQueue();
     const chip = () => screen.getByTestId('queue-callbacks-chip');
+    // The tint alone shows the choice, so the name says it too.
+    const reads = (name: string) => expect(screen.getByLabelText(name)).toBe(chip());
     expect(chip().props.accessibilityState).toMatchObject({ selected: false });
+    reads('Callbacks, not selected');
     await press('queue-callbacks-chip');
     expect(chip().props.accessibilityState).toMatchObject({ selected: true });
+    reads('Callbacks, selected');
     await press('queue-callbacks-chip');
     expect(chip().props.accessibilityState).toMatchObject({ selected: false });
+    reads('Callbacks, not selected');
     expect(queueRequests().map((r) => r.query.get('callbacks_only'))).toEqual([null, '1', null]);
   });
 });
@@ -396,8 +401,10 @@ describe('rows', () => {
   ])('"is_callback_due" %s', async (_name, value, due) => {
     const row = await showRow({ is_callback_due: value });
     expect(row.queryByText('CALLBACK DUE') !== null).toBe(due);
-    expect(row.queryByTestId('queue-row-clock') !== null).toBe(due);
-    expect(row.queryByTestId('queue-row-truck') !== null).toBe(!due);
+    // The icons are hidden from readers: "CALLBACK DUE" says it in words.
+    const icon = (id: string) => row.queryByTestId(id, { includeHiddenElements: true });
+    expect(icon('queue-row-clock') !== null).toBe(due);
+    expect(icon('queue-row-truck') !== null).toBe(!due);
     expect(cardBackground() === '#FFF3E0').toBe(due);
   });
 
