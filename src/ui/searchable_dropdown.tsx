@@ -13,11 +13,12 @@ import {
 import { ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { GREY, LIGHT_GREY } from '../theme';
+import { ICON_TARGET, MIN_TOUCH_TARGET } from './accessibility';
 
 /** The pop-up's greatest height, in logical pixels. */
 export const POPUP_MAX_HEIGHT = 200;
-/** One option's line. */
-export const OPTION_HEIGHT = 40;
+/** One option's line: a full touch target. */
+export const OPTION_HEIGHT = MIN_TOUCH_TARGET;
 /** Lines drawn beyond the visible ones, above and below. */
 const OVERSCAN = 4;
 /** How long a blur waits for a tap on an option (on the web the blur comes first). */
@@ -116,8 +117,8 @@ function DropdownField({
       <TextInput
         ref={input}
         mode="outlined"
-        dense
         label={label}
+        accessibilityLabel={label}
         value={text}
         onChangeText={setText}
         onFocus={() => {
@@ -136,6 +137,8 @@ function DropdownField({
             icon="menu-down"
             onPress={() => input.current?.focus()}
             forceTextInputFocus={false}
+            accessibilityLabel={`Show ${label} options`}
+            style={ICON_TARGET}
           />
         }
         autoCorrect={false}

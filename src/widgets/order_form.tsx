@@ -19,6 +19,14 @@ import {
   type JsonRecord,
 } from '../services/records';
 import { BLUE, DARK_GREY, GREY, LIGHT_BLUE, LIGHT_GREY, PURPLE, RED } from '../theme';
+import {
+  BUTTON_TARGET,
+  CHIP_TARGET_TEXT,
+  HIDDEN_FROM_READERS,
+  ICON_TARGET,
+  MIN_TOUCH_TARGET,
+  chipLabel,
+} from '../ui/accessibility';
 import { calendarDateOf, dateAtMidnight, formatDateLabel, localDateText } from '../ui/date_time';
 import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
@@ -468,8 +476,9 @@ export class _OrderFormWidgetState extends ScreenState {
 
 type S = _OrderFormWidgetState;
 
+/** Every icon here stands beside a text that says what it means. */
 function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
-  return <MaterialCommunityIcons name={name} color={color} size={size} />;
+  return <MaterialCommunityIcons name={name} color={color} size={size} {...HIDDEN_FROM_READERS} />;
 }
 
 /** A bold heading with an optional small text button at the right end of its line. */
@@ -489,6 +498,7 @@ function HeadingRow({
           icon={action.icon}
           onPress={action.onPress}
           textColor={PURPLE}
+          contentStyle={BUTTON_TARGET}
           testID={action.testID}
         >
           {action.label}
@@ -513,7 +523,11 @@ function _buildOrderTypes(s: S) {
               mode="outlined"
               selected={selected}
               onPress={() => s._onOrderTypeTap(id)}
+              textStyle={CHIP_TARGET_TEXT}
+              // Paper's own check would be an unnamed image on the web build.
+              icon={selected ? 'check' : undefined}
               accessibilityState={{ selected }}
+              accessibilityLabel={chipLabel(name, selected)}
               testID={`order-type-${name}`}
             >
               {name}
@@ -560,8 +574,8 @@ function _buildAddress(s: S) {
       )}
       <TextInput
         mode="outlined"
-        dense
         label="House No. / Street / Landmark"
+        accessibilityLabel="House No. / Street / Landmark"
         value={s._addressController.text}
         onChangeText={(t) => s._setAddress(t)}
         style={styles.field}
@@ -584,7 +598,7 @@ export function _buildItemRow(s: S, index: number) {
             icon="close"
             iconColor={RED}
             size={18}
-            style={styles.smallIcon}
+            style={[styles.smallIcon, ICON_TARGET]}
             onPress={() => s._removeItem(index)}
             accessibilityLabel={`Remove item ${n}`}
             testID={`item-${n}-remove`}
@@ -608,7 +622,7 @@ export function _buildItemRow(s: S, index: number) {
         <IconButton
           icon="minus-circle-outline"
           size={22}
-          style={styles.smallIcon}
+          style={[styles.smallIcon, ICON_TARGET]}
           onPress={() => s._decrement(index)}
           accessibilityLabel={`Fewer of item ${n}`}
           testID={`item-${n}-minus`}
@@ -621,7 +635,7 @@ export function _buildItemRow(s: S, index: number) {
         <IconButton
           icon="plus-circle-outline"
           size={22}
-          style={styles.smallIcon}
+          style={[styles.smallIcon, ICON_TARGET]}
           onPress={() => s._increment(index)}
           accessibilityLabel={`More of item ${n}`}
           testID={`item-${n}-plus`}
@@ -676,6 +690,7 @@ function _buildProcessDate(s: S) {
         icon="calendar"
         onPress={() => s._openProcessDatePicker()}
         style={styles.outlinedButton}
+        contentStyle={BUTTON_TARGET}
         testID="process-date"
       >
         {s._processDate === null
@@ -735,9 +750,9 @@ function _buildHistory(s: S) {
     <View style={styles.section}>
       <Pressable
         onPress={() => s._toggleHistory()}
-        style={styles.row}
+        style={[styles.row, styles.target]}
         accessibilityRole="button"
-        accessibilityState={{ expanded: s._showHistory }}
+        aria-expanded={s._showHistory}
         testID="order-history-toggle"
       >
         <Icon name="history" color={DARK_GREY} />
@@ -777,7 +792,9 @@ function ProductDialog({ s }: { s: S }) {
           )}
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button onPress={() => s._closeProductPicker()}>Cancel</Button>
+          <Button onPress={() => s._closeProductPicker()} contentStyle={BUTTON_TARGET}>
+            Cancel
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -827,6 +844,7 @@ export function OrderFormView({ s }: { s: S }) {
       <TextInput
         mode="outlined"
         label="Order Notes"
+        accessibilityLabel="Order Notes"
         placeholder="Optional notes..."
         multiline
         numberOfLines={2}
@@ -911,6 +929,12 @@ const styles = StyleSheet.create({
   tag: { backgroundColor: LIGHT_BLUE, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
   tagText: { color: BLUE, fontSize: 11 },
   dialogArea: { maxHeight: 360, paddingHorizontal: 0 },
-  dialogOption: { paddingHorizontal: 24, paddingVertical: 14 },
+  dialogOption: {
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+  },
+  target: { minHeight: MIN_TOUCH_TARGET },
   empty: { padding: 24, color: GREY },
 });
