@@ -88,6 +88,12 @@ describe('SearchableDropdown', () => {
     expect(onSelected).not.toHaveBeenCalled();
   });
 
+  it('is named by its label, and so is its drop-down arrow', () => {
+    show();
+    expect(screen.getByLabelText('City/Municipality')).toBe(screen.getByTestId('city'));
+    expect(screen.getByRole('button', { name: 'Show City/Municipality options' })).toBeTruthy();
+  });
+
   it('a tap on an option fills the field, closes the list and reports the choice', () => {
     const { onSelected } = show();
     fireEvent(field(), 'focus');

@@ -93,6 +93,9 @@ it('draws the sections in order, with the chosen order type selected', () => {
   expect(screen.getByTestId('order-type-New Order').props.accessibilityState).toMatchObject({
     selected: false,
   });
+  // The tint alone shows the choice, so each chip's name says it too.
+  expect(screen.getByRole('button', { name: 'Reorder, selected' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'New Order, not selected' })).toBeTruthy();
   // Paper draws an outlined field's label twice (resting and floating).
   for (const label of [
     'Province',
