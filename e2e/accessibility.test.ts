@@ -229,6 +229,23 @@ describe('accessibility', () => {
     await page.getByText('Select Time', { exact: true }).click();
     await page.getByText('Ok', { exact: true }).waitFor();
     await check(page, 'time-dialog', findings);
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Ok', { exact: true }).waitFor({ state: 'detached' });
+
+    // The order form, with its address picker open and then its product dialog.
+    const order = h.db
+      .prepare('SELECT name FROM dispositions WHERE triggers_order = 1 ORDER BY sort_order LIMIT 1')
+      .get() as { name: string };
+    await page.getByTestId(`disposition-${order.name}`).click();
+    await page.getByText('Order Type', { exact: true }).waitFor();
+    await check(page, 'order-form', findings);
+    await page.getByTestId('province').click();
+    await page.getByTestId('province-options-item').first().waitFor();
+    await check(page, 'order-form-picker', findings);
+    await page.getByText('Delivery Address', { exact: true }).click();
+    await page.getByTestId('item-1-product').click();
+    await page.getByTestId('product-dialog').waitFor();
+    await check(page, 'product-dialog', findings);
     assert.deepEqual(findings, []);
   });
 });
