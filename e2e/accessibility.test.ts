@@ -10,6 +10,7 @@ import {
   closeHarness,
   harness,
   journey,
+  type Harness,
   messageBar,
   openCallScreen,
   phone,
@@ -122,130 +123,144 @@ async function check(page: Page, screen: string, failures: string[]): Promise<vo
   failures.push(...failed.map((f) => `${screen}: ${f.text}`));
 }
 
-describe('accessibility', () => {
-  journey('login and the setup wizard', async () => {
+/** A journey that looks at each screen it reaches, and fails at its end with all it found. */
+function checkedJourney(
+  name: string,
+  walk: (page: Page, h: Harness, look: (screen: string) => Promise<void>) => Promise<void>,
+): void {
+  journey(name, async () => {
     const h = await harness();
     const page = await h.newPage();
-    const findings: string[] = [];
+    const failures: string[] = [];
+    await walk(page, h, (screen) => check(page, screen, failures));
+    assert.deepEqual(failures, []);
+  });
+}
+
+describe('accessibility', () => {
+  checkedJourney('login and the setup wizard', async (page, h, look) => {
     await page.getByTestId('login-email').waitFor();
-    await check(page, 'login', findings);
+    await look('login');
+    // The message bar's live region is there before any message, so readers hear the first.
+    assert.equal(await page.locator('[aria-live="polite"]').count(), 1);
     await page.getByTestId('login-email').fill('nobody@example.com');
     await page.getByTestId('login-password').fill('wrong');
     await page.getByText('LOG IN', { exact: true }).click();
     await messageBar(page).getByText('Invalid email or password').waitFor();
-    await check(page, 'login-refused', findings);
+    await look('login-refused');
+    assert.equal(
+      await messageBar(page).evaluate((bar) =>
+        bar.closest('[aria-live]')?.getAttribute('aria-live'),
+      ),
+      'polite',
+    );
     await signIn(page);
     await phone(page, 'configure', { isXiaomi: true });
     await page.reload();
     await page.getByTestId('setup-screen').waitFor();
-    await check(page, 'setup', findings);
-    assert.deepEqual(findings, []);
+    await look('setup');
   });
 
-  journey('each tab, the debug-log viewer and the sign-out dialog', async () => {
-    const h = await harness();
-    const page = await h.newPage();
-    const findings: string[] = [];
-    await signInOnReadyPhone(page);
-    await page.getByTestId('dashboard-agent').waitFor();
-    await check(page, 'dashboard', findings);
-    await page.getByRole('tab', { name: 'Queue' }).click();
-    await page.getByTestId('queue-row').first().waitFor();
-    await check(page, 'queue', findings);
-    await page.getByTestId('queue-callbacks-chip').click();
-    await page.getByTestId('queue-row').first().waitFor();
-    await check(page, 'queue-callbacks', findings);
-    await page.getByRole('tab', { name: 'Callbacks' }).click();
-    await page.getByTestId('callbacks-list').waitFor();
-    await check(page, 'callbacks', findings);
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByText('Recording Setup', { exact: true }).waitFor();
-    await check(page, 'profile', findings);
-    await page.getByTestId('profile-debug-logs').click();
-    await page.getByTestId('debug-info').waitFor();
-    await check(page, 'debug-logs', findings);
-    await page.getByTestId('debug-clear').click();
-    await page.getByTestId('clear-dialog').waitFor();
-    await check(page, 'debug-clear-dialog', findings);
-    await page.getByTestId('clear-dialog-cancel').click();
-    await page.getByTestId('app-bar-back').last().click();
-    await page.getByTestId('profile-logout').click();
-    await page.getByTestId('logout-dialog').waitFor();
-    await check(page, 'logout-dialog', findings);
-    assert.deepEqual(findings, []);
-  });
+  checkedJourney(
+    'each tab, the debug-log viewer and the sign-out dialog',
+    async (page, h, look) => {
+      await signInOnReadyPhone(page);
+      await page.getByTestId('dashboard-agent').waitFor();
+      await look('dashboard');
+      await page.getByRole('tab', { name: 'Queue' }).click();
+      await page.getByTestId('queue-row').first().waitFor();
+      await look('queue');
+      await page.getByTestId('queue-callbacks-chip').click();
+      await page.getByTestId('queue-row').first().waitFor();
+      await look('queue-callbacks');
+      await page.getByRole('tab', { name: 'Callbacks' }).click();
+      await page.getByTestId('callbacks-list').waitFor();
+      await look('callbacks');
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByText('Recording Setup', { exact: true }).waitFor();
+      await look('profile');
+      await page.getByTestId('profile-debug-logs').click();
+      await page.getByTestId('debug-info').waitFor();
+      await look('debug-logs');
+      await page.getByTestId('debug-clear').click();
+      await page.getByTestId('clear-dialog').waitFor();
+      await look('debug-clear-dialog');
+      await page.getByTestId('clear-dialog-cancel').click();
+      await page.getByTestId('app-bar-back').last().click();
+      await page.getByTestId('profile-logout').click();
+      await page.getByTestId('logout-dialog').waitFor();
+      await look('logout-dialog');
+    },
+  );
 
-  journey("the manager's dashboard", async () => {
-    const h = await harness();
-    const page = await h.newPage();
-    const findings: string[] = [];
+  checkedJourney("the manager's dashboard", async (page, h, look) => {
     await signInOnReadyPhone(page, DEMO_MANAGER_EMAIL);
     await page.getByTestId('agent-card').first().waitFor();
-    await check(page, 'dashboard-manager', findings);
-    assert.deepEqual(findings, []);
+    await look('dashboard-manager');
   });
 
-  journey('the call screen before, during and after a call, and its dialogs', async () => {
-    const h = await harness();
-    const page = await h.newPage();
-    const findings: string[] = [];
-    const shipment = h.db
-      .prepare(
-        `SELECT id FROM shipments
+  checkedJourney(
+    'the call screen before, during and after a call, and its dialogs',
+    async (page, h, look) => {
+      const shipment = h.db
+        .prepare(
+          `SELECT id FROM shipments
          WHERE assigned_agent_id = (SELECT id FROM users WHERE email = 'agent@vantrel.test')
            AND telemarketing_status != 'completed' AND do_not_call = 0
            AND consignee_phone_1 IS NOT NULL AND callback_scheduled_at IS NOT NULL
          ORDER BY id LIMIT 1`,
-      )
-      .get() as { id: number };
-    await openCallScreen(page, h.url, shipment.id);
-    await check(page, 'call-before', findings);
-    await page.getByTestId('dial-phone-1').click();
-    await page.getByText('Dialing...', { exact: true }).waitFor();
-    await check(page, 'call-dialing', findings);
-    await phone(page, 'answer');
-    await page.getByText('Call Active', { exact: true }).waitFor();
-    await page.getByTestId('control-Speaker').click();
-    await check(page, 'call-active', findings);
-    await page.getByTestId('control-Hold').click();
-    await page.getByText('On Hold', { exact: true }).waitFor();
-    await check(page, 'call-on-hold', findings);
-    await page.getByText('End Call', { exact: true }).click();
-    await messageBar(page).getByText('Recording uploaded!').waitFor();
-    await page.getByTestId('history-toggle').click();
-    await check(page, 'call-after', findings);
-    const callback = h.db
-      .prepare(
-        'SELECT name FROM dispositions WHERE requires_callback = 1 AND is_final = 0 ORDER BY sort_order LIMIT 1',
-      )
-      .get() as { name: string };
-    await page.getByTestId(`disposition-${callback.name}`).click();
-    await page.getByTestId('callback-picker').waitFor();
-    await check(page, 'call-callback', findings);
-    await page.getByText('Select Date', { exact: true }).click();
-    await page.getByTestId('react-native-paper-dates-save').waitFor();
-    await check(page, 'date-dialog', findings);
-    await page.keyboard.press('Escape');
-    await page.getByText('Select Time', { exact: true }).click();
-    await page.getByText('Ok', { exact: true }).waitFor();
-    await check(page, 'time-dialog', findings);
-    await page.getByText('Cancel', { exact: true }).click();
-    await page.getByText('Ok', { exact: true }).waitFor({ state: 'detached' });
+        )
+        .get() as { id: number };
+      await openCallScreen(page, h.url, shipment.id);
+      await look('call-before');
+      await page.getByTestId('dial-phone-1').click();
+      await page.getByText('Dialing...', { exact: true }).waitFor();
+      await look('call-dialing');
+      await phone(page, 'answer');
+      await page.getByText('Call Active', { exact: true }).waitFor();
+      await page.getByTestId('control-Speaker').click();
+      await look('call-active');
+      await page.getByTestId('control-Hold').click();
+      await page.getByText('On Hold', { exact: true }).waitFor();
+      await look('call-on-hold');
+      await page.getByText('End Call', { exact: true }).click();
+      await messageBar(page).getByText('Recording uploaded!').waitFor();
+      await page.getByTestId('history-toggle').click();
+      await look('call-after');
+      const callback = h.db
+        .prepare(
+          'SELECT name FROM dispositions WHERE requires_callback = 1 AND is_final = 0 ORDER BY sort_order LIMIT 1',
+        )
+        .get() as { name: string };
+      await page.getByTestId(`disposition-${callback.name}`).click();
+      await page.getByTestId('callback-picker').waitFor();
+      await look('call-callback');
+      await page.getByText('Select Date', { exact: true }).click();
+      await page.getByTestId('react-native-paper-dates-save').waitFor();
+      await look('date-dialog');
+      await page.keyboard.press('Escape');
+      await page.getByText('Select Time', { exact: true }).click();
+      await page.getByText('Ok', { exact: true }).waitFor();
+      await look('time-dialog');
+      await page.getByText('Cancel', { exact: true }).click();
+      await page.getByText('Ok', { exact: true }).waitFor({ state: 'detached' });
 
-    // The order form, with its address picker open and then its product dialog.
-    const order = h.db
-      .prepare('SELECT name FROM dispositions WHERE triggers_order = 1 ORDER BY sort_order LIMIT 1')
-      .get() as { name: string };
-    await page.getByTestId(`disposition-${order.name}`).click();
-    await page.getByText('Order Type', { exact: true }).waitFor();
-    await check(page, 'order-form', findings);
-    await page.getByTestId('province').click();
-    await page.getByTestId('province-options-item').first().waitFor();
-    await check(page, 'order-form-picker', findings);
-    await page.getByText('Delivery Address', { exact: true }).click();
-    await page.getByTestId('item-1-product').click();
-    await page.getByTestId('product-dialog').waitFor();
-    await check(page, 'product-dialog', findings);
-    assert.deepEqual(findings, []);
-  });
+      // The order form, with its address picker open and then its product dialog.
+      const order = h.db
+        .prepare(
+          'SELECT name FROM dispositions WHERE triggers_order = 1 ORDER BY sort_order LIMIT 1',
+        )
+        .get() as { name: string };
+      await page.getByTestId(`disposition-${order.name}`).click();
+      await page.getByText('Order Type', { exact: true }).waitFor();
+      await look('order-form');
+      await page.getByTestId('province').click();
+      await page.getByTestId('province-options-item').first().waitFor();
+      await look('order-form-picker');
+      await page.getByText('Delivery Address', { exact: true }).click();
+      await page.getByTestId('item-1-product').click();
+      await page.getByTestId('product-dialog').waitFor();
+      await look('product-dialog');
+    },
+  );
 });
