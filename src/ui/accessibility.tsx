@@ -56,7 +56,7 @@ export const ICON_TARGET = {
 } as const;
 
 /** The `contentStyle` of a text or outlined Paper button (40 dp high in Paper). */
-export const BUTTON_TARGET = { minHeight: MIN_TOUCH_TARGET } as const;
+export const BUTTON_TARGET = { minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET } as const;
 
 /** The `textStyle` of a Paper chip (32 dp high): its 20 dp label line grows to a full target. */
 export const CHIP_TARGET_TEXT = { marginVertical: (MIN_TOUCH_TARGET - 20) / 2 } as const;
