@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import {
   closeHarness,
   harness,
+  hideAndShow,
   journey,
   type Harness,
   messageBar,
@@ -110,7 +111,7 @@ async function smallTargets(page: Page): Promise<Finding[]> {
   }, PICKER_MARK);
 }
 
-/** Collects what this screen fails, after a screenshot to look at. */
+/** Collects what this screen fails; a screenshot of each, to look at. */
 async function check(page: Page, screen: string, failures: string[]): Promise<void> {
   await page.waitForTimeout(400); // entrance animations settle
   const all = [...(await axeFindings(page)), ...(await smallTargets(page))];
@@ -119,7 +120,7 @@ async function check(page: Page, screen: string, failures: string[]): Promise<vo
   );
   const contrast = all.filter((f) => REPORTED_ONLY.has(f.rule)).length;
   if (contrast > 0) console.log(`[a11y] ${screen}: ${contrast} colour-contrast findings`);
-  if (failed.length > 0) await screenshot(page, `a11y-${screen}`);
+  await screenshot(page, `a11y-${screen}`);
   failures.push(...failed.map((f) => `${screen}: ${f.text}`));
 }
 
@@ -167,6 +168,11 @@ describe('accessibility', () => {
       await signInOnReadyPhone(page);
       await page.getByTestId('dashboard-agent').waitFor();
       await look('dashboard');
+      // A grant lost under the running app: the warning above the tabs, then on every tab.
+      await phone(page, 'configure', { isMediaProjectionActive: false });
+      await hideAndShow(page);
+      await page.getByTestId('readiness-banner').waitFor();
+      await look('readiness-banner');
       await page.getByRole('tab', { name: 'Queue' }).click();
       await page.getByTestId('queue-row').first().waitFor();
       await look('queue');

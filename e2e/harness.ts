@@ -206,6 +206,18 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** The page is hidden and shown again, as when the agent leaves the browser tab and returns. */
+export async function hideAndShow(page: Page): Promise<void> {
+  // As text: tsx would wrap functions written here in a naming helper the page lacks.
+  await page.evaluate(`
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+      Object.defineProperty(document, 'hidden', { configurable: true, value: state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  `);
+}
+
 /** Gives the simulated phone what the home screen asks for to dial and record. */
 export async function makePhoneReady(page: Page): Promise<void> {
   await phone(page, 'configure', {

@@ -3,12 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, describe } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import {
   closeHarness,
   dialogShown,
   harness,
+  hideAndShow,
   journey,
   messageBar,
   phone,
@@ -19,18 +18,6 @@ import {
 after(closeHarness);
 
 const ORANGE = 'rgb(239, 108, 0)';
-
-/** The page is hidden and shown again, as when the agent leaves the browser tab and returns. */
-async function hideAndShow(page: Page): Promise<void> {
-  // As text: tsx would wrap functions written here in a naming helper the page lacks.
-  await page.evaluate(`
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-      Object.defineProperty(document, 'hidden', { configurable: true, value: state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  `);
-}
 
 describe('readiness re-check', () => {
   journey(
