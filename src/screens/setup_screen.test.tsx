@@ -579,6 +579,9 @@ describe('the view', () => {
     show({ isDefaultDialer: true });
     await advance();
     screen.getByTestId('setup-step-1-done');
+    // The check and the strike-through are for the eye; a reader hears it.
+    screen.getByRole('image', { name: 'Step 1: done' });
+    screen.getByRole('image', { name: 'Step 2' });
     expect(screen.getByTestId('setup-step-1-title')).toHaveStyle({
       textDecorationLine: 'line-through',
     });
@@ -592,6 +595,7 @@ describe('the view', () => {
     fireEvent.press(pressable('Grant Permission'));
     await advance();
     screen.getByTestId('setup-step-3-busy');
+    screen.getByRole('image', { name: 'Step 3: in progress' });
     screen.getByTestId('setup-step-3-progress');
     expect(screen.queryByText('Grant Permission')).toBeNull();
     expect(pressable('Grant Permission')).toBeDisabled();
@@ -635,9 +639,11 @@ describe('the view', () => {
     screen.getByText('XIAOMI');
     screen.getByText(text);
     screen.getByText(button);
-    ['Shizuku Running', 'Permission', 'Audio Grant'].forEach((label, i) =>
-      screen.getByTestId(`setup-dot-${label}-${dots[i]}`),
-    );
+    ['Shizuku Running', 'Permission', 'Audio Grant'].forEach((label, i) => {
+      screen.getByTestId(`setup-dot-${label}-${dots[i]}`);
+      // A dot's colour, in words.
+      screen.getByRole('image', { name: `${label}: ${dots[i] === 'on' ? 'yes' : 'no'}` });
+    });
   });
 
   it('Xiaomi with the grant: step 4 done without its label, dots or button', async () => {
