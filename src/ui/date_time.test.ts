@@ -1,4 +1,6 @@
 // Runs with TZ=Asia/Manila (UTC+8, no daylight saving).
+import * as Localization from 'expo-localization';
+
 import {
   _formatDateTime,
   _formatDateTimeStr,
@@ -128,20 +130,28 @@ describe('callback labels', () => {
     expect(formatTimeLabel(time, use24)).toBe(shown);
   });
 
-  it.each([
-    ['h23', true],
-    ['h24', true],
-    ['h12', false],
-    ['h11', false],
-  ])('the hour cycle %s means 24-hour time: %s', (hourCycle, expected) => {
-    const spy = jest
+  // The device's setting wins; without one (a browser) the default locale's hour cycle.
+  it.each<[boolean | null, string, boolean]>([
+    [true, 'h12', true],
+    [false, 'h23', false],
+    [null, 'h23', true],
+    [null, 'h24', true],
+    [null, 'h12', false],
+    [null, 'h11', false],
+  ])('a device clock of %j with the hour cycle %s is 24-hour: %s', (device, cycle, expected) => {
+    const calendar = { calendar: null, timeZone: 'Asia/Manila', firstWeekday: 1 };
+    const calendars = jest
+      .spyOn(Localization, 'getCalendars')
+      .mockReturnValue([{ ...calendar, uses24hourClock: device }]);
+    const intl = jest
       .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
-      .mockReturnValue({ hourCycle } as Intl.ResolvedDateTimeFormatOptions);
+      .mockReturnValue({ hourCycle: cycle } as Intl.ResolvedDateTimeFormatOptions);
     try {
       expect(uses24HourClock()).toBe(expected);
-      expect(formatTimeLabel({ hour: 9, minute: 0 })).toBe(expected ? '09:00' : '9:00 AM');
+      expect(formatTimeLabel({ hour: 14, minute: 30 })).toBe(expected ? '14:30' : '2:30 PM');
     } finally {
-      spy.mockRestore();
+      calendars.mockRestore();
+      intl.mockRestore();
     }
   });
 

@@ -1,5 +1,6 @@
 // Date-times of the calling screens: reading the server's ISO 8601 texts and writing them as
 // the agents read them (3/7/2025 09:05), call lengths (01:15) and the callback choice.
+import { getCalendars } from 'expo-localization';
 
 /** A date-time as written: its own fields, plus the zone offset when the text carried one. */
 export interface DateTimeFields {
@@ -127,9 +128,14 @@ export function _formatDuration(seconds: number): string {
   return `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
-/** Whether the device is set to 24-hour time. */
+/**
+ * Whether the device is set to 24-hour time. Asking Intl about "en-US" would always answer
+ * 12-hour; the phone tells its own setting, and a browser its default locale's hour cycle.
+ */
 export function uses24HourClock(): boolean {
-  const cycle = new Intl.DateTimeFormat('en-US', { hour: 'numeric' }).resolvedOptions().hourCycle;
+  const fromDevice = getCalendars()[0]?.uses24hourClock;
+  if (typeof fromDevice === 'boolean') return fromDevice;
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
   return cycle === 'h23' || cycle === 'h24';
 }
 
