@@ -200,6 +200,19 @@ describe('loading the call data', () => {
     else expect(s._loadError).toBeNull();
   });
 
+  it.each<{ name: string; shipment: JsonRecord }>([
+    { name: 'a numeric city', shipment: { ...SHIPMENT, consignee_city: 1100 } },
+    { name: 'a province as a list', shipment: { ...SHIPMENT, consignee_province: ['NCR'] } },
+    {
+      name: 'a city and a province as records',
+      shipment: { ...SHIPMENT, consignee_city: { name: 'QC' }, consignee_province: { id: 1 } },
+    },
+  ])('shows the shipment with $name', async ({ shipment }) => {
+    const s = await open(callData({ shipment }));
+    expect(s._loadError).toBeNull();
+    expect(s._shipment).toEqual(shipment);
+  });
+
   it('drops an answer that arrives after closing', async () => {
     let release!: () => void;
     http.on(
@@ -418,6 +431,22 @@ describe('dialling', () => {
       lines: ['Draft log created: null (attempt 1)'],
       logId: null,
     },
+    ...[
+      ['text', '80'],
+      ['a fraction', 80.5],
+      ['a boolean', true],
+      ['a record', { id: 80 }],
+    ].map(([type, id]) => ({
+      name: `a "log_id" given as ${String(type)}, then a success`,
+      answers: [{ success: true, log_id: id as Json }, { success: true, log_id: 81 }],
+      lines: [
+        `Failed to create draft log (attempt 1): "log_id" should be an integer, got ${
+          typeof id === 'object' ? 'a record' : `${typeof id} ${JSON.stringify(id)}`
+        }`,
+        'Draft log created: 81 (attempt 2)',
+      ],
+      logId: 81,
+    })),
   ])('$name: console lines, log id, and the number dialled', async ({ answers, lines, logId }) => {
     const s = await open();
     draftLogAnswers(...answers);
@@ -454,6 +483,43 @@ describe('dialling', () => {
     expect(phone.state().call).toBeNull();
     await advance(1);
     expect(http.to('/create-draft-log')).toHaveLength(4);
+    expect(phone.state().call?.number).toBe(PHONE_1);
+  });
+
+  it('places one dial for any number of presses while it is set up', async () => {
+    const s = await open();
+    let answer!: () => void;
+    http.on(
+      'POST',
+      '/create-draft-log',
+      () => new Promise((r) => (answer = () => r(jsonAnswer({ success: true, log_id: 31 })))),
+    );
+    void s._makeCall(PHONE_1);
+    await advance();
+    await Promise.all([s._makeCall(PHONE_1), s._makeCall(PHONE_2)]);
+    answer();
+    await advance();
+    expect(http.to('/create-draft-log')).toHaveLength(1);
+    expect(s._logId).toBe(31);
+    expect([s._activePhone, phone.state().call?.number]).toEqual([PHONE_1, PHONE_1]);
+    expect(currentMessage()).toBeNull();
+
+    // After the call, the next press dials again.
+    phone.hangUp();
+    draftLogAnswers({ success: true, log_id: 32 });
+    await s._makeCall(PHONE_2);
+    expect(http.to('/create-draft-log')).toHaveLength(2);
+    expect(phone.state().call?.number).toBe(PHONE_2);
+  });
+
+  it('lets the agent dial again after the phone refused to dial', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 1 });
+    phone.configure({ isDefaultDialer: false });
+    await s._makeCall(PHONE_1);
+    phone.configure({ isDefaultDialer: true });
+    await s._makeCall(PHONE_1);
+    expect(http.to('/create-draft-log')).toHaveLength(2);
     expect(phone.state().call?.number).toBe(PHONE_1);
   });
 
@@ -754,6 +820,59 @@ describe('saving the call log', () => {
     }
   });
 
+  it.each<{ name: string; next: ReturnType<typeof jsonAnswer> | Error; text: string }>([
+    {
+      name: 'a 401',
+      next: jsonAnswer({ success: false, message: 'Unauthenticated.' }, 401),
+      text: 'Unauthenticated.',
+    },
+    {
+      name: 'a 500 with a message',
+      next: jsonAnswer({ success: false, message: 'Database is locked' }, 500),
+      text: 'Database is locked',
+    },
+    {
+      name: 'a 500 without one',
+      next: jsonAnswer({ success: false }, 500),
+      text: 'Could not load the next shipment',
+    },
+    {
+      name: 'an answer without "success"',
+      next: jsonAnswer({ shipment_id: 9 }),
+      text: 'Could not load the next shipment',
+    },
+    { name: 'a failed request', next: new Error('timeout'), text: 'Error: timeout' },
+  ])('"Save & Next" with $name: red "$text", back to the queue', async ({ next, text }) => {
+    const s = await open();
+    logged();
+    http.on('GET', '/next-call', next);
+    s._onDispositionTap(NO_ANSWER);
+    await s._submitLog(true);
+    expect(currentMessage()).toMatchObject({ text, tone: 'red' });
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    expect(nav.dispatch).not.toHaveBeenCalled();
+    expect(http.to('/call/5/log')).toHaveLength(1);
+  });
+
+  it.each<{ name: string; next: ReturnType<typeof jsonAnswer> | Error }>([
+    { name: 'a next shipment', next: jsonAnswer({ success: true, shipment_id: 9 }) },
+    { name: 'an empty queue', next: jsonAnswer({ success: true }) },
+    { name: 'a refused next-call answer', next: jsonAnswer({ success: false }, 500) },
+    { name: 'a failed next-call request', next: new Error('timeout') },
+  ])('logs the call once for any number of presses, with $name', async ({ next }) => {
+    const s = await open();
+    logged();
+    http.on('GET', '/next-call', next);
+    s._onDispositionTap(NO_ANSWER);
+    const presses = [s._submitLog(true), s._submitLog(true), s._submitLog(false)];
+    await Promise.all(presses);
+    await s._submitLog(true);
+    await s._submitLog(false);
+    expect(http.to('/call/5/log')).toHaveLength(1);
+    expect(http.to('/next-call')).toHaveLength(1);
+    expect(s._isSubmitting).toBe(true);
+  });
+
   it.each<{ name: string; log: JsonRecord | Error; next?: Error; text: string }>([
     {
       name: 'a refusal with a message',
@@ -762,16 +881,9 @@ describe('saving the call log', () => {
     },
     { name: 'a refusal without one', log: { success: false }, text: 'Error logging call' },
     { name: 'a failed log request', log: new Error('offline'), text: 'Error: offline' },
-    {
-      name: 'a failed next-call request',
-      log: { success: true },
-      next: new Error('timeout'),
-      text: 'Error: timeout',
-    },
-  ])('$name keeps every input: $text', async ({ log: answer, next, text }) => {
+  ])('$name keeps every input: $text', async ({ log: answer, text }) => {
     const s = await open();
     http.on('POST', '/call/5/log', answer instanceof Error ? answer : jsonAnswer(answer));
-    if (next) http.on('GET', '/next-call', next);
     s._onDispositionTap(CALL_BACK);
     s._onDatePicked(new Date(2025, 2, 7));
     s._onTimePicked({ hour: 10, minute: 15 });

@@ -48,8 +48,9 @@ export const DEFAULT_CALLBACK_TIME: TimeOfDay = { hour: 9, minute: 0 };
 export { parseEventDuration };
 
 /**
- * Reads every key the screen shows, so that a value of the wrong JSON type is caught once,
- * at load time, and never while drawing.
+ * Reads every key the screen shows as text, so that a value of the wrong JSON type is caught
+ * once, at load time, and never while drawing. The city and the province are shown through
+ * their text form; only the order form needs them as text.
  */
 function checkShipment(shipment: JsonRecord): void {
   for (const key of [
@@ -59,8 +60,6 @@ function checkShipment(shipment: JsonRecord): void {
     'consignee_phone_2',
     'item_description',
     'sender_name',
-    'consignee_city',
-    'consignee_province',
     'callback_scheduled_at',
   ]) {
     readText(shipment, key);
@@ -121,9 +120,14 @@ export class _CallScreenState extends ScreenState {
 
   /** Why the data could not be shown, once loading ended without a shipment. */
   _loadError: string | null = null;
-  /** The callback dialogs in front. */
-  _datePickerOpen = false;
+  /**
+   * The open date dialog's dates, fixed when it opens: the dialog drops the day picked in it
+   * whenever its first date changes, and the ticker redraws the screen every second.
+   */
+  _datePickerRange: { initial: Date; start: Date; end: Date } | null = null;
   _timePickerOpen = false;
+  /** A dial of this screen is being set up: from the press to "callAdded" or a refused dial. */
+  _isDialling = false;
 
   constructor(
     readonly shipmentId: number,
@@ -226,6 +230,7 @@ export class _CallScreenState extends ScreenState {
     this.setState(() => {
       if (event.state !== undefined) this._callState = event.state;
       if (name === 'callAdded') {
+        this._isDialling = false;
         this._inCall = true;
         this._callDuration = 0;
         this._isSpeakerOn = false;
@@ -267,10 +272,14 @@ export class _CallScreenState extends ScreenState {
   // --- Dialling --------------------------------------------------------------------------
 
   async _makeCall(number: string): Promise<void> {
+    // A second tap while the first dial is set up would place a second dial and a second
+    // draft log, and the phone's refusal of it would read as a failed call.
+    if (this._isDialling) return;
     const dial = this._outbox.dialRequested(this.shipmentId, number);
     this._dial = dial;
     this._awaitingCall = true;
     this.setState(() => {
+      this._isDialling = true;
       this._activePhone = number;
     });
     const logId = await this._createDraftLog(number);
@@ -284,6 +293,7 @@ export class _CallScreenState extends ScreenState {
     if (!started) {
       this._outbox.dialFailed(dial);
       if (this._dial === dial) this._awaitingCall = false;
+      this.setState(() => (this._isDialling = false));
       if (this.mounted) showMessage('Failed to make call. Check permissions.', { tone: 'red' });
     }
   }
@@ -294,8 +304,8 @@ export class _CallScreenState extends ScreenState {
       try {
         const answer = await this._apiService.createDraftLog(this.shipmentId, number);
         if (answer.success === true) {
-          const id = present(answer, 'log_id');
-          const logId = typeof id === 'number' && Number.isInteger(id) ? id : null;
+          // A "log_id" that is not an integer fails the attempt like an unreadable answer.
+          const logId = readInt(answer, 'log_id') ?? null;
           console.log(`Draft log created: ${logId} (attempt ${attempt})`);
           return logId;
         }
@@ -403,13 +413,17 @@ export class _CallScreenState extends ScreenState {
     };
   }
 
+  get _datePickerOpen(): boolean {
+    return this._datePickerRange !== null;
+  }
+
   _openDatePicker(): void {
-    this.setState(() => (this._datePickerOpen = true));
+    this.setState(() => (this._datePickerRange = this._callbackDateRange()));
   }
 
   _onDatePicked(date: Date | undefined): void {
     this.setState(() => {
-      this._datePickerOpen = false;
+      this._datePickerRange = null;
       if (date) this._callbackDate = calendarDateOf(date);
     });
   }
@@ -434,6 +448,8 @@ export class _CallScreenState extends ScreenState {
   // --- Saving ----------------------------------------------------------------------------
 
   async _submitLog(goToNext: boolean): Promise<void> {
+    // A press that reaches here before the disabled buttons are drawn must not log twice.
+    if (this._isSubmitting) return;
     const dispositionId = this._selectedDispositionId;
     if (dispositionId === null) {
       showMessage('Please select a disposition', { tone: 'red' });
@@ -451,6 +467,7 @@ export class _CallScreenState extends ScreenState {
         ? null
         : localIsoText(this._callbackDate, this._callbackTime ?? DEFAULT_CALLBACK_TIME);
     const notes = this._notesController.text === '' ? null : this._notesController.text;
+    let saved = false;
     try {
       const answer = await this._apiService.logCall(
         this.shipmentId,
@@ -465,25 +482,40 @@ export class _CallScreenState extends ScreenState {
         showMessage(shown(answer, 'message', 'Error logging call'), { tone: 'red' });
         return;
       }
+      // The log is written: from here on the screen only leaves, so no press logs it twice.
+      saved = true;
       if (!goToNext) {
         showMessage('Call logged successfully!', { tone: 'green' });
         this.navigation.goBack();
         return;
       }
-      const next = await this._apiService.getNextCall(this.shipmentId);
-      if (!this.mounted) return;
-      const nextId = readInt(next, 'shipment_id');
-      if (nextId === undefined) {
-        showMessage('No more shipments in queue!', { tone: 'green' });
-        this.navigation.goBack();
-        return;
-      }
-      this.navigation.dispatch(StackActions.replace('Call', { shipmentId: nextId }));
+      await this._goToNextCall();
     } catch (e) {
-      if (this.mounted) showMessage('Error: ' + errorText(e), { tone: 'red' });
+      if (!this.mounted) return;
+      showMessage('Error: ' + errorText(e), { tone: 'red' });
+      if (saved) this.navigation.goBack();
     } finally {
-      if (this.mounted) this.setState(() => (this._isSubmitting = false));
+      if (this.mounted && !saved) this.setState(() => (this._isSubmitting = false));
     }
+  }
+
+  /** After a saved log: the next shipment in this screen's place, or back to the queue. */
+  private async _goToNextCall(): Promise<void> {
+    const next = await this._apiService.getNextCall(this.shipmentId);
+    if (!this.mounted) return;
+    if (next.success !== true) {
+      // A refused answer (a 401, a 500) is no empty queue.
+      showMessage(shown(next, 'message', 'Could not load the next shipment'), { tone: 'red' });
+      this.navigation.goBack();
+      return;
+    }
+    const nextId = readInt(next, 'shipment_id');
+    if (nextId === undefined) {
+      showMessage('No more shipments in queue!', { tone: 'green' });
+      this.navigation.goBack();
+      return;
+    }
+    this.navigation.dispatch(StackActions.replace('Call', { shipmentId: nextId }));
   }
 
   _goBack(): void {

@@ -1,6 +1,7 @@
 // What the call screen draws for a state, and that its taps reach the state object.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Localization from 'expo-localization';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -195,6 +196,12 @@ describe('customer card', () => {
       extra: { consignee_province: null },
       row: 'Location',
       value: 'Location: Quezon City, ',
+    },
+    {
+      name: 'a city and a province of other types, through their text form',
+      extra: { consignee_city: 1100, consignee_province: ['NCR'] },
+      row: 'Location',
+      value: 'Location: 1100, ["NCR"]',
     },
   ])('$name', ({ extra, row, value }) => {
     const scope = renderCases([stateWith({ _shipment: { ...SHIPMENT, ...extra } })], (s) =>
@@ -428,7 +435,15 @@ describe('the whole screen', () => {
     expect(scope(1).queryByTestId('called-today-banner')).toBeNull();
   });
 
-  it('shows the callback picker only for a callback disposition, with the chosen values', () => {
+  it.each([
+    [true, '14:30'],
+    [false, '2:30 PM'],
+  ])('shows the callback picker only for a callback disposition (24-hour %s: %s)', (use24, label) => {
+    jest
+      .spyOn(Localization, 'getCalendars')
+      .mockReturnValueOnce([
+        { calendar: null, timeZone: 'Asia/Manila', firstWeekday: 1, uses24hourClock: use24 },
+      ]);
     const scope = renderCases(
       [
         stateWith({ _selectedDisposition: NO_ANSWER, _selectedDispositionId: 4 }),
@@ -446,8 +461,6 @@ describe('the whole screen', () => {
     expect(textIn(scope(1).getByTestId('callback-picker'))).toBe(
       'Schedule CallbackSelect DateSelect Time',
     );
-    const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric' }).resolvedOptions().hourCycle;
-    const label = time === 'h23' || time === 'h24' ? '14:30' : '2:30 PM';
     expect(textIn(scope(2).getByTestId('callback-picker'))).toBe(
       `Schedule Callback3/7/2025${label}`,
     );
@@ -594,7 +607,8 @@ describe('the screen as the navigator shows it', () => {
     for (const chosen of [{ hours: 14, minutes: 30 }, null]) {
       fireEvent.press(screen.getByTestId('callback-time'));
       const timePicker = screen.UNSAFE_getByType(pickerType(TimePickerModal)).props;
-      expect(timePicker).toMatchObject({ hours: 9, minutes: 0 });
+      // The device's convention (jest's phone is set to 24-hour time).
+      expect(timePicker).toMatchObject({ hours: 9, minutes: 0, use24HourClock: true });
       act(() => (chosen ? timePicker.onConfirm(chosen) : timePicker.onDismiss()));
     }
     expect(screen.queryByText('Select Time')).toBeNull();
@@ -616,6 +630,27 @@ describe('the screen as the navigator shows it', () => {
     fireEvent.press(screen.getByText('Call Back'));
     screen.getByText('Select Date');
     screen.getByText('Select Time');
+  });
+
+  it('keeps the day picked in the date dialog while the call ticks, and saves it', async () => {
+    await show();
+    await act(async () => fireEvent.press(screen.getByText('09171234567')));
+    await act(async () => phone.answer());
+    await advance(1000);
+    fireEvent.press(screen.getByText('Call Back'));
+    fireEvent.press(screen.getByText('Select Date'));
+    // The dialog's typed-date field stands in for a tap on a day (jest draws no calendar).
+    fireEvent.changeText(screen.getByTestId('text-input-outlined'), '03/20/2025');
+    await advance(2000);
+    expect(textIn(screen.getByTestId('call-duration'))).toBe('00:03');
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(textIn(screen.getByTestId('callback-date'))).toBe('3/20/2025');
+
+    http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(JSON.parse(http.to('/call/5/log')[0].bodyText!)).toMatchObject({
+      callback_at: '2025-03-20T09:00:00.000',
+    });
   });
 
   it('opens and closes the history with a tap', async () => {

@@ -287,10 +287,9 @@ export function _buildCustomerCard(s: S) {
   }
   const shop = readText(shipment, 'sender_name');
   if (shop !== undefined) rows.push(_infoRow('store', 'Shop', shop));
-  const city = readText(shipment, 'consignee_city');
-  if (city !== undefined) {
-    const province = readText(shipment, 'consignee_province') ?? '';
-    rows.push(_infoRow('map-marker', 'Location', `${city}, ${province}`));
+  if (present(shipment, 'consignee_city') !== undefined) {
+    const location = `${shown(shipment, 'consignee_city')}, ${shown(shipment, 'consignee_province')}`;
+    rows.push(_infoRow('map-marker', 'Location', location));
   }
   rows.push(_infoRow('repeat', 'Attempts', shown(shipment, 'telemarketing_attempt_count', '0')));
   return (
@@ -410,8 +409,8 @@ export function _buildCallbackPicker(s: S) {
 
 /** The callback dialogs, drawn only while open. */
 function CallbackDialogs({ s }: { s: S }) {
-  if (s._datePickerOpen) {
-    const range = s._callbackDateRange();
+  const range = s._datePickerRange;
+  if (range !== null) {
     return (
       <DatePickerModal
         locale="en"
