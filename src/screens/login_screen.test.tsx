@@ -75,6 +75,20 @@ it('disables the button and shows the ring while signing in, then the red messag
   expect(screen.getByTestId('login-email').props.value).toBe('a@b.c');
 });
 
+it('sends nothing for a second submit while signing in', async () => {
+  let answer!: (v: ReturnType<typeof jsonAnswer>) => void;
+  http.on('POST', '/login', () => new Promise((resolve) => (answer = resolve)));
+  type('a@b.c', 'pw');
+  await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+  await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+  await act(async () => fireEvent.press(screen.getByTestId('login-button')));
+  expect(http.to('/login')).toHaveLength(1);
+  await act(async () => answer(jsonAnswer({ success: false, error: 'Invalid credentials' })));
+  expect(screen.getByTestId('login-button')).toBeEnabled();
+  await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+  expect(http.to('/login')).toHaveLength(2);
+});
+
 it('stays without a message on success without a user', async () => {
   http.on('POST', '/login', jsonAnswer({ success: true, token: 't' }));
   await act(async () => fireEvent.press(screen.getByText('LOG IN')));

@@ -33,6 +33,8 @@ export class _LoginScreenState extends ScreenState {
   }
 
   async _login(): Promise<void> {
+    // The keyboard's submit reaches here even while the button is disabled.
+    if (this.auth.isLoading) return;
     const email = this._emailController.text.trim();
     const password = this._passwordController.text;
     const ok = await this.auth.login(email, password);
