@@ -438,7 +438,10 @@ describe('dialling', () => {
       ['a record', { id: 80 }],
     ].map(([type, id]) => ({
       name: `a "log_id" given as ${String(type)}, then a success`,
-      answers: [{ success: true, log_id: id as Json }, { success: true, log_id: 81 }],
+      answers: [
+        { success: true, log_id: id as Json },
+        { success: true, log_id: 81 },
+      ],
       lines: [
         `Failed to create draft log (attempt 1): "log_id" should be an integer, got ${
           typeof id === 'object' ? 'a record' : `${typeof id} ${JSON.stringify(id)}`

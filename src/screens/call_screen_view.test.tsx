@@ -438,33 +438,36 @@ describe('the whole screen', () => {
   it.each([
     [true, '14:30'],
     [false, '2:30 PM'],
-  ])('shows the callback picker only for a callback disposition (24-hour %s: %s)', (use24, label) => {
-    jest
-      .spyOn(Localization, 'getCalendars')
-      .mockReturnValueOnce([
-        { calendar: null, timeZone: 'Asia/Manila', firstWeekday: 1, uses24hourClock: use24 },
-      ]);
-    const scope = renderCases(
-      [
-        stateWith({ _selectedDisposition: NO_ANSWER, _selectedDispositionId: 4 }),
-        stateWith({ _selectedDisposition: CALL_BACK, _selectedDispositionId: 2 }),
-        stateWith({
-          _selectedDisposition: CALL_BACK,
-          _selectedDispositionId: 2,
-          _callbackDate: { year: 2025, month: 3, day: 7 },
-          _callbackTime: { hour: 14, minute: 30 },
-        }),
-      ],
-      (s) => <CallScreenView s={s} />,
-    );
-    expect(scope(0).queryByTestId('callback-picker')).toBeNull();
-    expect(textIn(scope(1).getByTestId('callback-picker'))).toBe(
-      'Schedule CallbackSelect DateSelect Time',
-    );
-    expect(textIn(scope(2).getByTestId('callback-picker'))).toBe(
-      `Schedule Callback3/7/2025${label}`,
-    );
-  });
+  ])(
+    'shows the callback picker only for a callback disposition (24-hour %s: %s)',
+    (use24, label) => {
+      jest
+        .spyOn(Localization, 'getCalendars')
+        .mockReturnValueOnce([
+          { calendar: null, timeZone: 'Asia/Manila', firstWeekday: 1, uses24hourClock: use24 },
+        ]);
+      const scope = renderCases(
+        [
+          stateWith({ _selectedDisposition: NO_ANSWER, _selectedDispositionId: 4 }),
+          stateWith({ _selectedDisposition: CALL_BACK, _selectedDispositionId: 2 }),
+          stateWith({
+            _selectedDisposition: CALL_BACK,
+            _selectedDispositionId: 2,
+            _callbackDate: { year: 2025, month: 3, day: 7 },
+            _callbackTime: { hour: 14, minute: 30 },
+          }),
+        ],
+        (s) => <CallScreenView s={s} />,
+      );
+      expect(scope(0).queryByTestId('callback-picker')).toBeNull();
+      expect(textIn(scope(1).getByTestId('callback-picker'))).toBe(
+        'Schedule CallbackSelect DateSelect Time',
+      );
+      expect(textIn(scope(2).getByTestId('callback-picker'))).toBe(
+        `Schedule Callback3/7/2025${label}`,
+      );
+    },
+  );
 
   it('disables both save buttons while submitting, with a spinner on "Save & Next"', () => {
     renderView(stateWith({ _isSubmitting: true }));
