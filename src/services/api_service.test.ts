@@ -247,7 +247,14 @@ describe('the stored session', () => {
       undefined,
     ],
     ['200 and a refusal', 200, { success: false, error: 'Wrong password' }, undefined, undefined],
-    ['success without a user stores "null"', 200, { success: true, token: 't1' }, 't1', 'null'],
+    ['success without a user', 200, { success: true, token: 't1' }, undefined, undefined],
+    [
+      'success with a null user',
+      200,
+      { success: true, token: 't1', user: null },
+      undefined,
+      undefined,
+    ],
   ])('login with %s', async (_name, status, body, token, userData) => {
     http.on('POST', '/login', jsonAnswer(body, status));
     const answer = await new ApiService().login('a@b.c', 'pw');
@@ -256,8 +263,14 @@ describe('the stored session', () => {
     expect(http.preferences.values.get(USER_DATA_KEY)).toBe(userData);
   });
 
-  it('login success without a token fails and stores nothing', async () => {
-    http.on('POST', '/login', jsonAnswer({ success: true, user }));
+  it.each([
+    ['without a token', { success: true, user }],
+    ['with a token that is no text', { success: true, token: 7, user }],
+    ['with a user list', { success: true, token: 't1', user: [user] }],
+    ['with a user text', { success: true, token: 't1', user: 'Ana' }],
+    ['with a user number', { success: true, token: 't1', user: 1 }],
+  ])('login success %s fails and stores nothing', async (_name, body) => {
+    http.on('POST', '/login', jsonAnswer(body));
     await expect(new ApiService().login('a@b.c', 'pw')).rejects.toThrow();
     expect(http.preferences.values.size).toBe(0);
   });

@@ -5,7 +5,7 @@ import { baseUrl } from '../config';
 import { decodeBody, encodeUtf8 } from './charsets';
 import { getHttpFunction, getUploadFunction, type HttpResponse } from './http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from './preferences';
-import { isRecord, type Json, type JsonRecord } from './records';
+import { isRecord, readRecord, type Json, type JsonRecord } from './records';
 
 type Query = Record<string, string | undefined>;
 
@@ -37,9 +37,21 @@ function has<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
 }
 
+/** Told of a 401 answer to a request that carried `token`; the request waits for it. */
+type RefusedTokenListener = (token: string) => Promise<void>;
+
+let refusedTokenListener: RefusedTokenListener | null = null;
+
+/** The session object listens here, so that a dead token ends the session in one place. */
+export function setRefusedTokenListener(listener: RefusedTokenListener | null): void {
+  refusedTokenListener = listener;
+}
+
 /** The answer body as a JSON object; anything else is a failure. */
 export function decodeAnswer(answer: HttpResponse): JsonRecord {
-  const text = decodeBody(answer.contentType, answer.body);
+  // A body the platform handed over as text was decoded by its content type already.
+  const text =
+    typeof answer.body === 'string' ? answer.body : decodeBody(answer.contentType, answer.body);
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -67,6 +79,25 @@ export class ApiService {
     return headers;
   }
 
+  /** A 401 to a request that carried a token: the token is dead, and the session hears of it. */
+  private async _noteStatus(sentToken: string | null, status: number): Promise<void> {
+    if (status !== 401 || !sentToken) return;
+    if (this._token === sentToken) this._token = null;
+    await refusedTokenListener?.(sentToken);
+  }
+
+  /** Whether `token` is the one this instance sends. */
+  async isCurrentToken(token: string): Promise<boolean> {
+    return (await this.token()) === token;
+  }
+
+  /** Forgets the stored session without telling the server. */
+  async forgetSession(): Promise<void> {
+    this._token = null;
+    await getPreferences().remove(AUTH_TOKEN_KEY);
+    await getPreferences().remove(USER_DATA_KEY);
+  }
+
   private url(path: string, query?: Query): string {
     let url = baseUrl() + path;
     if (query) {
@@ -83,12 +114,15 @@ export class ApiService {
     path: string,
     options: { query?: Query; body?: Record<string, Json>; headers?: Record<string, string> } = {},
   ): Promise<{ status: number; answer: JsonRecord }> {
+    const headers = options.headers ?? (await this._headers());
+    const sentToken = headers.Authorization ? this._token : null;
     const response = await getHttpFunction()({
       method,
       url: this.url(path, options.query),
-      headers: options.headers ?? (await this._headers()),
+      headers,
       body: options.body ? encodeUtf8(JSON.stringify(options.body)) : undefined,
     });
+    await this._noteStatus(sentToken, response.status);
     return { status: response.status, answer: decodeAnswer(response) };
   }
 
@@ -108,7 +142,10 @@ export class ApiService {
     if (status === 200 && answer.success === true) {
       const token = answer.token;
       if (typeof token !== 'string') throw new Error('The sign-in answer has no token');
-      const user = answer.user ?? null;
+      // Only a whole answer is kept: a "user" that is no record fails here, and an answer
+      // without one signs nobody in, so neither leaves a token behind.
+      const user = readRecord(answer, 'user');
+      if (user === undefined) return answer;
       await getPreferences().setString(AUTH_TOKEN_KEY, token);
       await getPreferences().setString(USER_DATA_KEY, JSON.stringify(user));
       this._token = token;
@@ -126,9 +163,7 @@ export class ApiService {
     } catch {
       // Signing out never waits on the server.
     }
-    this._token = null;
-    await getPreferences().remove(AUTH_TOKEN_KEY);
-    await getPreferences().remove(USER_DATA_KEY);
+    await this.forgetSession();
   }
 
   async isLoggedIn(): Promise<boolean> {
@@ -189,6 +224,7 @@ export class ApiService {
       fileName: filePath.split('/').pop() ?? filePath,
       mimeType: 'application/octet-stream',
     });
+    await this._noteStatus(token || null, response.status);
     return { status: response.status, answer: decodeAnswer(response) };
   }
 

@@ -1,5 +1,7 @@
 import { File } from 'expo-file-system';
 
+import { ApiService } from './api_service';
+import { FakeHttp } from './fake_http';
 import { defaultUpload } from './http';
 
 jest.mock('expo-file-system', () => ({
@@ -35,6 +37,23 @@ describe('device file upload', () => {
     expect(options).toMatchObject({ fieldName: 'recording', uploadType: 1, httpMethod: 'POST' });
     expect(Object.entries(options.parameters)).toEqual(request.fields);
     expect(answer.contentType).toBe('application/json');
+  });
+
+  it.each([
+    ['application/json; charset=ISO-8859-1', 'Kulang ang bayad, Señor Peña'],
+    ['application/json;charset=windows-1252', 'Bayad na “sa” tindahan'],
+    ['application/json', 'Salamat po, Señora'],
+  ])('hands the answer to %s, decoded once', async (contentType, message) => {
+    // The file system module decodes the answer by its charset before handing it over.
+    const upload = jest.fn().mockResolvedValue({
+      status: 422,
+      headers: { 'content-type': contentType },
+      body: JSON.stringify({ success: false, message }),
+    });
+    jest.mocked(File).mockImplementation(() => ({ exists: true, upload }) as unknown as File);
+    new FakeHttp();
+    const { answer } = await new ApiService().uploadRecording(4, request.filePath, 9);
+    expect(answer).toEqual({ success: false, message });
   });
 
   it('fails before sending when the file is gone', async () => {

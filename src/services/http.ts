@@ -15,7 +15,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   contentType: string | null;
-  body: Uint8Array;
+  /** The bytes as sent, or text that the platform already decoded by the content type. */
+  body: Uint8Array | string;
 }
 
 export type HttpFunction = (request: HttpRequest) => Promise<HttpResponse>;
@@ -138,7 +139,8 @@ async function uploadDeviceFile(request: UploadRequest): Promise<HttpResponse> {
     parameters: Object.fromEntries(request.fields),
   });
   const header = Object.entries(answer.headers).find(([k]) => k.toLowerCase() === 'content-type');
-  return { status: answer.status, contentType: header?.[1] ?? null, body: encodeUtf8(answer.body) };
+  // The file system module hands the answer over as text, decoded by its charset already.
+  return { status: answer.status, contentType: header?.[1] ?? null, body: answer.body };
 }
 
 export const defaultUpload: UploadFunction = (request) =>
