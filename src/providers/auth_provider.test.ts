@@ -1,6 +1,10 @@
+import { memoryFiles } from '../platform/recording_files';
+import { ApiService } from '../services/api_service';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/preferences';
-import { AuthProvider, CONNECTION_ERROR } from './auth_provider';
+import * as messageBar from '../ui/message_bar';
+import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { AuthProvider, CONNECTION_ERROR, SESSION_ENDED } from './auth_provider';
 
 let http: FakeHttp;
 beforeEach(() => {
@@ -106,5 +110,76 @@ describe('logout', () => {
     const next = new AuthProvider();
     await next.init();
     expect(next.user).toBeNull();
+  });
+});
+
+describe('a refused token', () => {
+  const UNAUTHORIZED = jsonAnswer({ success: false, message: 'Unauthenticated.' }, 401);
+
+  async function signedIn(): Promise<{ auth: AuthProvider; notified: () => number }> {
+    http.on('POST', '/login', jsonAnswer({ success: true, token: 't1', user: { name: 'Ana' } }));
+    const auth = new AuthProvider();
+    await auth.login('a', 'b');
+    let count = 0;
+    auth.subscribe(() => count++);
+    dismissMessage();
+    return { auth, notified: () => count };
+  }
+
+  beforeEach(() => memoryFiles.put('/sim/recordings/rec_1.wav', new Uint8Array([1, 2, 3])));
+  afterEach(() => memoryFiles.clear());
+
+  const requests: [string, (api: ApiService) => Promise<unknown>][] = [
+    ['the queue', (api) => api.getQueue(1)],
+    ['the call data', (api) => api.getCallData(5)],
+    ['the call log', (api) => api.logCall(5, 1)],
+    ['an upload', (api) => api.uploadRecording(5, '/sim/recordings/rec_1.wav', 9)],
+  ];
+
+  it.each(requests)('a 401 to %s ends the session once', async (_name, send) => {
+    const { auth, notified } = await signedIn();
+    const show = jest.spyOn(messageBar, 'showMessage');
+    http.on('GET', /.*/, UNAUTHORIZED).on('POST', /^\/(?!login)/, UNAUTHORIZED);
+    const answers = await Promise.all([send(new ApiService()), send(new ApiService())]);
+    expect(answers[0]).toEqual({ success: false, message: 'Unauthenticated.' });
+    expect(auth.user).toBeNull();
+    expect(http.preferences.values.size).toBe(0);
+    expect(notified()).toBe(1);
+    expect(show.mock.calls).toEqual([[SESSION_ENDED, { tone: 'red' }]]);
+    expect(http.to('/logout')).toHaveLength(0);
+    show.mockRestore();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a 401 to a request without a token', () => new ApiService().getQueue(1)],
+    ['a 403 to a signed-in request', () => new ApiService().getQueue(1)],
+  ])('%s leaves the session alone', async (name, send) => {
+    const { auth } = await signedIn();
+    if (name.includes('without')) http.preferences.values.delete(AUTH_TOKEN_KEY);
+    http.on('GET', '/queue', jsonAnswer({ success: false }, name.includes('403') ? 403 : 401));
+    await send();
+    expect(auth.user).toEqual({ name: 'Ana' });
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('a 401 to a token of an earlier session ends nothing', async () => {
+    const stale = new ApiService();
+    const { auth } = await signedIn();
+    http.preferences.values.set(AUTH_TOKEN_KEY, 't0');
+    http.on('GET', '/dashboard', jsonAnswer({ success: true }));
+    await stale.getDashboard();
+    http.preferences.values.set(AUTH_TOKEN_KEY, 't1');
+    http.on('GET', '/queue', UNAUTHORIZED);
+    await stale.getQueue(1);
+    expect(auth.user).toEqual({ name: 'Ana' });
+    expect(http.preferences.values.get(AUTH_TOKEN_KEY)).toBe('t1');
+  });
+
+  it('a 401 with an HTML body still ends the session', async () => {
+    const { auth } = await signedIn();
+    http.on('GET', '/queue', { status: 401, contentType: 'text/html', body: new Uint8Array([60]) });
+    await expect(new ApiService().getQueue(1)).rejects.toThrow();
+    expect(auth.user).toBeNull();
+    expect(currentMessage()).toMatchObject({ text: SESSION_ENDED, tone: 'red' });
   });
 });

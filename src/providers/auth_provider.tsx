@@ -1,15 +1,19 @@
 // The one session object of the run. Only it writes the signed-in user; screens read it.
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { ApiService } from '../services/api_service';
-import { isRecord, type JsonRecord } from '../services/records';
+import { ApiService, setRefusedTokenListener } from '../services/api_service';
+import { readRecord, type JsonRecord } from '../services/records';
+import { showMessage } from '../ui/message_bar';
 
 export const CONNECTION_ERROR = 'Connection error. Please check your internet.';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export class AuthProvider {
   private readonly _api: ApiService;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  /** The end of a session whose token the server refused, while it runs. */
+  private _ending: Promise<void> | null = null;
 
   user: JsonRecord | null = null;
   isLoading = false;
@@ -17,6 +21,7 @@ export class AuthProvider {
 
   constructor(api: ApiService = new ApiService()) {
     this._api = api;
+    setRefusedTokenListener((token) => this._tokenRefused(token));
   }
 
   get userName(): string {
@@ -54,9 +59,7 @@ export class AuthProvider {
     try {
       const answer = await this._api.login(email, password);
       if (answer.success === true) {
-        const user = answer.user ?? null;
-        if (user !== null && !isRecord(user)) throw new Error('user is not a record');
-        this.user = user;
+        this.user = readRecord(answer, 'user') ?? null;
         this.isLoading = false;
         this.notify();
         return true;
@@ -79,6 +82,25 @@ export class AuthProvider {
     await this._api.logout();
     this.user = null;
     this.notify();
+  }
+
+  /**
+   * A 401 to a request that carried `token`: the session ends as at sign-out, without a
+   * second request, and once however many answers say so. A token of an earlier session
+   * ends nothing.
+   */
+  private _tokenRefused(token: string): Promise<void> {
+    if (this.user === null) return Promise.resolve();
+    this._ending ??= this._endRefusedSession(token).finally(() => (this._ending = null));
+    return this._ending;
+  }
+
+  private async _endRefusedSession(token: string): Promise<void> {
+    if (!(await this._api.isCurrentToken(token))) return;
+    await this._api.forgetSession();
+    this.user = null;
+    this.notify();
+    showMessage(SESSION_ENDED, { tone: 'red' });
   }
 }
 

@@ -1,0 +1,58 @@
+// The root: which side it shows for the session, and the end of a session the server refused.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { VantrelApp } from './main';
+import { resetPhoneSimulator } from './platform/phone_simulator/phone_simulator';
+import { AuthProvider, SESSION_ENDED } from './providers/auth_provider';
+import { FakeHttp, jsonAnswer } from './services/fake_http';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './services/preferences';
+import * as messageBar from './ui/message_bar';
+
+let http: FakeHttp;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  http = new FakeHttp();
+  http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
+  http.preferences.values.set(USER_DATA_KEY, '{"name":"Ana"}');
+  resetPhoneSimulator().configure({
+    isDefaultDialer: true,
+    isAccessibilityEnabled: true,
+    isMediaProjectionActive: true,
+  });
+  messageBar.dismissMessage();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+it('a 401 to the queue ends the restored session: the login screen and one red message', async () => {
+  http.on(
+    'GET',
+    '/queue',
+    jsonAnswer({ success: false, message: 'Token expired' }, 401, 'application/json'),
+  );
+  const show = jest.spyOn(messageBar, 'showMessage');
+  const auth = new AuthProvider();
+  render(<VantrelApp auth={auth} />);
+  await advance();
+  await advance();
+  fireEvent(screen.getByTestId('home-navigation'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId('tab-queue'));
+  await advance();
+  await advance();
+  screen.getByText('LOG IN');
+  expect(auth.user).toBeNull();
+  expect(http.preferences.values.size).toBe(0);
+  expect(show.mock.calls).toEqual([[SESSION_ENDED, { tone: 'red' }]]);
+  expect(messageBar.currentMessage()).toMatchObject({ text: SESSION_ENDED, tone: 'red' });
+  expect(http.to('/logout')).toHaveLength(0);
+  show.mockRestore();
+});
