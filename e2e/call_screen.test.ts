@@ -23,6 +23,7 @@ const MANILA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 interface ShipmentRow {
   id: number;
+  waybill_no: string;
   consignee_name: string;
   consignee_phone_1: string;
 }
@@ -47,7 +48,7 @@ describe('call screen', () => {
     try {
       const shipment = h.db
         .prepare(
-          `SELECT id, consignee_name, consignee_phone_1 FROM shipments
+          `SELECT id, waybill_no, consignee_name, consignee_phone_1 FROM shipments
            WHERE assigned_agent_id = (SELECT id FROM users WHERE email = 'agent@vantrel.test')
              AND telemarketing_status != 'completed' AND do_not_call = 0
              AND consignee_phone_1 IS NOT NULL AND callback_scheduled_at IS NULL
@@ -83,6 +84,26 @@ describe('call screen', () => {
       await page.getByTestId('control-Resume').click();
       await page.getByText('Call Active', { exact: true }).waitFor();
 
+      // During the call: a callback disposition, a day other than the dialog's first one,
+      // looked at for two seconds of ticking before it is saved, and a time (14:30).
+      const callback = h.db
+        .prepare(
+          'SELECT id, name FROM dispositions WHERE requires_callback = 1 AND is_final = 0 AND marks_do_not_call = 0 ORDER BY sort_order LIMIT 1',
+        )
+        .get() as { id: number; name: string };
+      await page.getByText(callback.name, { exact: true }).click();
+      await page.getByText('Select Date', { exact: true }).click();
+      const tomorrow = manilaDay(1);
+      // The dialog opens on tomorrow's month; today, or the 2nd when tomorrow is the 1st.
+      const picked = tomorrow.day === 1 ? { ...tomorrow, day: 2 } : manilaDay(0);
+      await screenshot(page, 'call-date-picker');
+      await pickDay(page, picked, 2000);
+      await page.getByText(`${picked.month}/${picked.day}/${picked.year}`).waitFor();
+      await page.getByText('Select Time', { exact: true }).click();
+      await pickTime(page, 14, 30);
+      await page.getByText(/^(2:30 PM|14:30)$/).waitFor();
+      await page.getByText('Call Active', { exact: true }).waitFor();
+
       // Hang up: the recording goes to the server against the draft log.
       await page.getByText('End Call', { exact: true }).click();
       await messageBar(page).getByText('Recording uploaded!').waitFor();
@@ -94,21 +115,7 @@ describe('call screen', () => {
       const talked = seconds(bannerText);
       assert.ok(talked >= 2, `talked ${talked} s`);
 
-      // A callback disposition with a date (tomorrow) and a time (14:30).
-      const callback = h.db
-        .prepare(
-          'SELECT id, name FROM dispositions WHERE requires_callback = 1 AND is_final = 0 AND marks_do_not_call = 0 ORDER BY sort_order LIMIT 1',
-        )
-        .get() as { id: number; name: string };
-      await page.getByText(callback.name, { exact: true }).click();
-      await page.getByText('Select Date', { exact: true }).click();
-      const tomorrow = manilaDay(1);
-      await screenshot(page, 'call-date-picker');
-      await pickDay(page, tomorrow);
-      await page.getByText(`${tomorrow.month}/${tomorrow.day}/${tomorrow.year}`).waitFor();
-      await page.getByText('Select Time', { exact: true }).click();
-      await pickTime(page, 14, 30);
-      await page.getByText(/^(2:30 PM|14:30)$/).waitFor();
+      await page.getByText(`${picked.month}/${picked.day}/${picked.year}`).waitFor();
       await page.getByTestId('notes').fill('Call back after lunch');
       await page.getByText('Schedule Callback', { exact: true }).click();
       await page.waitForTimeout(300);
@@ -143,7 +150,7 @@ describe('call screen', () => {
       assert.equal(log.phone_called, shipment.consignee_phone_1);
       assert.equal(log.call_duration_seconds, talked);
       const expected =
-        Date.UTC(tomorrow.year, tomorrow.month - 1, tomorrow.day, 14, 30) - MANILA_OFFSET_MS;
+        Date.UTC(picked.year, picked.month - 1, picked.day, 14, 30) - MANILA_OFFSET_MS;
       assert.equal(log.callback_at, expected);
       const recordings = h.db
         .prepare(
@@ -178,13 +185,14 @@ describe('call screen', () => {
       try {
         const shipment = h.db
           .prepare(
-            `SELECT s.id, s.callback_scheduled_at FROM shipments s
+            `SELECT s.id, s.waybill_no, s.consignee_name, s.consignee_phone_1,
+                  s.callback_scheduled_at FROM shipments s
            WHERE s.assigned_agent_id = (SELECT id FROM users WHERE email = 'agent@vantrel.test')
              AND s.telemarketing_status != 'completed' AND s.do_not_call = 0
              AND s.callback_scheduled_at < ?
            ORDER BY s.callback_scheduled_at LIMIT 1`,
           )
-          .get(Date.now()) as { id: number; callback_scheduled_at: number };
+          .get(Date.now()) as ShipmentRow & { callback_scheduled_at: number };
         const history = h.db
           .prepare(
             `SELECT l.created_at, d.name AS disposition FROM call_logs l
@@ -231,19 +239,22 @@ describe('call screen', () => {
   );
 });
 
-/** Chooses a date of the month the date dialog shows, and saves. */
-async function pickDay(page: Page, date: { year: number; month: number; day: number }) {
+/** Chooses a date of the month the date dialog shows, looks at it for `lookMs`, and saves. */
+async function pickDay(page: Page, date: { year: number; month: number; day: number }, lookMs = 0) {
   // The dialog names its days by year, month from 0, and day.
   await page
     .getByTestId(`react-native-paper-dates-day-${date.year}-${date.month - 1}-${date.day}`)
     .click();
+  await page.waitForTimeout(lookMs);
   await page.getByTestId('react-native-paper-dates-save').click();
 }
 
 /** Types a time into the time dialog, in the clock convention it shows, and confirms. */
 async function pickTime(page: Page, hour: number, minute: number): Promise<void> {
+  // The browser's own convention, as the app reads it.
   const h24 = await page.evaluate(() => {
-    const cycle = new Intl.DateTimeFormat('en-US', { hour: 'numeric' }).resolvedOptions().hourCycle;
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions()
+      .hourCycle;
     return cycle === 'h23' || cycle === 'h24';
   });
   const [hours, minutes] = [

@@ -190,11 +190,34 @@ export async function dialogShown(page: Page, kind: string): Promise<void> {
   );
 }
 
-/** Signs in, readies the phone to dial and record, and opens the call screen of `id`. */
+/**
+ * Signs in, readies the phone to dial and record, and opens the call screen of `id` as an
+ * agent reaches it: from the Queue tab, searched by its waybill (an address opens nothing).
+ */
 export async function openCallScreen(page: Page, url: string, id: number): Promise<void> {
   await signIn(page);
   await makePhoneReady(page);
-  await page.goto(`${url}/call/${id}`);
+  const waybill = await page.evaluate(
+    async ([base, shipmentId]) => {
+      const answer = await fetch(`${base}/api/mobile/call/${shipmentId}`, {
+        headers: {
+          Accept: 'application/json',
+          Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
+        },
+      });
+      return String((await answer.json()).shipment.waybill_no);
+    },
+    [url, id] as const,
+  );
+  await page.reload();
+  await page.getByTestId('home-tabs').waitFor();
+  await page.getByTestId('tab-queue').click();
+  const search = page.getByTestId('queue-search');
+  await search.fill(waybill);
+  await search.press('Enter');
+  await page.getByText('Queue (1)', { exact: true }).waitFor();
+  await page.getByTestId('queue-row').first().click();
+  await page.waitForURL((u) => u.pathname === `/call/${id}`);
   await page.getByTestId('customer-card').waitFor();
 }
 

@@ -54,7 +54,8 @@ const NO_INSETS = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// On the web build a screen has an address, so a page reload returns to it.
+// On the web build a pushed screen shows its address; the address never picks the first
+// screen (see START_STATE).
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
@@ -66,9 +67,16 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/**
+ * Every sign-in and every restore starts at the home screen, whatever the address says: the
+ * setup check and the Dashboard come first, and a call screen is reached only from a list.
+ */
+export const START_STATE = { routes: [{ name: 'Home' as const }] };
+
 function SignedIn() {
   return (
     <NavigationContainer
+      initialState={START_STATE}
       linking={isWeb ? linking : undefined}
       documentTitle={{ formatter: () => 'Vantrel' }}
     >
