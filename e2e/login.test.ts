@@ -52,30 +52,6 @@ describe('login', () => {
     assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 1);
   });
 
-  journey('a sign-in and a restore at a call address start at the home screen', async () => {
-    const h = await harness();
-    const page = await h.newPage();
-    try {
-      await page.goto(`${h.url}/call/3`);
-      await signIn(page);
-      // A fresh phone: the setup wizard, not the call screen.
-      await page.getByText('Setup Required', { exact: true }).first().waitFor();
-      assert.equal(await page.getByTestId('customer-card').count(), 0);
-      await phone(page, 'configure', {
-        isDefaultDialer: true,
-        isAccessibilityEnabled: true,
-        isMediaProjectionActive: true,
-      });
-      await page.goto(`${h.url}/call/3`);
-      await page.getByTestId('home-tabs').waitFor();
-      await page.waitForURL((u) => u.pathname === '/');
-      assert.equal(await page.getByTestId('customer-card').count(), 0);
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'login-call-address')}`);
-      throw e;
-    }
-  });
-
   journey('signs the demo agent in, and a reload keeps the session', async () => {
     const h = await harness();
     const page = await h.newPage();
@@ -97,6 +73,30 @@ describe('login', () => {
       assert.equal(sessions(), 1);
     } catch (e) {
       console.log(`screenshot: ${await screenshot(page, 'login-reload')}`);
+      throw e;
+    }
+  });
+
+  journey('a sign-in and a restore at a call address start at the home screen', async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    try {
+      await page.goto(`${h.url}/call/3`);
+      await signIn(page);
+      // A fresh phone: the setup wizard, not the call screen.
+      await page.getByText('Setup Required', { exact: true }).first().waitFor();
+      assert.equal(await page.getByTestId('customer-card').count(), 0);
+      await phone(page, 'configure', {
+        isDefaultDialer: true,
+        isAccessibilityEnabled: true,
+        isMediaProjectionActive: true,
+      });
+      await page.goto(`${h.url}/call/3`);
+      await page.getByTestId('home-tabs').waitFor();
+      await page.waitForURL((u) => u.pathname === '/');
+      assert.equal(await page.getByTestId('customer-card').count(), 0);
+    } catch (e) {
+      console.log(`screenshot: ${await screenshot(page, 'login-call-address')}`);
       throw e;
     }
   });
