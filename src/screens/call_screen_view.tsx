@@ -37,7 +37,7 @@ import {
   parseDateTime,
   uses24HourClock,
 } from '../ui/date_time';
-import { RaisedButton } from '../ui/raised_button';
+import { OutlinedButton, RaisedButton } from '../ui/raised_button';
 import { OrderFormWidget } from '../widgets/order_form';
 import { ReadinessLine } from '../widgets/readiness_warning';
 import type { _CallScreenState } from './call_screen';
@@ -328,18 +328,17 @@ export function _buildPhoneButtons(s: S) {
         </RaisedButton>
       ) : null}
       {phone2 !== undefined && phone2 !== '' ? (
-        <Button
-          mode="outlined"
+        <OutlinedButton
           icon="phone"
           disabled={s._inCall}
           onPress={() => void s._makeCall(phone2)}
           accessibilityLabel={`Call ${phone2}`}
-          style={[styles.grow, styles.outlinedButton]}
+          style={styles.grow}
           contentStyle={BUTTON_TARGET}
           testID="dial-phone-2"
         >
           {phone2}
-        </Button>
+        </OutlinedButton>
       ) : null}
     </View>
   );
@@ -382,26 +381,24 @@ export function _buildCallbackPicker(s: S) {
     <View style={styles.callbackPanel} testID="callback-picker">
       <Text style={[styles.heading, { color: ORANGE }]}>Schedule Callback</Text>
       <View style={styles.phoneRow}>
-        <Button
-          mode="outlined"
+        <OutlinedButton
           icon="calendar"
           onPress={() => s._openDatePicker()}
-          style={[styles.grow, styles.outlinedButton]}
+          style={styles.grow}
           contentStyle={BUTTON_TARGET}
           testID="callback-date"
         >
           {s._callbackDate === null ? 'Select Date' : formatDateLabel(s._callbackDate)}
-        </Button>
-        <Button
-          mode="outlined"
+        </OutlinedButton>
+        <OutlinedButton
           icon="clock-outline"
           onPress={() => s._openTimePicker()}
-          style={[styles.grow, styles.outlinedButton]}
+          style={styles.grow}
           contentStyle={BUTTON_TARGET}
           testID="callback-time"
         >
           {s._callbackTime === null ? 'Select Time' : formatTimeLabel(s._callbackTime)}
-        </Button>
+        </OutlinedButton>
       </View>
     </View>
   );
@@ -570,24 +567,24 @@ export function CallScreenView({ s }: { s: S }) {
           accessibilityLabel="Notes"
           placeholder="Add call notes..."
           multiline
-          numberOfLines={3}
+          numberOfLines={NOTES_LINES}
           value={s._notesController.text}
           onChangeText={(t) => s._setNotes(t)}
           style={styles.notes}
+          contentStyle={styles.notesText}
           testID="notes"
         />
         <View style={styles.saveRow}>
-          <Button
-            mode="outlined"
+          <OutlinedButton
             icon="content-save"
             disabled={s._isSubmitting}
             onPress={() => void s._submitLog(false)}
-            style={[styles.grow, styles.outlinedButton]}
+            style={styles.grow}
             contentStyle={BUTTON_TARGET}
             testID="save"
           >
             Save
-          </Button>
+          </OutlinedButton>
           <RaisedButton
             icon="skip-next"
             loading={s._isSubmitting}
@@ -605,6 +602,10 @@ export function CallScreenView({ s }: { s: S }) {
     </View>
   );
 }
+
+const NOTES_LINES = 3;
+const NOTES_LINE_HEIGHT = 24;
+const NOTES_GAP = 12;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -652,12 +653,19 @@ const styles = StyleSheet.create({
   phoneRow: { flexDirection: 'row', gap: 12 },
   grow: { flex: 1 },
   grow2: { flex: 2 },
-  outlinedButton: { borderRadius: 8 },
   section: { gap: 8 },
   heading: { fontWeight: 'bold', fontSize: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   callbackPanel: { backgroundColor: '#FFF3E0', borderRadius: 12, padding: 12, gap: 8 },
-  notes: { maxHeight: 120, backgroundColor: '#FFFFFF' },
+  // Three lines that scroll inside, kept clear of the label that floats on the outline.
+  notes: { height: NOTES_LINES * NOTES_LINE_HEIGHT + 2 * NOTES_GAP, backgroundColor: '#FFFFFF' },
+  notesText: {
+    height: NOTES_LINES * NOTES_LINE_HEIGHT,
+    lineHeight: NOTES_LINE_HEIGHT,
+    marginVertical: NOTES_GAP,
+    paddingTop: 0,
+    paddingBottom: 0,
+  },
   saveRow: { flexDirection: 'row', gap: 12 },
   historyToggle: {
     flexDirection: 'row',

@@ -25,9 +25,28 @@ export function RaisedButton({ style, color, contentStyle, labelStyle, ...rest }
   );
 }
 
+/** Paper's outline, drawn inside the button's box. */
+const OUTLINE_WIDTH = 1;
+
+/**
+ * The outlined button that stands beside a raised one (the second number, "Save"): the same
+ * radius and the same height, its outline counted in.
+ */
+export function OutlinedButton({ style, contentStyle, ...rest }: Omit<Props, 'color'>) {
+  return (
+    <Button
+      mode="outlined"
+      style={[styles.button, style]}
+      contentStyle={[styles.outlinedContent, contentStyle]}
+      {...rest}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   button: { borderRadius: RAISED_BUTTON.radius },
   // Paper adds its own label margins; these bring the whole to 24 by 14.
   content: { paddingVertical: RAISED_BUTTON.paddingVertical - 10 },
   label: { marginHorizontal: RAISED_BUTTON.paddingHorizontal },
+  outlinedContent: { paddingVertical: RAISED_BUTTON.paddingVertical - 10 - OUTLINE_WIDTH },
 });

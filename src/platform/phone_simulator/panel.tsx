@@ -244,16 +244,18 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
   );
 }
 
-// Bottom-left, above the bottom navigation bar and the message bar.
-const BUTTON_BOTTOM = 136;
+// In the title bar, left of its actions, where it hides no row of a list or button of a
+// screen. The panel opens below the title bar.
+const BUTTON_TOP = 12;
+const BUTTON_RIGHT = 88;
 
 const styles = StyleSheet.create({
-  buttonSpot: { position: 'absolute', left: 12, bottom: BUTTON_BOTTOM, zIndex: 1000 },
+  buttonSpot: { position: 'absolute', top: BUTTON_TOP, right: BUTTON_RIGHT, zIndex: 1000 },
   badge: { position: 'absolute', top: -2, right: -2, backgroundColor: '#C62828' },
   panel: {
     position: 'absolute',
-    left: 12,
-    bottom: BUTTON_BOTTOM + 52,
+    right: 12,
+    top: BUTTON_TOP + 52,
     width: 320,
     maxWidth: '92%',
     maxHeight: '70%',
