@@ -133,7 +133,10 @@ describe('a refused token', () => {
     ['the queue', (api) => api.getQueue(1)],
     ['the call data', (api) => api.getCallData(5)],
     ['the call log', (api) => api.logCall(5, 1)],
-    ['an upload', (api) => api.uploadRecording(5, '/sim/recordings/rec_1.wav', 9)],
+    [
+      'an upload',
+      async (api) => (await api.uploadRecording(5, '/sim/recordings/rec_1.wav', 9)).answer,
+    ],
   ];
 
   it.each(requests)('a 401 to %s ends the session once', async (_name, send) => {
