@@ -103,6 +103,13 @@ function draftLogAnswers(...answers: (JsonRecord | Error)[]) {
   });
 }
 
+/** Answers `method path` with `body` once the returned function is called. */
+function held(method: 'GET' | 'POST', path: string, body: JsonRecord): () => void {
+  let release = () => {};
+  http.on(method, path, () => new Promise((r) => (release = () => r(jsonAnswer(body)))));
+  return () => release();
+}
+
 /** The text fields of a multipart upload. */
 function uploadFields(request: RecordedRequest): Record<string, string> {
   const fields: Record<string, string> = {};
@@ -491,12 +498,7 @@ describe('dialling', () => {
 
   it('places one dial for any number of presses while it is set up', async () => {
     const s = await open();
-    let answer!: () => void;
-    http.on(
-      'POST',
-      '/create-draft-log',
-      () => new Promise((r) => (answer = () => r(jsonAnswer({ success: true, log_id: 31 })))),
-    );
+    const answer = held('POST', '/create-draft-log', { success: true, log_id: 31 });
     void s._makeCall(PHONE_1);
     await advance();
     await Promise.all([s._makeCall(PHONE_1), s._makeCall(PHONE_2)]);
@@ -515,18 +517,7 @@ describe('dialling', () => {
     expect(phone.state().call?.number).toBe(PHONE_2);
   });
 
-  it('lets the agent dial again after the phone refused to dial', async () => {
-    const s = await open();
-    draftLogAnswers({ success: true, log_id: 1 });
-    phone.configure({ isDefaultDialer: false });
-    await s._makeCall(PHONE_1);
-    phone.configure({ isDefaultDialer: true });
-    await s._makeCall(PHONE_1);
-    expect(http.to('/create-draft-log')).toHaveLength(2);
-    expect(phone.state().call?.number).toBe(PHONE_1);
-  });
-
-  it('shows "Failed to make call. Check permissions." when the phone does not dial', async () => {
+  it('shows "Failed to make call. Check permissions." when the phone does not dial, and dials at the next press', async () => {
     const s = await open();
     draftLogAnswers({ success: true, log_id: 1 });
     phone.configure({ isDefaultDialer: false });
@@ -536,6 +527,10 @@ describe('dialling', () => {
       tone: 'red',
       ms: 4000,
     });
+    phone.configure({ isDefaultDialer: true });
+    await s._makeCall(PHONE_1);
+    expect(http.to('/create-draft-log')).toHaveLength(2);
+    expect(phone.state().call?.number).toBe(PHONE_1);
   });
 
   it('clears an earlier log id when both attempts of a later dial fail', async () => {
@@ -622,12 +617,7 @@ describe('the recording upload', () => {
 
   it('leaves "call_duration" out at 0, and shows the upload while it runs', async () => {
     const s = await open();
-    let answer!: () => void;
-    http.on(
-      'POST',
-      '/upload-recording',
-      () => new Promise((r) => (answer = () => r(jsonAnswer({ success: true })))),
-    );
+    const answer = held('POST', '/upload-recording', { success: true });
     await talk(s, 0);
     expect(s._isUploading).toBe(true);
     expect(uploadFields(http.to('/upload-recording')[0])).not.toHaveProperty('call_duration');
