@@ -11,6 +11,7 @@ import {
   harness,
   journey,
   messageBar,
+  openCallScreen,
   phone,
   screenshot,
   signIn,
@@ -132,10 +133,7 @@ describe('profile', () => {
            ORDER BY id LIMIT 1`,
           )
           .get(DEMO_AGENT_EMAIL) as { id: number };
-        await signIn(page);
-        await phone(page, 'configure', READY);
-        await page.goto(`${h.url}/call/${shipment.id}`);
-        await page.getByTestId('customer-card').waitFor();
+        await openCallScreen(page, h.url, shipment.id);
         for (let call = 0; call < 3; call++) {
           await page.getByTestId('dial-phone-1').click();
           await page.getByText('Dialing...', { exact: true }).waitFor();
