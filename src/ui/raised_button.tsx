@@ -25,19 +25,16 @@ export function RaisedButton({ style, color, contentStyle, labelStyle, ...rest }
   );
 }
 
-/** Paper's outline, drawn inside the button's box. */
-const OUTLINE_WIDTH = 1;
-
 /**
  * The outlined button that stands beside a raised one (the second number, "Save"): the same
- * radius and the same height, its outline counted in.
+ * radius and the same height (Paper's outline adds nothing to the height).
  */
 export function OutlinedButton({ style, contentStyle, ...rest }: Omit<Props, 'color'>) {
   return (
     <Button
       mode="outlined"
       style={[styles.button, style]}
-      contentStyle={[styles.outlinedContent, contentStyle]}
+      contentStyle={[styles.content, contentStyle]}
       {...rest}
     />
   );
@@ -48,5 +45,4 @@ const styles = StyleSheet.create({
   // Paper adds its own label margins; these bring the whole to 24 by 14.
   content: { paddingVertical: RAISED_BUTTON.paddingVertical - 10 },
   label: { marginHorizontal: RAISED_BUTTON.paddingHorizontal },
-  outlinedContent: { paddingVertical: RAISED_BUTTON.paddingVertical - 10 - OUTLINE_WIDTH },
 });
