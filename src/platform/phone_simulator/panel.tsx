@@ -1,6 +1,6 @@
 // The simulated phone's own panel on the web build: the person at the keyboard plays the
 // consignee and the system dialogs. Renders nothing where the real native module answers.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Button, Divider, FAB, IconButton, Surface, Switch, Text } from 'react-native-paper';
 
@@ -69,9 +69,44 @@ export function PhoneSimulatorPanel() {
   return <SimulatorPanel phone={transport} />;
 }
 
+type PointerLike = { clientX: number; clientY: number };
+
+/**
+ * Lets the person at the keyboard drag the button off whatever it covers. A press that
+ * ended a drag does not count as a tap.
+ */
+function useDrag() {
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const moved = useRef(false);
+  const stop = useRef<() => void>(() => {});
+  useEffect(() => () => stop.current(), []);
+  const onPointerDown = (e: { nativeEvent: PointerLike }) => {
+    const from = { x: e.nativeEvent.clientX, y: e.nativeEvent.clientY };
+    const start = offset;
+    moved.current = false;
+    const move = (ev: PointerLike) => {
+      const dx = ev.clientX - from.x;
+      const dy = ev.clientY - from.y;
+      if (Math.abs(dx) + Math.abs(dy) > 4) moved.current = true;
+      if (moved.current) setOffset({ x: start.x + dx, y: start.y + dy });
+    };
+    const up = () => stop.current();
+    stop.current();
+    stop.current = () => {
+      globalThis.removeEventListener?.('pointermove', move);
+      globalThis.removeEventListener?.('pointerup', up);
+      stop.current = () => {};
+    };
+    globalThis.addEventListener?.('pointermove', move);
+    globalThis.addEventListener?.('pointerup', up);
+  };
+  return { offset, onPointerDown, dragged: () => moved.current };
+}
+
 function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
   useSyncExternalStore(phone.subscribe, phone.getVersion, phone.getVersion);
   const [open, setOpen] = useState(false);
+  const drag = useDrag();
   const s = phone.state();
   const connected = s.call?.state === 'active' || s.call?.state === 'holding';
   const needsAttention =
@@ -230,11 +265,20 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
           </View>
         </Surface>
       )}
-      <View style={styles.buttonSpot}>
+      <View
+        style={[
+          styles.buttonSpot,
+          { transform: [{ translateX: drag.offset.x }, { translateY: drag.offset.y }] },
+        ]}
+        onPointerDown={drag.onPointerDown}
+        testID="sim-panel-button-spot"
+      >
         <FAB
           icon="cellphone"
           size="small"
-          onPress={() => setOpen((o) => !o)}
+          onPress={() => {
+            if (!drag.dragged()) setOpen((o) => !o);
+          }}
           accessibilityLabel="Simulated phone"
           testID="sim-panel-button"
         />
@@ -244,18 +288,18 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
   );
 }
 
-// In the title bar, left of its actions, where it hides no row of a list or button of a
-// screen. The panel opens below the title bar.
-const BUTTON_TOP = 12;
-const BUTTON_RIGHT = 88;
+// Bottom-right, in the empty end of the queue's page bar above the navigation bar; it can
+// be dragged off anything it covers elsewhere. The panel opens above it.
+const BUTTON_BOTTOM = 86;
+const BUTTON_RIGHT = 16;
 
 const styles = StyleSheet.create({
-  buttonSpot: { position: 'absolute', top: BUTTON_TOP, right: BUTTON_RIGHT, zIndex: 1000 },
+  buttonSpot: { position: 'absolute', bottom: BUTTON_BOTTOM, right: BUTTON_RIGHT, zIndex: 1000 },
   badge: { position: 'absolute', top: -2, right: -2, backgroundColor: '#C62828' },
   panel: {
     position: 'absolute',
     right: 12,
-    top: BUTTON_TOP + 52,
+    bottom: BUTTON_BOTTOM + 52,
     width: 320,
     maxWidth: '92%',
     maxHeight: '70%',
