@@ -288,18 +288,18 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
   );
 }
 
-// Bottom-right, in the empty end of the queue's page bar above the navigation bar; it can
-// be dragged off anything it covers elsewhere. The panel opens above it.
-const BUTTON_BOTTOM = 86;
-const BUTTON_RIGHT = 16;
+// Half tucked behind the left edge, where the screens keep only their margins, so it covers
+// no row, button or banner; it can be dragged off anything it still covers. The panel opens
+// beside it.
+const BUTTON_LEFT = -20;
 
 const styles = StyleSheet.create({
-  buttonSpot: { position: 'absolute', bottom: BUTTON_BOTTOM, right: BUTTON_RIGHT, zIndex: 1000 },
+  buttonSpot: { position: 'absolute', left: BUTTON_LEFT, top: '45%', zIndex: 1000 },
   badge: { position: 'absolute', top: -2, right: -2, backgroundColor: '#C62828' },
   panel: {
     position: 'absolute',
-    right: 12,
-    bottom: BUTTON_BOTTOM + 52,
+    left: 28,
+    bottom: '10%',
     width: 320,
     maxWidth: '92%',
     maxHeight: '70%',
