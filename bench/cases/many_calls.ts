@@ -1,0 +1,71 @@
+// Case 5: 100 calls in a row, each dialled, answered, hung up, uploaded and saved with
+// "Save & Next": live timers, event listeners and DOM nodes at the end against the start,
+// and the heap's growth per call after garbage collection.
+import type { Browser } from 'playwright-core';
+
+import { READY_PHONE, dialAndAnswer, hangUpAndUpload, signIn } from '../lib/app_session';
+import { memoryFigures, newBenchPage, type MemoryFigures } from '../lib/browser';
+import { slope, type Row } from '../lib/stats';
+
+const SAMPLE_EVERY = 10;
+
+export async function manyCallsCase(
+  browser: Browser,
+  url: string,
+  shipmentId: number,
+  calls: number,
+  disposition: string,
+): Promise<Row[]> {
+  const p = await newBenchPage(browser, { storage: READY_PHONE });
+  let start: MemoryFigures;
+  let end: MemoryFigures;
+  const heap: { x: number; y: number }[] = [];
+  try {
+    await p.page.goto(url);
+    await signIn(p.page);
+    await p.page.goto(`${url}/call/${shipmentId}`);
+    await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+    start = await memoryFigures(p.page, p.cdp);
+    heap.push({ x: 0, y: start.heapBytes });
+    for (let i = 1; i <= calls; i++) {
+      const before = p.page.url();
+      await dialAndAnswer(p.page);
+      await hangUpAndUpload(p.page);
+      await p.page.getByTestId(`disposition-${disposition}`).click();
+      await p.page.getByTestId('save-next').click();
+      await p.page.waitForURL((u) => u.toString() !== before, { timeout: 30_000 });
+      await p.page.getByTestId('customer-card').waitFor({ timeout: 30_000 });
+      await p.page.getByTestId('dial-phone-1').waitFor();
+      if (i % SAMPLE_EVERY === 0 || i === calls) {
+        const m = await memoryFigures(p.page, p.cdp);
+        heap.push({ x: i, y: m.heapBytes });
+        if (i === calls) end = m;
+      }
+    }
+  } finally {
+    await p.close();
+  }
+  // The first samples carry one-off growth (code paths compiled, caches filled).
+  const steady = heap.filter((h) => h.x >= SAMPLE_EVERY);
+  const perCall = slope(steady.length >= 2 ? steady : heap) / 1024;
+  const row = (figure: string, a: number, b: number, target?: string): Row => ({
+    case: `5 ${calls} calls in a row`,
+    figure,
+    measured: { unit: '', values: [b] },
+    baseline: { name: 'at the start', unit: '', values: [a] },
+    target,
+  });
+  return [
+    row('live timers', start!.timers, end!.timers, 'equal'),
+    row('JS event listeners', start!.listeners, end!.listeners, 'equal'),
+    row('DOM nodes', start!.nodes, end!.nodes),
+    row('heap after GC (KB)', start!.heapBytes / 1024, end!.heapBytes / 1024),
+    {
+      case: `5 ${calls} calls in a row`,
+      figure: 'heap slope per call after GC',
+      measured: { unit: 'KB/call', values: [perCall] },
+      target: '≤ 1 KB',
+      note: `samples every ${SAMPLE_EVERY} calls`,
+    },
+  ];
+}

@@ -1,0 +1,99 @@
+// Steps of the app that several cases share: a phone that is ready to dial and record, the
+// sign-in, the call screen, and an injected delay on every back-end request.
+import type { Page } from 'playwright-core';
+
+import { DEMO_AGENT_EMAIL } from '../../server/src/seed';
+
+export const BENCH_PASSWORD = 'bench-demo-password';
+
+/** localStorage of a simulated phone that needs no setup (see the simulator's storage). */
+export const READY_PHONE = {
+  'vantrel.simulator': JSON.stringify({
+    setup: { isDefaultDialer: true, isAccessibilityEnabled: true, isMediaProjectionActive: true },
+    autoAnswerMs: null,
+  }),
+};
+
+export async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('login-email').fill(DEMO_AGENT_EMAIL);
+  await page.getByTestId('login-password').fill(BENCH_PASSWORD);
+  await page.getByText('LOG IN', { exact: true }).click();
+  await page.getByTestId('home-tabs').waitFor({ timeout: 60_000 });
+}
+
+export interface ApiTraffic {
+  /** paths of the /api/mobile requests, in order */
+  paths: string[];
+  inFlight: number;
+  peakInFlight: number;
+  reset: () => void;
+}
+
+/** Holds every /api/mobile request for `delayMs` before it goes to the server. */
+export async function delayApi(page: Page, delayMs: number): Promise<ApiTraffic> {
+  const traffic: ApiTraffic = {
+    paths: [],
+    inFlight: 0,
+    peakInFlight: 0,
+    reset: () => {
+      traffic.paths = [];
+      traffic.peakInFlight = traffic.inFlight;
+    },
+  };
+  await page.route('**/api/mobile/**', async (route) => {
+    traffic.paths.push(new URL(route.request().url()).pathname.replace('/api/mobile', ''));
+    traffic.inFlight++;
+    traffic.peakInFlight = Math.max(traffic.peakInFlight, traffic.inFlight);
+    await new Promise((r) => setTimeout(r, delayMs));
+    try {
+      await route.continue();
+    } finally {
+      traffic.inFlight--;
+    }
+  });
+  return traffic;
+}
+
+type Phone = Record<string, (...a: unknown[]) => unknown>;
+
+/** Calls window.vantrelPhone[method](...args) in the page. */
+export function phone(page: Page, method: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([name, params]) =>
+      (
+        (globalThis as unknown as { vantrelPhone: Phone }).vantrelPhone[name] as (
+          ...a: unknown[]
+        ) => unknown
+      )(...params),
+    [method, args] as [string, unknown[]],
+  );
+}
+
+export async function waitForCallState(page: Page, state: string | null): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const call = (
+        globalThis as unknown as { vantrelPhone: { state(): { call: { state: string } | null } } }
+      ).vantrelPhone.state().call;
+      return want === null ? call === null : call?.state === want;
+    },
+    state,
+    { polling: 20, timeout: 30_000 },
+  );
+}
+
+/** Dials phone 1 and has the consignee answer at once; resolves when the call is shown active. */
+export async function dialAndAnswer(page: Page): Promise<void> {
+  await page.getByTestId('dial-phone-1').click();
+  await waitForCallState(page, 'dialing');
+  await phone(page, 'answer');
+  await page.getByText('Call Active', { exact: true }).waitFor();
+}
+
+/** The consignee hangs up; resolves when the recording's upload has ended. */
+export async function hangUpAndUpload(page: Page): Promise<void> {
+  await phone(page, 'hangUp');
+  await waitForCallState(page, null);
+  await page.getByTestId('in-call-banner').waitFor({ state: 'detached' });
+  await page.getByTestId('upload-banner').waitFor({ state: 'detached', timeout: 30_000 });
+}

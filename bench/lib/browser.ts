@@ -1,0 +1,253 @@
+// Chromium for the bench: one browser, a fresh context per measurement (cold cache, empty
+// storage), the CPU throttle, and an in-page probe that counts what the figures need.
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+
+import { findChromium } from '../../e2e/harness';
+
+const CHROME_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--js-flags=--expose-gc',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('no Chromium found (set CHROME_PATH or put chromium on PATH)');
+  return chromium.launch({ executablePath, headless: true, args: CHROME_ARGS });
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close: () => Promise<void>;
+}
+
+/** What the probe keeps on `globalThis.__bench`. */
+export interface ProbeState {
+  /** performance.now() when each watched selector first matched */
+  seen: Record<string, number>;
+  liveTimers: number;
+  modulesDefined: number;
+  modulesRun: number;
+  longTasks: { start: number; duration: number }[];
+}
+
+export interface PageOptions {
+  /** CPU slow-down factor; 1 is full speed */
+  throttle?: number;
+  /** selectors whose first appearance is timed */
+  watch?: string[];
+  /** localStorage entries set before the app starts */
+  storage?: Record<string, string>;
+}
+
+/**
+ * Installed before any script of the page: live timers (a timeout until it fires or is
+ * cleared, an interval until it is cleared), Metro modules defined and run, long tasks,
+ * and when the watched selectors first appear.
+ */
+function probe(arg: { watch: string[]; storage: Record<string, string> }): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  for (const [k, v] of Object.entries(arg.storage)) {
+    try {
+      localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage
+    }
+  }
+  const state = {
+    seen: {} as Record<string, number>,
+    liveTimers: 0,
+    modulesDefined: 0,
+    modulesRun: 0,
+    longTasks: [] as { start: number; duration: number }[],
+  };
+  g.__bench = state;
+
+  const live = new Set<unknown>();
+  const count = () => {
+    state.liveTimers = live.size;
+  };
+  const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+  const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
+  const realSetInterval = globalThis.setInterval.bind(globalThis);
+  const realClearInterval = globalThis.clearInterval.bind(globalThis);
+  g.setTimeout = (fn: unknown, ms?: number, ...rest: unknown[]) => {
+    const id = realSetTimeout(
+      (...a: unknown[]) => {
+        live.delete(id);
+        count();
+        if (typeof fn === 'function') (fn as (...x: unknown[]) => void)(...a);
+      },
+      ms,
+      ...rest,
+    );
+    live.add(id);
+    count();
+    return id;
+  };
+  g.clearTimeout = (id: unknown) => {
+    live.delete(id);
+    count();
+    realClearTimeout(id as number);
+  };
+  g.setInterval = (fn: unknown, ms?: number, ...rest: unknown[]) => {
+    const id = realSetInterval(fn as () => void, ms, ...rest);
+    live.add(id);
+    count();
+    return id;
+  };
+  g.clearInterval = (id: unknown) => {
+    live.delete(id);
+    count();
+    realClearInterval(id as number);
+  };
+
+  // Metro defines every module with __d(factory, id, deps) and runs it on first require.
+  let define: ((...a: unknown[]) => unknown) | undefined;
+  Object.defineProperty(g, '__d', {
+    configurable: true,
+    get: () =>
+      define &&
+      ((factory: (...a: unknown[]) => unknown, ...rest: unknown[]) => {
+        state.modulesDefined++;
+        return define!(
+          function (this: unknown, ...a: unknown[]) {
+            state.modulesRun++;
+            return factory.apply(this, a);
+          },
+          ...rest,
+        );
+      }),
+    set: (v: (...a: unknown[]) => unknown) => {
+      define = v;
+    },
+  });
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        state.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+
+  if (arg.watch.length > 0) {
+    const check = () => {
+      for (const sel of arg.watch) {
+        if (state.seen[sel] === undefined && document.querySelector(sel))
+          state.seen[sel] = performance.now();
+      }
+    };
+    const start = () => {
+      new MutationObserver(check).observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+      });
+      check();
+    };
+    if (document.documentElement) start();
+    else document.addEventListener('DOMContentLoaded', start);
+  }
+}
+
+export async function newBenchPage(
+  browser: Browser,
+  options: PageOptions = {},
+): Promise<BenchPage> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  // tsx keeps function names with a __name() helper, also inside functions sent to the page.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript(probe, {
+    watch: options.watch ?? [],
+    storage: options.storage ?? {},
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle ?? 1 });
+  await cdp.send('Performance.enable');
+  return {
+    context,
+    page,
+    cdp,
+    close: async () => {
+      await context.close().catch(() => {});
+    },
+  };
+}
+
+export function probeState(page: Page): Promise<ProbeState> {
+  return page.evaluate(() => (globalThis as unknown as { __bench: ProbeState }).__bench);
+}
+
+/** Waits until `selector` has appeared and answers when, in ms since navigation start. */
+export async function seenAt(page: Page, selector: string, timeoutMs = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (sel) => (globalThis as unknown as { __bench: ProbeState }).__bench.seen[sel],
+    selector,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Main-thread script time so far, in ms (Chromium's ScriptDuration). */
+export async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+}
+
+export interface MemoryFigures {
+  heapBytes: number;
+  nodes: number;
+  listeners: number;
+  timers: number;
+}
+
+/** After a full garbage collection: heap in use, DOM nodes, JS event listeners, live timers. */
+export async function memoryFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const timers = (await probeState(page)).liveTimers;
+  return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, timers };
+}
+
+/** The page's resource timing entries, the document's included. */
+export interface Resource {
+  url: string;
+  start: number;
+  end: number;
+  transferSize: number;
+  initiatorType: string;
+}
+
+export function resources(page: Page): Promise<Resource[]> {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return [...nav, ...res].map((e) => ({
+      url: e.name,
+      start: e.startTime,
+      end: e.responseEnd,
+      transferSize: e.transferSize,
+      initiatorType: e.initiatorType,
+    }));
+  });
+}

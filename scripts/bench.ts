@@ -1,0 +1,2 @@
+// npm run bench: see bench/run.ts and the README's "Benchmarks".
+import '../bench/run';
