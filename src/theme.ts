@@ -1,12 +1,8 @@
-// The app-wide look: a Material 3 light scheme generated from the brand blue.
-import {
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+// The app-wide look: a Material 3 light scheme generated from the brand blue. The scheme is
+// computed when the code is built (scripts/generate_theme.ts), not at every start.
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { colorScheme, elevation } from './theme_colors';
 
 export const PRIMARY_BLUE = '#1E40AF';
 
@@ -24,10 +20,6 @@ export const TEAL = '#00796B';
 export const GREY = '#757575';
 export const DARK_GREY = '#424242';
 export const LIGHT_GREY = '#E0E0E0';
-const SEED = 0xff1e40af;
-
-const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-const hex = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme));
 
 function withAlpha(color: string, alpha: number): string {
   const a = Math.round(alpha * 255)
@@ -36,51 +28,14 @@ function withAlpha(color: string, alpha: number): string {
   return color + a;
 }
 
-export const colorScheme = {
-  primary: hex(C.primary),
-  onPrimary: hex(C.onPrimary),
-  primaryContainer: hex(C.primaryContainer),
-  onPrimaryContainer: hex(C.onPrimaryContainer),
-  secondary: hex(C.secondary),
-  onSecondary: hex(C.onSecondary),
-  secondaryContainer: hex(C.secondaryContainer),
-  onSecondaryContainer: hex(C.onSecondaryContainer),
-  tertiary: hex(C.tertiary),
-  onTertiary: hex(C.onTertiary),
-  tertiaryContainer: hex(C.tertiaryContainer),
-  onTertiaryContainer: hex(C.onTertiaryContainer),
-  error: hex(C.error),
-  onError: hex(C.onError),
-  errorContainer: hex(C.errorContainer),
-  onErrorContainer: hex(C.onErrorContainer),
-  background: hex(C.background),
-  onBackground: hex(C.onBackground),
-  surface: hex(C.surface),
-  onSurface: hex(C.onSurface),
-  surfaceVariant: hex(C.surfaceVariant),
-  onSurfaceVariant: hex(C.onSurfaceVariant),
-  outline: hex(C.outline),
-  outlineVariant: hex(C.outlineVariant),
-  shadow: hex(C.shadow),
-  scrim: hex(C.scrim),
-  inverseSurface: hex(C.inverseSurface),
-  inverseOnSurface: hex(C.inverseOnSurface),
-  inversePrimary: hex(C.inversePrimary),
-};
+export { colorScheme };
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
     ...colorScheme,
-    elevation: {
-      level0: 'transparent',
-      level1: hex(C.surfaceContainerLow),
-      level2: hex(C.surfaceContainer),
-      level3: hex(C.surfaceContainerHigh),
-      level4: hex(C.surfaceContainerHigh),
-      level5: hex(C.surfaceContainerHighest),
-    },
+    elevation,
     surfaceDisabled: withAlpha(colorScheme.onSurface, 0.12),
     onSurfaceDisabled: withAlpha(colorScheme.onSurface, 0.38),
     backdrop: withAlpha(colorScheme.scrim, 0.4),

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { generateAssets } from '../../scripts/generate_assets';
 import { REPO_ROOT } from '../../server/src/config';
 
 export const OUT_DIR = path.join(REPO_ROOT, 'bench', '.out');
@@ -39,6 +40,7 @@ function exportWeb(projectRoot: string, outDir: string): Promise<void> {
 
 /** Builds both, one after the other (each uses every core). */
 export async function buildBoth(log: (line: string) => void): Promise<void> {
+  for (const line of generateAssets()) log(line);
   log('Building the app for the web...');
   await exportWeb(REPO_ROOT, APP_BUILD);
   log('Building the blank page...');

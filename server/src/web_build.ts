@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { generateAssets } from '../../scripts/generate_assets';
 import { REPO_ROOT } from './config';
 
 // The web build in dist/ is made again whenever the app's sources are newer than it.
@@ -41,6 +42,8 @@ export async function ensureWebBuild(
 ): Promise<string> {
   const root = options.root ?? REPO_ROOT;
   const log = options.log ?? ((line: string) => console.log(line));
+  // The generated sources first: a changed one makes the build due.
+  if (root === REPO_ROOT) generateAssets();
   const reason = webBuildNeeded(root);
   if (!reason) return path.join(root, 'dist');
   log(`Building the web app (${reason})...`);
