@@ -11,7 +11,7 @@ const secretInConsole = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*'] },
+  { ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*', 'bench/.out/*'] },
   {
     rules: {
       'no-restricted-syntax': ['error', secretInConsole],

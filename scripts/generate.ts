@@ -2,4 +2,10 @@
 // builds run it first; the written files are committed so a phone build needs no step.
 import { generateAssets } from './generate_assets';
 
-for (const line of generateAssets()) console.log(line);
+generateAssets().then(
+  (lines) => lines.forEach((line) => console.log(line)),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

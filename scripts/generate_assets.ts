@@ -1,7 +1,11 @@
 // The app's build-time assets, made before every web build.
+import { writeIconFont } from './generate_icons';
 import { writeThemeColors } from './generate_theme';
 
 /** Writes what changed; answers one line per asset. */
-export function generateAssets(): string[] {
-  return [writeThemeColors() ? 'src/theme_colors.ts written' : 'src/theme_colors.ts up to date'];
+export async function generateAssets(): Promise<string[]> {
+  return [
+    writeThemeColors() ? 'src/theme_colors.ts written' : 'src/theme_colors.ts up to date',
+    (await writeIconFont()) ? 'src/ui/icons/ written' : 'src/ui/icons/ up to date',
+  ];
 }

@@ -40,7 +40,7 @@ function exportWeb(projectRoot: string, outDir: string): Promise<void> {
 
 /** Builds both, one after the other (each uses every core). */
 export async function buildBoth(log: (line: string) => void): Promise<void> {
-  for (const line of generateAssets()) log(line);
+  for (const line of await generateAssets()) log(line);
   log('Building the app for the web...');
   await exportWeb(REPO_ROOT, APP_BUILD);
   log('Building the blank page...');

@@ -43,7 +43,7 @@ export async function ensureWebBuild(
   const root = options.root ?? REPO_ROOT;
   const log = options.log ?? ((line: string) => console.log(line));
   // The generated sources first: a changed one makes the build due.
-  if (root === REPO_ROOT) generateAssets();
+  if (root === REPO_ROOT) await generateAssets();
   const reason = webBuildNeeded(root);
   if (!reason) return path.join(root, 'dist');
   log(`Building the web app (${reason})...`);

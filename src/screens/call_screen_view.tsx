@@ -1,6 +1,6 @@
 // What the call screen draws for each state of _CallScreenState. Nothing here keeps state:
 // every builder reads the state object and forwards taps to its operations.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
