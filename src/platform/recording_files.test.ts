@@ -16,6 +16,7 @@ function mapStore(): RecordingStore & { saved: Map<string, Uint8Array> } {
     saved,
     put: async (path, bytes) => void saved.set(path, bytes),
     get: async (path) => saved.get(path),
+    delete: async (path) => void saved.delete(path),
   };
 }
 
@@ -30,12 +31,30 @@ it('reads a recording back from the lasting store once memory has forgotten it',
   expect(await memoryFiles.read('/sim/recordings/other.wav')).toBeUndefined();
 });
 
+it('forgets a deleted recording in the lasting store too', async () => {
+  const store = mapStore();
+  setRecordingStore(store);
+  memoryFiles.put(PATH, BYTES);
+  await Promise.resolve();
+  memoryFiles.delete(PATH);
+  await Promise.resolve();
+  expect(store.saved.has(PATH)).toBe(false);
+  expect(await memoryFiles.read(PATH)).toBeUndefined();
+});
+
 it.each<[string, RecordingStore]>([
   [
     'a store that cannot write',
-    { put: () => Promise.reject(new Error('quota')), get: async () => undefined },
+    {
+      put: () => Promise.reject(new Error('quota')),
+      get: async () => undefined,
+      delete: () => Promise.reject(new Error('quota')),
+    },
   ],
-  ['a store that cannot read', { put: async () => {}, get: () => Promise.reject(new Error('x')) }],
+  [
+    'a store that cannot read',
+    { put: async () => {}, get: () => Promise.reject(new Error('x')), delete: async () => {} },
+  ],
 ])('keeps working in memory with %s', async (_name, store) => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   setRecordingStore(store);

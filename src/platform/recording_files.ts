@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 export interface RecordingStore {
   put(path: string, bytes: Uint8Array): Promise<void>;
   get(path: string): Promise<Uint8Array | undefined>;
+  delete(path: string): Promise<void>;
 }
 
 const DB_NAME = 'vantrel-recordings';
@@ -44,6 +45,9 @@ export function indexedDbRecordingStore(factory: IDBFactory): RecordingStore {
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       return undefined;
+    },
+    async delete(path) {
+      await run('readwrite', (store) => store.delete(path));
     },
   };
 }
@@ -90,8 +94,14 @@ export const memoryFiles = {
       return undefined;
     }
   },
+  /** Forgets a recording, in memory and in the lasting store. */
   delete(path: string): void {
     files.delete(path);
+    lasting()
+      ?.delete(path)
+      .catch((e: unknown) => {
+        console.log(`Recording not removed from the lasting store: ${path}: ${String(e)}`);
+      });
   },
   clear(): void {
     files.clear();

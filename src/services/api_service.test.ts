@@ -373,6 +373,23 @@ describe('recording upload', () => {
     expect(last().headers.Authorization).toBeUndefined();
   });
 
+  it('frees a simulated recording once the server has confirmed it', async () => {
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true, recording_id: 5 }));
+    await new ApiService().uploadRecording(42, path, 9);
+    expect(memoryFiles.get(path)).toBeUndefined();
+  });
+
+  it.each([
+    ['success false', jsonAnswer({ success: false, message: 'Too large' }, 413)],
+    ['success as the text true', jsonAnswer({ success: 'true' })],
+    ['an unreadable answer', rawAnswer('Bad gateway', 502, 'text/html')],
+    ['a failed request', new Error('Network down')],
+  ])('keeps a simulated recording for another try after %s', async (_name, answer) => {
+    http.on('POST', '/upload-recording', answer);
+    await new ApiService().uploadRecording(42, path, 9).catch(() => null);
+    expect(memoryFiles.get(path)).toHaveLength(8);
+  });
+
   it('fails before sending when the file cannot be read', async () => {
     await expect(
       new ApiService().uploadRecording(42, '/sim/recordings/missing.wav'),

@@ -2,6 +2,7 @@
 // whatever the HTTP status; callers read "success". A request that cannot be sent, or an
 // answer that is not a JSON object, fails.
 import { baseUrl } from '../config';
+import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { decodeBody, encodeUtf8 } from './charsets';
 import { getHttpFunction, getUploadFunction, type HttpResponse } from './http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from './preferences';
@@ -225,7 +226,10 @@ export class ApiService {
       mimeType: 'application/octet-stream',
     });
     await this._noteStatus(token || null, response.status);
-    return { status: response.status, answer: decodeAnswer(response) };
+    const answer = decodeAnswer(response);
+    // A simulated phone's recording lives in memory: once the server has it, free it.
+    if (answer.success === true && isMemoryPath(filePath)) memoryFiles.delete(filePath);
+    return { status: response.status, answer };
   }
 
   logCall(
