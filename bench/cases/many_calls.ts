@@ -8,6 +8,10 @@ import { memoryFigures, newBenchPage, type MemoryFigures } from '../lib/browser'
 import { slope, type Row } from '../lib/stats';
 
 const SAMPLE_EVERY = 10;
+/** Each call talks this long, so its recording has sound (8 KB a second). */
+const TALK_MS = 1000;
+/** Longer than a message stays up, so its timer is not counted as left behind. */
+const SETTLE_MS = 5000;
 
 export async function manyCallsCase(
   browser: Browser,
@@ -25,11 +29,13 @@ export async function manyCallsCase(
     await signIn(p.page);
     await p.page.goto(`${url}/call/${shipmentId}`);
     await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+    await p.page.waitForTimeout(SETTLE_MS);
     start = await memoryFigures(p.page, p.cdp);
     heap.push({ x: 0, y: start.heapBytes });
     for (let i = 1; i <= calls; i++) {
       const before = p.page.url();
       await dialAndAnswer(p.page);
+      await p.page.waitForTimeout(TALK_MS);
       await hangUpAndUpload(p.page);
       await p.page.getByTestId(`disposition-${disposition}`).click();
       await p.page.getByTestId('save-next').click();
@@ -37,6 +43,7 @@ export async function manyCallsCase(
       await p.page.getByTestId('customer-card').waitFor({ timeout: 30_000 });
       await p.page.getByTestId('dial-phone-1').waitFor();
       if (i % SAMPLE_EVERY === 0 || i === calls) {
+        if (i === calls) await p.page.waitForTimeout(SETTLE_MS);
         const m = await memoryFigures(p.page, p.cdp);
         heap.push({ x: i, y: m.heapBytes });
         if (i === calls) end = m;
@@ -65,7 +72,7 @@ export async function manyCallsCase(
       figure: 'heap slope per call after GC',
       measured: { unit: 'KB/call', values: [perCall] },
       target: '≤ 1 KB',
-      note: `samples every ${SAMPLE_EVERY} calls`,
+      note: `samples every ${SAMPLE_EVERY} calls, ${TALK_MS / 1000} s of talk each`,
     },
   ];
 }

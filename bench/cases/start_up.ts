@@ -1,5 +1,7 @@
 // Cases 1 and 3: a cold start to an interactive login screen against a blank Expo page
 // (time, requests, bytes), and the JavaScript and fonts fetched before it, gzipped.
+import fs from 'node:fs';
+
 import type { Browser } from 'playwright-core';
 
 import { newBenchPage, probeState, resources, seenAt } from '../lib/browser';
@@ -132,15 +134,22 @@ export async function startUpCases(
   return { rows, largest: largestModules(a[0]?.files.filter(isScript) ?? []) };
 }
 
+const UNMAPPED = '(not in the source map: JSON modules, module wrappers)';
+
 function largestModules(bundles: string[], top = 12): string {
   const groups = new Map<string, number>();
   let total = 0;
   for (const bundle of bundles) {
+    let mapped = 0;
     for (const [source, n] of bytesBySource(bundle)) {
       const g = moduleGroup(source);
       groups.set(g, (groups.get(g) ?? 0) + n);
-      total += n;
+      mapped += n;
     }
+    // JSON modules (icon glyph maps, data) and Metro's own wrapper have no mappings.
+    const size = fs.statSync(bundle).size;
+    groups.set(UNMAPPED, (groups.get(UNMAPPED) ?? 0) + size - mapped);
+    total += size;
   }
   if (groups.size === 0) return '(no source maps found)';
   const sorted = [...groups.entries()].sort((x, y) => y[1] - x[1]).slice(0, top);

@@ -219,14 +219,27 @@ export interface MemoryFigures {
   timers: number;
 }
 
-/** After a full garbage collection: heap in use, DOM nodes, JS event listeners, live timers. */
+/**
+ * After a full garbage collection: heap in use (with the array buffers' backing stores, where
+ * recordings live), DOM nodes, JS event listeners, live timers.
+ */
 export async function memoryFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+  // The inspector keeps every console line's arguments alive; the app's lines are no leak.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.enable');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
   const dom = await cdp.send('Memory.getDOMCounters');
   const timers = (await probeState(page)).liveTimers;
-  return { heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, timers };
+  return {
+    heapBytes: heap.usedSize + (heap.backingStorageSize ?? 0),
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    timers,
+  };
 }
 
 /** The page's resource timing entries, the document's included. */
