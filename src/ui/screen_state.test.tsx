@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { ScreenState, useScreenState } from './screen_state';
+import { LiveValue, ScreenState, useLiveValue, useScreenState } from './screen_state';
 
 class Counter extends ScreenState {
   count = 0;
@@ -50,4 +50,57 @@ it('ignores changes after close and never resolves a pending delay', async () =>
   const late = jest.fn();
   state.own(late);
   expect(late).toHaveBeenCalledTimes(1);
+});
+
+describe('a live value', () => {
+  class Clock extends ScreenState {
+    readonly seconds = new LiveValue(0);
+    title = 'Call';
+  }
+  const clockRendered = jest.fn();
+  const viewRendered = jest.fn();
+  const renders = () => ({
+    view: viewRendered.mock.calls.length,
+    clock: clockRendered.mock.calls.length,
+  });
+  function ClockText({ s }: { s: Clock }) {
+    clockRendered();
+    return <Text>{`${s.title} ${useLiveValue(s.seconds)} s`}</Text>;
+  }
+  function ClockView({ state }: { state: Clock }) {
+    const s = useScreenState(() => state);
+    viewRendered();
+    return <ClockText s={s} />;
+  }
+
+  beforeEach(() => {
+    clockRendered.mockClear();
+    viewRendered.mockClear();
+  });
+
+  it('re-renders only the part that reads it', () => {
+    const state = new Clock();
+    render(<ClockView state={state} />);
+    act(() => {
+      state.seconds.value = 1;
+    });
+    act(() => {
+      state.seconds.value = 2;
+    });
+    screen.getByText('Call 2 s');
+    expect(renders()).toEqual({ view: 1, clock: 3 });
+  });
+
+  it('notifies nobody when set to the value it holds, and stops notifying on unmount', () => {
+    const state = new Clock();
+    const { unmount } = render(<ClockView state={state} />);
+    act(() => {
+      state.seconds.value = 0;
+    });
+    expect(renders()).toEqual({ view: 1, clock: 1 });
+    unmount();
+    state.seconds.value = 5;
+    expect(renders()).toEqual({ view: 1, clock: 1 });
+    expect(state.seconds.value).toBe(5);
+  });
 });

@@ -106,3 +106,34 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   }, [state]);
   return state;
 }
+
+/**
+ * One value of a screen that a small part of its view follows by itself (a running clock):
+ * changing it re-renders only the parts that read it with `useLiveValue`, not the whole view.
+ */
+export class LiveValue<T> {
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private _value: T) {}
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    for (const l of [...this._listeners]) l();
+  }
+
+  subscribe = (listener: () => void): Release => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getValue = (): T => this._value;
+}
+
+export function useLiveValue<T>(live: LiveValue<T>): T {
+  return useSyncExternalStore(live.subscribe, live.getValue, live.getValue);
+}
