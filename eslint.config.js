@@ -9,12 +9,18 @@ const secretInConsole = {
   message: 'The session token and the password never reach the console.',
 };
 
+// The package's index pulls every icon set's glyph map into the bundle.
+const iconIndexImport = {
+  selector: "ImportDeclaration[source.value='@expo/vector-icons']",
+  message: "Import the one icon set: '@expo/vector-icons/MaterialCommunityIcons'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*', 'bench/.out/*'] },
   {
     rules: {
-      'no-restricted-syntax': ['error', secretInConsole],
+      'no-restricted-syntax': ['error', secretInConsole, iconIndexImport],
     },
   },
   {

@@ -1,7 +1,7 @@
 // The order form inside the call screen: order type, the delivery address through province,
 // city/municipality and barangay, product items with a running COD total, the process date,
 // notes, the customer's earlier orders, and the order's creation. Money is held in centavos.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useLayoutEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';

@@ -1,7 +1,7 @@
 // The warning that the phone is no longer set up to place and record calls, as the
 // readiness watcher last found it: a banner with "Fix" on the home screen, one line on the
 // call screen. The agent is warned, never locked out.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';

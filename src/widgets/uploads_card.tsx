@@ -1,6 +1,6 @@
 // The recordings that have not reached the server yet: waiting ones, failed ones with the
 // reason, and "Retry now". Drawn only while the outbox holds entries of the signed-in agent.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
