@@ -313,6 +313,17 @@ describe('the debug log', () => {
     await NativeBridge.clearDebugLogs();
     await expect(NativeBridge.getDebugLogs()).resolves.toEqual([]);
   });
+
+  it('can be filled past its cap with numbered lines, for long-log checks', async () => {
+    phone.fillDebugLog(100_000);
+    const lines = await NativeBridge.getDebugLogs();
+    expect([lines.length, lines[0], lines.at(-1)]).toEqual([
+      100_000,
+      'bench line 1',
+      'bench line 100000',
+    ]);
+    expect(() => phone.fillDebugLog(-1)).toThrow(TypeError);
+  });
 });
 
 describe('setup and system dialogs', () => {

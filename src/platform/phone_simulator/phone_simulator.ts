@@ -311,6 +311,15 @@ export class PhoneSimulator implements Transport {
     return [...this._log];
   }
 
+  /** Replaces the debug log with `count` numbered lines, past the usual cap (long-log checks). */
+  fillDebugLog(count: number): void {
+    if (!Number.isInteger(count) || count < 0) {
+      throw new TypeError('fillDebugLog takes a whole number of lines');
+    }
+    this._log = Array.from({ length: count }, (_, i) => `bench line ${i + 1}`);
+    this._changed();
+  }
+
   /** Change notice for the panel (bound, for useSyncExternalStore). */
   readonly subscribe = (listener: () => void): (() => void) => {
     this._changeListeners.add(listener);

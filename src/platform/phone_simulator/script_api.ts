@@ -17,6 +17,7 @@ export interface PhoneScriptApi {
   hangUp(): void;
   setAutoAnswer(ms: number | null): void;
   closeSettings(): void;
+  fillDebugLog(count: number): void;
 }
 
 declare global {
@@ -40,6 +41,7 @@ export function installScriptApi(): boolean {
     hangUp: () => getPhoneSimulator().hangUp(),
     setAutoAnswer: (ms) => getPhoneSimulator().setAutoAnswer(ms),
     closeSettings: () => getPhoneSimulator().closeSettings(),
+    fillDebugLog: (count) => getPhoneSimulator().fillDebugLog(count),
   };
   globalThis.vantrelPhone = api;
   return true;
