@@ -9,18 +9,9 @@ import type { Row } from '../lib/stats';
 
 export class NotBuiltYet extends Error {}
 
-const LINE = /^bench line \d+$/;
-
-/** Rows of the log on screen: leaf elements whose text is one of the lines we wrote. */
+/** Rows of the log in the page (the list mounts only those near the view). */
 function rowsMounted(page: import('playwright-core').Page): Promise<number> {
-  return page.evaluate((source) => {
-    const line = new RegExp(source);
-    let n = 0;
-    for (const el of Array.from(document.querySelectorAll('body *'))) {
-      if (el.childElementCount === 0 && line.test(el.textContent ?? '')) n++;
-    }
-    return n;
-  }, LINE.source);
+  return page.locator('[data-testid="log-row"]').count();
 }
 
 export async function debugLogCase(browser: Browser, url: string): Promise<Row[]> {
@@ -44,14 +35,7 @@ export async function debugLogCase(browser: Browser, url: string): Promise<Row[]
       }
       await phone(p.page, 'fillDebugLog', lines);
       await entry.click();
-      await p.page.waitForFunction(
-        (source) =>
-          Array.from(document.querySelectorAll('body *')).some(
-            (el) => el.childElementCount === 0 && new RegExp(source).test(el.textContent ?? ''),
-          ),
-        LINE.source,
-        { timeout: 60_000 },
-      );
+      await p.page.getByTestId('log-row').first().waitFor({ timeout: 60_000 });
       await p.page.waitForTimeout(500);
       mounted[lines] = await rowsMounted(p.page);
       // Three refreshes' worth of the screen left alone.

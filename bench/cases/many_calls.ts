@@ -1,10 +1,10 @@
 // Case 5: 100 calls in a row, each dialled, answered, hung up, uploaded and saved with
 // "Save & Next": live timers, event listeners and DOM nodes at the end against the start,
 // and the heap's growth per call after garbage collection.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { READY_PHONE, dialAndAnswer, hangUpAndUpload, signIn } from '../lib/app_session';
-import { memoryFigures, newBenchPage, type MemoryFigures } from '../lib/browser';
+import { jsObjectBytes, memoryFigures, newBenchPage, type MemoryFigures } from '../lib/browser';
 import { slope, type Row } from '../lib/stats';
 
 const SAMPLE_EVERY = 10;
@@ -12,6 +12,19 @@ const SAMPLE_EVERY = 10;
 const TALK_MS = 1000;
 /** Longer than a message stays up, so its timer is not counted as left behind. */
 const SETTLE_MS = 5000;
+
+/** Dial, answer, talk, hang up, upload, then "Save & Next" to the next shipment. */
+async function oneCall(page: Page, disposition: string): Promise<void> {
+  const before = page.url();
+  await dialAndAnswer(page);
+  await page.waitForTimeout(TALK_MS);
+  await hangUpAndUpload(page);
+  await page.getByTestId(`disposition-${disposition}`).click();
+  await page.getByTestId('save-next').click();
+  await page.waitForURL((u) => u.toString() !== before, { timeout: 30_000 });
+  await page.getByTestId('customer-card').waitFor({ timeout: 30_000 });
+  await page.getByTestId('dial-phone-1').waitFor();
+}
 
 export async function manyCallsCase(
   browser: Browser,
@@ -29,37 +42,31 @@ export async function manyCallsCase(
     await signIn(p.page);
     await p.page.goto(`${url}/call/${shipmentId}`);
     await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+    // One call first, so that the start is a screen reached by "Save & Next" like the end.
+    await oneCall(p.page, disposition);
     await p.page.waitForTimeout(SETTLE_MS);
     start = await memoryFigures(p.page, p.cdp);
-    heap.push({ x: 0, y: start.heapBytes });
+    heap.push({ x: 0, y: await jsObjectBytes(p.cdp) });
     for (let i = 1; i <= calls; i++) {
-      const before = p.page.url();
-      await dialAndAnswer(p.page);
-      await p.page.waitForTimeout(TALK_MS);
-      await hangUpAndUpload(p.page);
-      await p.page.getByTestId(`disposition-${disposition}`).click();
-      await p.page.getByTestId('save-next').click();
-      await p.page.waitForURL((u) => u.toString() !== before, { timeout: 30_000 });
-      await p.page.getByTestId('customer-card').waitFor({ timeout: 30_000 });
-      await p.page.getByTestId('dial-phone-1').waitFor();
+      await oneCall(p.page, disposition);
       if (i % SAMPLE_EVERY === 0 || i === calls) {
         if (i === calls) await p.page.waitForTimeout(SETTLE_MS);
-        const m = await memoryFigures(p.page, p.cdp);
-        heap.push({ x: i, y: m.heapBytes });
-        if (i === calls) end = m;
+        heap.push({ x: i, y: await jsObjectBytes(p.cdp) });
+        if (i === calls) end = await memoryFigures(p.page, p.cdp);
       }
     }
   } finally {
     await p.close();
   }
-  // The first samples carry one-off growth (code paths compiled, caches filled).
-  const steady = heap.filter((h) => h.x >= SAMPLE_EVERY);
+  // The first half carries one-off growth: caches filling, the simulated phone's debug log
+  // reaching its cap of lines.
+  const steady = heap.filter((h) => h.x >= calls / 2);
   const perCall = slope(steady.length >= 2 ? steady : heap) / 1024;
   const row = (figure: string, a: number, b: number, target?: string): Row => ({
     case: `5 ${calls} calls in a row`,
     figure,
     measured: { unit: '', values: [b] },
-    baseline: { name: 'at the start', unit: '', values: [a] },
+    baseline: { name: 'after the first call', unit: '', values: [a] },
     target,
   });
   return [
@@ -69,10 +76,12 @@ export async function manyCallsCase(
     row('heap after GC (KB)', start!.heapBytes / 1024, end!.heapBytes / 1024),
     {
       case: `5 ${calls} calls in a row`,
-      figure: 'heap slope per call after GC',
+      figure: 'JS heap slope per call after GC, second half',
       measured: { unit: 'KB/call', values: [perCall] },
       target: '≤ 1 KB',
-      note: `samples every ${SAMPLE_EVERY} calls, ${TALK_MS / 1000} s of talk each`,
+      note:
+        `heap snapshots every ${SAMPLE_EVERY} calls (JS objects, compiled code left out), ` +
+        `${TALK_MS / 1000} s of talk each; all samples: ${(slope(heap) / 1024).toFixed(2)} KB/call`,
     },
   ];
 }

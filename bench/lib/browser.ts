@@ -242,6 +242,46 @@ export async function memoryFigures(page: Page, cdp: CDPSession): Promise<Memory
   };
 }
 
+/**
+ * Bytes of the JavaScript objects and array buffers a heap snapshot holds after garbage
+ * collection, leaving out compiled code (it grows while the JIT warms up) and the browser's
+ * own native records (timing buffers, DevTools' network data); DOM leaks show in the DOM
+ * node count instead.
+ */
+export async function jsObjectBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const nameAt = fields.indexOf('name');
+  const types = snap.snapshot.meta.node_types[0];
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + typeAt]];
+    const counted =
+      type === 'native'
+        ? snap.strings[snap.nodes[i + nameAt]] === 'system / JSArrayBufferData'
+        : type !== 'code';
+    if (counted) bytes += snap.nodes[i + sizeAt];
+  }
+  return bytes;
+}
+
 /** The page's resource timing entries, the document's included. */
 export interface Resource {
   url: string;
