@@ -367,6 +367,19 @@ describe('the duration ticker', () => {
     expect(s._callDuration).toBe(3);
   });
 
+  it('redraws only the duration on a tick, not the whole screen', async () => {
+    const s = await open();
+    await dialQuietly(s);
+    phone.emit({ event: 'callAdded', state: 'active' });
+    const screenRedraws = jest.fn();
+    const durationRedraws = jest.fn();
+    s.subscribe(screenRedraws);
+    s._durationValue.subscribe(durationRedraws);
+    await advance(3000);
+    expect(s._callDuration).toBe(3);
+    expect([screenRedraws.mock.calls.length, durationRedraws.mock.calls.length]).toEqual([0, 3]);
+  });
+
   it('is cancelled on close', async () => {
     const s = await open();
     await dialQuietly(s);

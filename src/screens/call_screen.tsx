@@ -28,7 +28,7 @@ import {
 } from '../ui/date_time';
 import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
-import { ScreenState, useScreenState } from '../ui/screen_state';
+import { LiveValue, ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
 import { CallScreenView } from './call_screen_view';
 
@@ -99,7 +99,8 @@ export class _CallScreenState extends ScreenState {
   _historyExpanded = false;
   _callState = 'idle';
   _inCall = false;
-  _callDuration = 0;
+  /** Seconds of the call; only the duration text follows the ticker's changes. */
+  readonly _durationValue = new LiveValue(0);
   _durationTicker: (() => void) | null = null;
   _recordingPath: string | null = null;
   _isUploading = false;
@@ -117,6 +118,14 @@ export class _CallScreenState extends ScreenState {
   _awaitingCall = false;
   /** Between this screen's own "callAdded" and that call's "callRemoved". */
   _followsCall = false;
+
+  get _callDuration(): number {
+    return this._durationValue.value;
+  }
+
+  set _callDuration(seconds: number) {
+    this._durationValue.value = seconds;
+  }
 
   /** Why the data could not be shown, once loading ended without a shipment. */
   _loadError: string | null = null;
@@ -256,11 +265,9 @@ export class _CallScreenState extends ScreenState {
   }
 
   private _startTicker(): void {
+    // A tick redraws the duration text alone, not the whole screen.
     this._durationTicker = this.setInterval(1000, () => {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._callDuration += 1;
-      });
+      if (this.mounted) this._callDuration += 1;
     });
   }
 

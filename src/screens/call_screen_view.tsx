@@ -2,7 +2,15 @@
 // every builder reads the state object and forwards taps to its operations.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
@@ -38,6 +46,7 @@ import {
   uses24HourClock,
 } from '../ui/date_time';
 import { OutlinedButton, RaisedButton } from '../ui/raised_button';
+import { useLiveValue } from '../ui/screen_state';
 import { OrderFormWidget } from '../widgets/order_form';
 import { ReadinessLine } from '../widgets/readiness_warning';
 import type { _CallScreenState } from './call_screen';
@@ -131,6 +140,26 @@ export function _buildCallControlButton(
   );
 }
 
+/** The call's duration: follows the ticker by itself, so a tick redraws only this text. */
+function DurationText({
+  s,
+  prefix = '',
+  style,
+  testID,
+}: {
+  s: S;
+  prefix?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
+  const seconds = useLiveValue(s._durationValue);
+  return (
+    <Text style={style} testID={testID}>
+      {prefix + _formatDuration(seconds)}
+    </Text>
+  );
+}
+
 export function _buildInCallBanner(s: S) {
   const hold = s._isOnHold;
   const tone = hold ? ORANGE : GREEN;
@@ -145,9 +174,7 @@ export function _buildInCallBanner(s: S) {
       </View>
       {showDuration ? (
         <View style={styles.center}>
-          <Text style={[styles.duration, { color: tone }]} testID="call-duration">
-            {_formatDuration(s._callDuration)}
-          </Text>
+          <DurationText s={s} style={[styles.duration, { color: tone }]} testID="call-duration" />
           {hold ? null : (
             <View style={styles.row} testID="recording-mark">
               <View style={styles.redDot} />
@@ -206,7 +233,7 @@ export function _buildCallDurationBanner(s: S) {
     <Panel color="#F5F5F5" testID="call-duration-banner">
       <View style={styles.row}>
         <Icon name="timer-outline" color={DARK_GREY} />
-        <Text>{'Call duration: ' + _formatDuration(s._callDuration)}</Text>
+        <DurationText s={s} prefix="Call duration: " />
         {s._recordingPath !== null ? (
           <>
             <Icon name="microphone" color={GREEN} size={18} />
