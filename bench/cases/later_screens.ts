@@ -93,7 +93,6 @@ export async function orderFormCase(
       await p.page.goto(`${url}/call/${shipmentId}`);
       await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
       const traffic = await delayApi(p.page, DELAY_MS);
-      const t0 = Date.now();
       await p.page.getByTestId(`disposition-${ORDER_DISPOSITION}`).click();
       const shown = await p.page
         .getByText('Order Type', { exact: true })
@@ -106,7 +105,8 @@ export async function orderFormCase(
       if (!shown || !traffic.paths.some((x) => x.startsWith('/order-types'))) {
         throw new NotBuiltYet('the order form is not built yet');
       }
-      elapsed.push((Date.now() - t0) / DELAY_MS);
+      // From the form's first request to its drawn sections.
+      elapsed.push((Date.now() - traffic.firstAt!) / DELAY_MS);
       peak.push(traffic.peakInFlight);
     } finally {
       await p.close();

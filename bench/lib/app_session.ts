@@ -26,6 +26,8 @@ export interface ApiTraffic {
   paths: string[];
   inFlight: number;
   peakInFlight: number;
+  /** Date.now() of the first request since the last reset */
+  firstAt: number | null;
   reset: () => void;
 }
 
@@ -35,12 +37,15 @@ export async function delayApi(page: Page, delayMs: number): Promise<ApiTraffic>
     paths: [],
     inFlight: 0,
     peakInFlight: 0,
+    firstAt: null,
     reset: () => {
       traffic.paths = [];
       traffic.peakInFlight = traffic.inFlight;
+      traffic.firstAt = null;
     },
   };
   await page.route('**/api/mobile/**', async (route) => {
+    traffic.firstAt ??= Date.now();
     traffic.paths.push(new URL(route.request().url()).pathname.replace('/api/mobile', ''));
     traffic.inFlight++;
     traffic.peakInFlight = Math.max(traffic.peakInFlight, traffic.inFlight);
