@@ -8,7 +8,14 @@ import { REPO_ROOT } from './config';
 // The web build in dist/ is made again whenever the app's sources are newer than it.
 
 export const WEB_ROOT = path.join(REPO_ROOT, 'dist');
-const SOURCES = ['src', 'index.ts', 'app.json', 'package.json'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 function newestMtime(target: string): number {
   let stat: fs.Stats;

@@ -1,0 +1,57 @@
+// The signed-in side: the navigation stack and every screen on it, with the date dialogs and
+// the order form they use. main.tsx loads it apart from the login screen, once that screen
+// is up, so a cold start runs only what signing in needs.
+import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+import { Platform } from 'react-native';
+import { en, registerTranslation } from 'react-native-paper-dates';
+
+import { register } from './main';
+import { type RootStackParamList } from './navigation';
+import { CallScreen } from './screens/call_screen';
+import { DebugLogsScreen } from './screens/debug_logs_screen';
+import { HomeScreen } from './screens/home_screen';
+import { SetupRoute } from './screens/setup_screen';
+
+register('date pickers', () => registerTranslation('en', en));
+
+const isWeb = Platform.OS === 'web';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// On the web build a pushed screen shows its address; the address never picks the first
+// screen (see START_STATE).
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      Call: { path: 'call/:shipmentId', parse: { shipmentId: Number } },
+    },
+  },
+};
+
+/**
+ * Every sign-in and every restore starts at the home screen, whatever the address says: the
+ * setup check and the Dashboard come first, and a call screen is reached only from a list.
+ */
+export const START_STATE = { routes: [{ name: 'Home' as const }] };
+
+export default function SignedIn() {
+  return (
+    <NavigationContainer
+      initialState={START_STATE}
+      linking={isWeb ? linking : undefined}
+      documentTitle={{ formatter: () => 'Vantrel' }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Setup" component={SetupRoute} />
+        <Stack.Screen name="Call" component={CallScreen} />
+        <Stack.Screen name="DebugLogs" component={DebugLogsScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
