@@ -3,9 +3,9 @@
 // screen is there.
 import type { Browser } from 'playwright-core';
 
-import { READY_PHONE, delayApi, phone, signIn } from '../lib/app_session';
+import { READY_PHONE, delayApi, frameWhenShown, phone, signIn } from '../lib/app_session';
 import { newBenchPage, probeState, scriptMs } from '../lib/browser';
-import type { Row } from '../lib/stats';
+import { median, type Row } from '../lib/stats';
 
 export class NotBuiltYet extends Error {}
 
@@ -94,25 +94,22 @@ export async function orderFormCase(
       await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
       const traffic = await delayApi(p.page, DELAY_MS);
       await p.page.getByTestId(`disposition-${ORDER_DISPOSITION}`).click();
-      const shown = await p.page
-        .getByText('Order Type', { exact: true })
-        .first()
-        .waitFor({ timeout: 10_000 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (!shown || !traffic.paths.some((x) => x.startsWith('/order-types'))) {
+      // Drawn: the form is there and its loading spinner is gone.
+      const shownAt = await frameWhenShown(
+        p.page,
+        '[data-testid="order-form"]:not(:has([data-testid="order-form-loading"]))',
+        10_000,
+      ).catch(() => null);
+      if (shownAt === null || !traffic.paths.some((x) => x.startsWith('/order-types'))) {
         throw new NotBuiltYet('the order form is not built yet');
       }
       // From the form's first request to its drawn sections.
-      elapsed.push((Date.now() - traffic.firstAt!) / DELAY_MS);
+      elapsed.push((shownAt - traffic.firstAt!) / DELAY_MS);
       peak.push(traffic.peakInFlight);
     } finally {
       await p.close();
     }
   }
-  const sorted = [...elapsed].sort((a, b) => a - b);
   return [
     {
       case: '7 order form first load',
@@ -124,7 +121,7 @@ export async function orderFormCase(
       case: '7 order form first load',
       figure: `elapsed ÷ injected delay (${DELAY_MS} ms per request)`,
       measured: { unit: '×', values: elapsed },
-      ratio: sorted[Math.floor(sorted.length / 2)],
+      ratio: median(elapsed),
       target: '≤ 1.3×',
     },
   ];

@@ -2,9 +2,9 @@
 // delay: how many requests, and the elapsed time in units of that delay.
 import type { Browser } from 'playwright-core';
 
-import { BENCH_PASSWORD, READY_PHONE, delayApi } from '../lib/app_session';
+import { BENCH_PASSWORD, READY_PHONE, delayApi, frameWhenShown } from '../lib/app_session';
 import { newBenchPage } from '../lib/browser';
-import type { Row } from '../lib/stats';
+import { median, type Row } from '../lib/stats';
 import { DEMO_AGENT_EMAIL } from '../../server/src/seed';
 
 const DELAY_MS = 300;
@@ -25,9 +25,10 @@ export async function signInCase(browser: Browser, url: string, runs: number): P
       const t0 = Date.now();
       await p.page.getByText('LOG IN', { exact: true }).click();
       // The agent goes to the Queue tab as soon as the tabs are there.
-      await p.page.getByTestId('tab-queue').click({ timeout: 60_000 });
-      await p.page.getByTestId('queue-row').first().waitFor({ timeout: 60_000 });
-      elapsed.push((Date.now() - t0) / DELAY_MS);
+      await frameWhenShown(p.page, '[data-testid="tab-queue"]');
+      await p.page.getByTestId('tab-queue').click();
+      const rows = await frameWhenShown(p.page, '[data-testid="queue-row"]');
+      elapsed.push((rows - t0) / DELAY_MS);
       calls.push(traffic.paths.length);
       paths = traffic.paths;
     } finally {
@@ -46,9 +47,7 @@ export async function signInCase(browser: Browser, url: string, runs: number): P
       case: '2 sign-in to queue rows',
       figure: `elapsed ÷ injected delay (${DELAY_MS} ms per request)`,
       measured: { unit: '×', values: elapsed },
-      ratio: elapsed.length
-        ? [...elapsed].sort((a, b) => a - b)[Math.floor(elapsed.length / 2)]
-        : undefined,
+      ratio: median(elapsed),
     },
   ];
 }

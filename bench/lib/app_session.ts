@@ -59,6 +59,23 @@ export async function delayApi(page: Page, delayMs: number): Promise<ApiTraffic>
   return traffic;
 }
 
+/**
+ * Date.now() in the page at the first frame where `selector` matches. Checked every frame:
+ * Playwright's own waits poll at growing intervals (up to 500 ms), too coarse to time by.
+ */
+export async function frameWhenShown(
+  page: Page,
+  selector: string,
+  timeoutMs = 60_000,
+): Promise<number> {
+  const handle = await page.waitForFunction(
+    (sel) => (document.querySelector(sel) ? Date.now() : 0),
+    selector,
+    { polling: 'raf', timeout: timeoutMs },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 type Phone = Record<string, (...a: unknown[]) => unknown>;
 
 /** Calls window.vantrelPhone[method](...args) in the page. */
