@@ -167,7 +167,7 @@ describe('faults on the way to the server', () => {
     expect(outbox.entries()).toEqual([]);
   });
 
-  it('fails a file that is no longer there with its own reason, and never deletes a file', async () => {
+  it('fails a file that is no longer there with its own reason, and deletes no file for it', async () => {
     const outbox = await started();
     const gone = '/sim/recordings/gone.wav';
     const first = await outbox.submit({ ...UPLOAD, filePath: gone });
@@ -175,8 +175,10 @@ describe('faults on the way to the server', () => {
     await advance(BACKOFF_CAP_MS);
     expect(uploads()).toHaveLength(0);
     expect(outbox.entries()).toMatchObject([{ status: 'failed', reason: MISSING_FILE_REASON }]);
-    await outbox.submit(UPLOAD);
     expect(memoryFiles.get(FILE)).toBeDefined();
+    // Only the server's confirmation frees a simulated recording.
+    await outbox.submit(UPLOAD);
+    expect(memoryFiles.get(FILE)).toBeUndefined();
   });
 
   it('persists the entry before its first try', async () => {
