@@ -10,7 +10,6 @@ import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbo
 import { theme } from '../theme';
 import { SHOWN_ENTRIES, UploadsCard } from './uploads_card';
 
-const FILE = '/sim/recordings/call_1.wav';
 let http: FakeHttp;
 let outbox: RecordingOutbox;
 
@@ -19,7 +18,6 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   http = new FakeHttp();
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
-  memoryFiles.put(FILE, new Uint8Array([1, 2, 3]));
   outbox = new RecordingOutbox({ onForeground: () => () => {} });
   setRecordingOutbox(outbox);
   outbox.start('id:1');
@@ -42,9 +40,12 @@ function show() {
   );
 }
 
+/** Each call has its own recording: a confirmed upload frees its file. */
 async function submit(shipmentId: number) {
+  const filePath = `/sim/recordings/call_${shipmentId}.wav`;
+  memoryFiles.put(filePath, new Uint8Array([1, 2, 3]));
   await act(() =>
-    outbox.submit({ shipmentId, filePath: FILE, logId: null, phone: null, duration: null }),
+    outbox.submit({ shipmentId, filePath, logId: null, phone: null, duration: null }),
   );
 }
 
