@@ -16,7 +16,7 @@ import { ensureWebBuild } from '../server/src/web_build';
 export const DEMO_PASSWORD = 'e2e-demo-password';
 export { DEMO_AGENT_EMAIL, DEMO_MANAGER_EMAIL };
 
-const CHROME_ARGS = [
+export const CHROME_ARGS = [
   '--headless',
   '--disable-gpu',
   '--no-first-run',

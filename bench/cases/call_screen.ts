@@ -3,7 +3,7 @@
 // a call event to the banner that shows it against a plain DOM write.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { READY_PHONE, hangUpAndUpload, signIn, waitForCallState } from '../lib/app_session';
+import { READY_PHONE, hangUpAndUpload, openCallScreen, waitForCallState } from '../lib/app_session';
 import { newBenchPage, scriptMs } from '../lib/browser';
 import type { Row } from '../lib/stats';
 
@@ -74,10 +74,7 @@ export async function callScreenCase(
   const plain: number[] = [];
   const p = await newBenchPage(browser, { storage: READY_PHONE });
   try {
-    await p.page.goto(url);
-    await signIn(p.page);
-    await p.page.goto(`${url}/call/${shipmentId}`);
-    await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+    await openCallScreen(p.page, url, shipmentId);
     for (let i = 0; i < runs; i++) {
       await p.page.getByTestId('dial-phone-1').click();
       await waitForCallState(p.page, 'dialing');

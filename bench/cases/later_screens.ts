@@ -3,7 +3,14 @@
 // screen is there.
 import type { Browser } from 'playwright-core';
 
-import { READY_PHONE, delayApi, frameWhenShown, phone, signIn } from '../lib/app_session';
+import {
+  READY_PHONE,
+  delayApi,
+  frameWhenShown,
+  openCallScreen,
+  phone,
+  signIn,
+} from '../lib/app_session';
 import { newBenchPage, probeState, scriptMs } from '../lib/browser';
 import { median, type Row } from '../lib/stats';
 
@@ -88,10 +95,7 @@ export async function orderFormCase(
   for (let i = 0; i < runs; i++) {
     const p = await newBenchPage(browser, { storage: READY_PHONE });
     try {
-      await p.page.goto(url);
-      await signIn(p.page);
-      await p.page.goto(`${url}/call/${shipmentId}`);
-      await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+      await openCallScreen(p.page, url, shipmentId);
       const traffic = await delayApi(p.page, DELAY_MS);
       await p.page.getByTestId(`disposition-${ORDER_DISPOSITION}`).click();
       // Drawn: the form is there and its loading spinner is gone.

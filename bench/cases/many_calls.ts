@@ -3,7 +3,7 @@
 // and the heap's growth per call after garbage collection.
 import type { Browser, Page } from 'playwright-core';
 
-import { READY_PHONE, dialAndAnswer, hangUpAndUpload, signIn } from '../lib/app_session';
+import { READY_PHONE, dialAndAnswer, hangUpAndUpload, openCallScreen } from '../lib/app_session';
 import { jsObjectBytes, memoryFigures, newBenchPage, type MemoryFigures } from '../lib/browser';
 import { slope, type Row } from '../lib/stats';
 
@@ -38,10 +38,7 @@ export async function manyCallsCase(
   let end: MemoryFigures;
   const heap: { x: number; y: number }[] = [];
   try {
-    await p.page.goto(url);
-    await signIn(p.page);
-    await p.page.goto(`${url}/call/${shipmentId}`);
-    await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+    await openCallScreen(p.page, url, shipmentId);
     // One call first, so that the start is a screen reached by "Save & Next" like the end.
     await oneCall(p.page, disposition);
     await p.page.waitForTimeout(SETTLE_MS);

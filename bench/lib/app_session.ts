@@ -21,6 +21,14 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByTestId('home-tabs').waitFor({ timeout: 60_000 });
 }
 
+/** Signs in and opens the call screen of `shipmentId`. */
+export async function openCallScreen(page: Page, url: string, shipmentId: number): Promise<void> {
+  await page.goto(url);
+  await signIn(page);
+  await page.goto(`${url}/call/${shipmentId}`);
+  await page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+}
+
 export interface ApiTraffic {
   /** paths of the /api/mobile requests, in order */
   paths: string[];

@@ -8,18 +8,10 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { findChromium } from '../../e2e/harness';
+import { CHROME_ARGS as JOURNEY_ARGS, findChromium } from '../../e2e/harness';
 
-const CHROME_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--js-flags=--expose-gc',
-];
+// The journeys' flags, and a gc() for the memory figures.
+const CHROME_ARGS = [...JOURNEY_ARGS, '--js-flags=--expose-gc'];
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();

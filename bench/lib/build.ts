@@ -1,41 +1,23 @@
 // The two web builds the bench compares: the app and a blank Expo page, both made by
 // `expo export -p web` with source maps, into bench/.out/.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { generateAssets } from '../../scripts/generate_assets';
 import { REPO_ROOT } from '../../server/src/config';
+import { expoExportWeb } from '../../server/src/web_build';
 
 export const OUT_DIR = path.join(REPO_ROOT, 'bench', '.out');
 export const APP_BUILD = path.join(OUT_DIR, 'app');
 export const BLANK_BUILD = path.join(OUT_DIR, 'blank');
 const BLANK_PROJECT = path.join(REPO_ROOT, 'bench', 'blank');
 
-function exportWeb(projectRoot: string, outDir: string): Promise<void> {
+async function exportWeb(projectRoot: string, outDir: string): Promise<void> {
   fs.rmSync(outDir, { recursive: true, force: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--source-maps'],
-      {
-        cwd: projectRoot,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    const keep = (chunk: Buffer) => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0 && fs.existsSync(path.join(outDir, 'index.html'))) resolve();
-      else reject(new Error(`expo export in ${projectRoot} failed (exit ${code}):\n${output}`));
-    });
-  });
+  await expoExportWeb(projectRoot, outDir, ['--source-maps']);
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) {
+    throw new Error(`expo export in ${projectRoot} left no index.html`);
+  }
 }
 
 /** Builds both, one after the other (each uses every core). */

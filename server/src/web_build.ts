@@ -43,23 +43,22 @@ export function webBuildNeeded(root = REPO_ROOT): string | null {
   return sources > built ? 'the app sources changed since the last build' : null;
 }
 
-/** Runs `expo export -p web` into dist/ when needed; rejects when the build fails. */
-export async function ensureWebBuild(
-  options: { root?: string; log?: (line: string) => void } = {},
-): Promise<string> {
-  const root = options.root ?? REPO_ROOT;
-  const log = options.log ?? ((line: string) => console.log(line));
-  // The generated sources first: a changed one makes the build due.
-  if (root === REPO_ROOT) await generateAssets();
-  const reason = webBuildNeeded(root);
-  if (!reason) return path.join(root, 'dist');
-  log(`Building the web app (${reason})...`);
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+/** Runs `expo export -p web` for the project in `root` into `outDir`; rejects when it fails. */
+export function expoExportWeb(
+  root: string,
+  outDir: string,
+  extraArgs: string[] = [],
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '-p', 'web', '--output-dir', outDir, ...extraArgs],
+      {
+        cwd: root,
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     const keep = (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-20_000);
@@ -72,6 +71,20 @@ export async function ensureWebBuild(
       else reject(new Error(`expo export failed (exit ${code}):\n${output}`));
     });
   });
+}
+
+/** Runs `expo export -p web` into dist/ when needed; rejects when the build fails. */
+export async function ensureWebBuild(
+  options: { root?: string; log?: (line: string) => void } = {},
+): Promise<string> {
+  const root = options.root ?? REPO_ROOT;
+  const log = options.log ?? ((line: string) => console.log(line));
+  // The generated sources first: a changed one makes the build due.
+  if (root === REPO_ROOT) await generateAssets();
+  const reason = webBuildNeeded(root);
+  if (!reason) return path.join(root, 'dist');
+  log(`Building the web app (${reason})...`);
+  await expoExportWeb(root, 'dist');
   // A build that leaves nothing to serve is a failed build.
   if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
     throw new Error('expo export finished without dist/index.html');
