@@ -37,6 +37,7 @@ export async function manyCallsCase(
   let start: MemoryFigures;
   let end: MemoryFigures;
   const heap: { x: number; y: number }[] = [];
+  const seen: MemoryFigures[] = [];
   try {
     await openCallScreen(p.page, url, shipmentId);
     // One call first, so that the start is a screen reached by "Save & Next" like the end.
@@ -49,7 +50,9 @@ export async function manyCallsCase(
       if (i % SAMPLE_EVERY === 0 || i === calls) {
         if (i === calls) await p.page.waitForTimeout(SETTLE_MS);
         heap.push({ x: i, y: await jsObjectBytes(p.cdp) });
-        if (i === calls) end = await memoryFigures(p.page, p.cdp);
+        const m = await memoryFigures(p.page, p.cdp);
+        seen.push(m);
+        if (i === calls) end = m;
       }
     }
   } finally {
@@ -59,17 +62,42 @@ export async function manyCallsCase(
   // reaching its cap of lines.
   const steady = heap.filter((h) => h.x >= calls / 2);
   const perCall = slope(steady.length >= 2 ? steady : heap) / 1024;
-  const row = (figure: string, a: number, b: number, target?: string): Row => ({
+  // Each screen shows another shipment (its history, its banners), so counts move a little
+  // between samples; a leak would climb.
+  const range = (pick: (m: MemoryFigures) => number) => {
+    const values = seen.map(pick);
+    return `every ${SAMPLE_EVERY} calls: ${Math.min(...values)} to ${Math.max(...values)}`;
+  };
+  const row = (figure: string, a: number, b: number, target?: string, note?: string): Row => ({
     case: `5 ${calls} calls in a row`,
     figure,
     measured: { unit: '', values: [b] },
     baseline: { name: 'after the first call', unit: '', values: [a] },
     target,
+    note,
   });
   return [
-    row('live timers', start!.timers, end!.timers, 'equal'),
-    row('JS event listeners', start!.listeners, end!.listeners, 'equal'),
-    row('DOM nodes', start!.nodes, end!.nodes),
+    row(
+      'live timers',
+      start!.timers,
+      end!.timers,
+      'equal',
+      range((m) => m.timers),
+    ),
+    row(
+      'JS event listeners',
+      start!.listeners,
+      end!.listeners,
+      'equal',
+      range((m) => m.listeners),
+    ),
+    row(
+      'DOM nodes',
+      start!.nodes,
+      end!.nodes,
+      undefined,
+      range((m) => m.nodes),
+    ),
     row('heap after GC (KB)', start!.heapBytes / 1024, end!.heapBytes / 1024),
     {
       case: `5 ${calls} calls in a row`,
