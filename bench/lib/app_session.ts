@@ -21,11 +21,31 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByTestId('home-tabs').waitFor({ timeout: 60_000 });
 }
 
-/** Signs in and opens the call screen of `shipmentId`. */
+/**
+ * Signs in and opens the call screen of `shipmentId` as an agent reaches it: from the Queue
+ * tab, searched by its waybill (an address alone opens no call screen).
+ */
 export async function openCallScreen(page: Page, url: string, shipmentId: number): Promise<void> {
   await page.goto(url);
   await signIn(page);
-  await page.goto(`${url}/call/${shipmentId}`);
+  const waybill = await page.evaluate(
+    async ([base, id]) => {
+      const answer = await fetch(`${base}/api/mobile/call/${id}`, {
+        headers: {
+          Accept: 'application/json',
+          Authorization: `Bearer ${localStorage.getItem('auth_token')}`,
+        },
+      });
+      return String((await answer.json()).shipment.waybill_no);
+    },
+    [url, shipmentId] as const,
+  );
+  await page.getByTestId('tab-queue').click();
+  const search = page.getByTestId('queue-search');
+  await search.fill(waybill);
+  await search.press('Enter');
+  await page.getByText('Queue (1)', { exact: true }).waitFor({ timeout: 30_000 });
+  await page.getByTestId('queue-row').first().click();
   await page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
 }
 
