@@ -1,20 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
 
-import type { RootNavigation, RootStackParamList } from '../navigation';
+import type { RootNavigation } from '../navigation';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
 import type { Json, JsonRecord } from '../services/records';
-import { theme } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { QueueScreen, _QueueScreenState } from './queue_screen';
+import { InStack, renderOnPhone, settle } from './screen_test_kit';
 
 type Answer = ReturnType<typeof jsonAnswer> | Error;
 
@@ -63,50 +56,10 @@ afterEach(() => {
   log.mockRestore();
 });
 
-// A call screen of the test's own: it can go back or put the next shipment in its place.
-function StandInCall({ navigation, route }: NativeStackScreenProps<RootStackParamList, 'Call'>) {
-  const { shipmentId } = route.params;
-  return (
-    <View>
-      <Text>{`Call ${shipmentId}`}</Text>
-      <Button onPress={() => navigation.goBack()}>Back</Button>
-      <Button onPress={() => navigation.replace('Call', { shipmentId: shipmentId + 1 })}>
-        Next
-      </Button>
-    </View>
-  );
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 async function renderQueue() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={theme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={QueueScreen} />
-            <Stack.Screen name="Call" component={StandInCall} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await settle();
+  await renderOnPhone(<InStack tab={QueueScreen} />);
   // The search field shows its hint after a short delay of its own.
   await act(() => new Promise((r) => setTimeout(r, 60)));
-}
-
-/** Lets every pending answer reach the screen. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
 }
 
 /** Presses by test id ("queue-..."), by accessibility label ("label:..."), else by text. */
