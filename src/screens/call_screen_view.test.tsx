@@ -635,6 +635,35 @@ describe('the screen as the navigator shows it', () => {
     screen.getByText('Select Time');
   });
 
+  // The dialog answers hour 24 for 12 PM typed as 12 with PM pressed, and shows 24 as 00 on a
+  // 24-hour clock: what is saved is what the agent saw.
+  it.each([
+    [false, { hours: 24, minutes: 21 }, '12:21 PM', 'T12:21'],
+    [true, { hours: 24, minutes: 21 }, '00:21', 'T00:21'],
+    [false, { hours: 0, minutes: 5 }, '12:05 AM', 'T00:05'],
+    [false, { hours: 13, minutes: 0 }, '1:00 PM', 'T13:00'],
+  ])('saves the time the dialog showed (24-hour %s, %j)', async (use24, chosen, label, saved) => {
+    jest
+      .spyOn(Localization, 'getCalendars')
+      .mockReturnValue([
+        { calendar: null, timeZone: 'Asia/Manila', firstWeekday: 1, uses24hourClock: use24 },
+      ]);
+    await show();
+    fireEvent.press(screen.getByText('Call Back'));
+    fireEvent.press(screen.getByText('Select Date'));
+    const datePicker = screen.UNSAFE_getByType(pickerType(DatePickerModal)).props;
+    act(() => datePicker.onConfirm({ date: new Date(2025, 2, 8) }));
+    fireEvent.press(screen.getByTestId('callback-time'));
+    const timePicker = screen.UNSAFE_getByType(pickerType(TimePickerModal)).props;
+    act(() => timePicker.onConfirm(chosen));
+    screen.getByText(label);
+    http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+    await act(async () => fireEvent.press(screen.getByText('Save')));
+    expect(JSON.parse(http.to('/call/5/log')[0].bodyText!).callback_at).toBe(
+      `2025-03-08${saved}:00.000`,
+    );
+  });
+
   it('keeps the day picked in the date dialog while the call ticks, and saves it', async () => {
     await show();
     await act(async () => fireEvent.press(screen.getByText('09171234567')));

@@ -43,6 +43,7 @@ import {
   formatTimeLabel,
   instantOf,
   parseDateTime,
+  timeFromDialog,
   uses24HourClock,
 } from '../ui/date_time';
 import { OutlinedButton, RaisedButton } from '../ui/raised_button';
@@ -448,15 +449,16 @@ function CallbackDialogs({ s }: { s: S }) {
     );
   }
   if (s._timePickerOpen) {
+    const use24 = uses24HourClock();
     return (
       <TimePickerModal
         locale="en"
         visible
         hours={9}
         minutes={0}
-        use24HourClock={uses24HourClock()}
+        use24HourClock={use24}
         onDismiss={() => s._onTimePicked(undefined)}
-        onConfirm={({ hours, minutes }) => s._onTimePicked({ hour: hours, minute: minutes })}
+        onConfirm={({ hours, minutes }) => s._onTimePicked(timeFromDialog(hours, minutes, use24))}
       />
     );
   }

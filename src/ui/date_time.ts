@@ -146,6 +146,18 @@ export function formatTimeLabel(time: TimeOfDay, use24Hour = uses24HourClock()):
   return `${hour12}:${two(time.minute)} ${time.hour < 12 ? 'AM' : 'PM'}`;
 }
 
+/**
+ * The time a time dialog showed. Its keyboard mode can answer hour 24: 12 PM on a 12-hour
+ * clock (12 typed, then PM pressed), 00 on a 24-hour one.
+ */
+export function timeFromDialog(
+  hours: number,
+  minutes: number,
+  use24Hour = uses24HourClock(),
+): TimeOfDay {
+  return { hour: hours === 24 ? (use24Hour ? 0 : 12) : hours, minute: minutes };
+}
+
 /** A local date and time as 2025-03-07T09:00:00.000: no zone designator. */
 export function localIsoText(date: CalendarDate, time: TimeOfDay): string {
   return `${localDateText(date)}T${two(time.hour)}:${two(time.minute)}:00.000`;
