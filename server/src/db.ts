@@ -7,7 +7,7 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'vantrel.sqlite';
 export const RECORDINGS_DIR_NAME = 'recordings';
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const TABLES = [
   'upload_keys',
@@ -31,6 +31,12 @@ export const UPLOAD_KEYS_TABLE = `CREATE TABLE IF NOT EXISTS upload_keys (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (agent_id, idempotency_key)
 )`;
+
+// An agent's open shipments with what the work order sorts on, so the queue's count and
+// sort read this index alone and only the page's rows from the table.
+const OPEN_SHIPMENTS_INDEX = `CREATE INDEX IF NOT EXISTS shipments_open_by_agent
+  ON shipments(assigned_agent_id, callback_scheduled_at, last_called_at)
+  WHERE telemarketing_status != 'completed' AND do_not_call = 0`;
 
 // Shipment and product amounts are kept as they were entered (a number or a text such as
 // "450.00"), which is why cod_amount and default_price have no declared type. Order amounts
@@ -87,6 +93,7 @@ CREATE TABLE shipments (
 );
 CREATE INDEX shipments_by_agent ON shipments(assigned_agent_id, telemarketing_status);
 CREATE INDEX shipments_by_phone ON shipments(consignee_phone_1);
+${OPEN_SHIPMENTS_INDEX};
 CREATE TABLE call_logs (
   id INTEGER PRIMARY KEY,
   shipment_id INTEGER NOT NULL REFERENCES shipments(id),
@@ -195,7 +202,8 @@ export function isInitialised(db: Db): boolean {
   return schemaVersion(db) === SCHEMA_VERSION;
 }
 
-// From each version to the next, keeping the data. Version 1 kept order amounts as reals.
+// From each version to the next, keeping the data. Version 1 kept order amounts as reals;
+// version 2 had no index of the open shipments.
 const UPGRADES: Record<number, string> = {
   1: `
     ALTER TABLE orders ADD COLUMN total_centavos INTEGER;
@@ -205,6 +213,7 @@ const UPGRADES: Record<number, string> = {
     UPDATE order_items SET unit_price_centavos = CAST(ROUND(unit_price * 100) AS INTEGER);
     ALTER TABLE order_items DROP COLUMN unit_price;
   `,
+  2: OPEN_SHIPMENTS_INDEX,
 };
 
 /** Brings a database of an earlier version up to this one; a fresh one is left alone. */

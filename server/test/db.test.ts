@@ -70,4 +70,33 @@ describe('database', () => {
       db.close();
     }
   });
+
+  it('gives a database from before the index of open shipments that index', () => {
+    const dataDir = scratch();
+    const indexes = (db: ReturnType<typeof openDatabase>) =>
+      (
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as {
+          name: string;
+        }[]
+      ).map((r) => r.name);
+    const seeded = openSeededDatabase({ dataDir, demoPassword: PASSWORD });
+    assert.ok(indexes(seeded).includes('shipments_open_by_agent'));
+    seeded.exec(`
+      UPDATE shipments SET consignee_name = 'Kept Through The Upgrade' WHERE id = 1;
+      DROP INDEX shipments_open_by_agent;
+      PRAGMA user_version = 2;
+    `);
+    seeded.close();
+
+    const db = openSeededDatabase({ dataDir, demoPassword: PASSWORD });
+    try {
+      assert.equal(isInitialised(db), true);
+      assert.ok(indexes(db).includes('shipments_open_by_agent'));
+      assert.deepEqual(db.prepare('SELECT consignee_name FROM shipments WHERE id = 1').get(), {
+        consignee_name: 'Kept Through The Upgrade',
+      });
+    } finally {
+      db.close();
+    }
+  });
 });

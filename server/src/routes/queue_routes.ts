@@ -5,13 +5,17 @@ import type { Db } from '../db';
 import { notFound, pathId, queryFlag, queryInt, queryText } from '../input';
 import {
   agentShipment,
+  LAST_DISPOSITION_JOIN,
   likePattern,
   OPEN_FOR_AGENT,
   openCount,
+  SHIPMENT_COLUMNS,
   SHIPMENT_SELECT,
   shipmentJson,
+  shipmentRow,
   WORK_ORDER,
   type ShipmentRow,
+  type StoredShipment,
 } from '../shipments';
 import { manilaDayStart, manilaIso, manilaShort, utcIso } from '../time';
 
@@ -130,18 +134,21 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     const lastPage = Math.max(1, Math.ceil(total / perPage));
     // Past the end (say the last row of the last page was just finished): the last page.
     const page = Math.min(requestedPage, lastPage);
-    // Only the ids are sorted to find the page; whole rows are read for its rows alone.
+    // Only the ids are sorted to find the page (from the index of open shipments); whole
+    // rows are read for its rows alone, the page leading the join.
     const rows = db
       .prepare(
-        `${SHIPMENT_SELECT} WHERE s.id IN (SELECT s.id FROM shipments s WHERE ${where}
-           ORDER BY ${WORK_ORDER} LIMIT @limit OFFSET @offset)
+        `SELECT ${SHIPMENT_COLUMNS}
+         FROM (SELECT s.id FROM shipments s WHERE ${where}
+           ORDER BY ${WORK_ORDER} LIMIT @limit OFFSET @offset) AS page
+         CROSS JOIN shipments s ON s.id = page.id ${LAST_DISPOSITION_JOIN}
          ORDER BY ${WORK_ORDER}`,
       )
-      .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as ShipmentRow[];
+      .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as StoredShipment[];
 
     return {
       success: true,
-      data: rows.map((r) => shipmentJson(r, now)),
+      data: rows.map((r) => shipmentJson(shipmentRow(r), now)),
       pagination: { current_page: page, last_page: lastPage, per_page: perPage, total },
     };
   });
@@ -205,11 +212,11 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
         `${SHIPMENT_SELECT} WHERE ${OPEN_FOR_AGENT} AND s.callback_scheduled_at IS NOT NULL
          ORDER BY s.callback_scheduled_at, s.id`,
       )
-      .all({ agent: user.id }) as ShipmentRow[];
+      .all({ agent: user.id }) as StoredShipment[];
     return {
       success: true,
       callbacks: rows.map((r) => {
-        const s = shipmentJson(r, now);
+        const s = shipmentJson(shipmentRow(r), now);
         return {
           id: s.id,
           callback_scheduled_at: s.callback_scheduled_at,
