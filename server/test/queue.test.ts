@@ -153,6 +153,41 @@ describe('queue', () => {
     assert.ok(openCount() > 0);
   });
 
+  it('hands back stored texts and amounts exactly, each amount in its stored type', async () => {
+    const id = shipmentWhere(s.db, "telemarketing_status = 'pending' AND do_not_call = 0");
+    const saved = s.db
+      .prepare(
+        'SELECT waybill_no, consignee_name, consignee_address, cod_amount FROM shipments WHERE id = ?',
+      )
+      .get(id) as {
+      waybill_no: string;
+      consignee_name: string;
+      consignee_address: string;
+      cod_amount: unknown;
+    };
+    const update = s.db.prepare(
+      'UPDATE shipments SET consignee_name = ?, consignee_address = ?, cod_amount = ? WHERE id = ?',
+    );
+    const name = 'Ma. "Nene" O\'Brien \\ Peñaflor 🙂';
+    const address = 'Unit 5\nBlk 2\tLot 3 \u0001 end';
+    try {
+      for (const amount of [1249.5, 0.1 + 0.2, 349, '450.00', null]) {
+        update.run(name, address, amount, id);
+        const listed = (await queue(`page=1&search=${saved.waybill_no}`)).data[0];
+        const call = (await s.call('GET', `/call/${id}`)).json().shipment;
+        for (const shipment of [listed, call]) {
+          assert.deepEqual(
+            [shipment.id, shipment.consignee_name, shipment.consignee_address, shipment.cod_amount],
+            [id, name, address, amount],
+            String(amount),
+          );
+        }
+      }
+    } finally {
+      update.run(saved.consignee_name, saved.consignee_address, saved.cod_amount, id);
+    }
+  });
+
   const badQueries = ['page=0', 'page=abc', 'per_page=1000', 'page=1&page=2', 'callbacks_only=yes'];
   for (const query of badQueries) {
     it(`refuses the query ${query} with 400`, async () => {
