@@ -1,4 +1,5 @@
-import { PRIMARY_BLUE, theme } from './theme';
+import { theme } from './paper_theme';
+import { PRIMARY_BLUE } from './theme';
 import { SEED, colorScheme, elevation } from './theme_colors';
 import { computeSchemeColors } from './theme_scheme';
 

@@ -1,8 +1,10 @@
 // The app-wide look: a Material 3 light scheme generated from the brand blue. The scheme is
-// computed when the code is built (scripts/generate_theme.ts), not at every start.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// computed when the code is built (scripts/generate_theme.ts), not at every start. Paper's
+// theme object is built from it in paper_theme.tsx; this module stays free of Paper, as the
+// login screen draws from it before Paper is loaded.
+import { Platform } from 'react-native';
 
-import { colorScheme, elevation } from './theme_colors';
+import { colorScheme } from './theme_colors';
 
 export const PRIMARY_BLUE = '#1E40AF';
 
@@ -21,7 +23,7 @@ export const GREY = '#757575';
 export const DARK_GREY = '#424242';
 export const LIGHT_GREY = '#E0E0E0';
 
-function withAlpha(color: string, alpha: number): string {
+export function withAlpha(color: string, alpha: number): string {
   const a = Math.round(alpha * 255)
     .toString(16)
     .padStart(2, '0');
@@ -30,17 +32,20 @@ function withAlpha(color: string, alpha: number): string {
 
 export { colorScheme };
 
-export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    ...colorScheme,
-    elevation,
-    surfaceDisabled: withAlpha(colorScheme.onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(colorScheme.onSurface, 0.38),
-    backdrop: withAlpha(colorScheme.scrim, 0.4),
-  },
-};
+export const SURFACE_DISABLED = withAlpha(colorScheme.onSurface, 0.12);
+export const ON_SURFACE_DISABLED = withAlpha(colorScheme.onSurface, 0.38);
+
+/** Material 3's type face, as Paper's own texts use it. */
+export const FONT_FAMILY = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+export const FONT_FAMILY_MEDIUM = Platform.select({
+  web: FONT_FAMILY,
+  ios: 'System',
+  default: 'sans-serif-medium',
+});
 
 /** App bars: brand blue, white foreground, no elevation. */
 export const APP_BAR_BACKGROUND = PRIMARY_BLUE;

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { CallScreen } from './call_screen';
 

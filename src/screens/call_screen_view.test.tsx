@@ -19,7 +19,7 @@ import {
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { dismissMessage } from '../ui/message_bar';
 import { CallScreen, _CallScreenState } from './call_screen';
 import {

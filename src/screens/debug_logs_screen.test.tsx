@@ -12,7 +12,7 @@ import {
 } from '../platform/phone_simulator/phone_simulator';
 import type { RootStackParamList } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _DebugLogsScreenState, DebugLogsScreen } from './debug_logs_screen';
 

@@ -18,7 +18,7 @@ import { VantrelApp } from '../main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _HomeScreenState, HomeScreen, READINESS_CHECK_MS, TABS } from './home_screen';
 import { SetupRoute } from './setup_screen';

@@ -14,7 +14,7 @@ import type { RootNavigation, RootStackParamList } from '../navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import type { JsonRecord } from '../services/records';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { _ProfileScreenState, ProfileScreen } from './profile_screen';
 import { SetupRoute } from './setup_screen';
 

@@ -12,7 +12,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 
 /** Lets every pending answer reach the screen. */
 export async function settle(): Promise<void> {

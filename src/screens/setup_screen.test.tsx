@@ -15,7 +15,7 @@ import {
   type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
 import type { RootStackParamList } from '../navigation';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _SetupScreenState, SetupRoute, SetupScreen } from './setup_screen';
 

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { JsonRecord } from '../services/records';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { OrderFormView, _OrderFormWidgetState, type OrderItemRow } from './order_form';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { readinessWatcher, type SetupStep } from '../services/readiness_watcher';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { ReadinessBanner, readinessText } from './readiness_warning';
 
 it.each<{ missing: SetupStep[]; text: string }>([

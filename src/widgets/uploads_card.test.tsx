@@ -7,7 +7,7 @@ import { memoryFiles } from '../platform/recording_files';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
-import { theme } from '../theme';
+import { theme } from '../paper_theme';
 import { SHOWN_ENTRIES, UploadsCard } from './uploads_card';
 
 let http: FakeHttp;
