@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { MessageBarHost, currentMessage, showMessage } from './message_bar';
 
@@ -9,11 +8,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 it('shows the latest message for its duration, then hides it', () => {
-  render(
-    <PaperProvider>
-      <MessageBarHost />
-    </PaperProvider>,
-  );
+  render(<MessageBarHost />);
   act(() => showMessage('Saved', { tone: 'green' }));
   act(() => showMessage('Grant failed: no', { tone: 'red', ms: 5000 }));
   screen.getByText('Grant failed: no');
@@ -27,11 +22,7 @@ it('shows the latest message for its duration, then hides it', () => {
 it('tells the reader each message as it is shown, and shows it in a live region', () => {
   const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
   announce.mockClear();
-  render(
-    <PaperProvider>
-      <MessageBarHost />
-    </PaperProvider>,
-  );
+  render(<MessageBarHost />);
   act(() => showMessage('Call logged successfully!', { tone: 'green' }));
   act(() => showMessage('Recording uploaded!', { tone: 'green' }));
   expect(announce.mock.calls).toEqual([['Call logged successfully!'], ['Recording uploaded!']]);

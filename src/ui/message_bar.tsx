@@ -1,8 +1,16 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { GREEN, ORANGE, RED } from '../theme';
+import { colorScheme, FONT_FAMILY, GREEN, ORANGE, RED } from '../theme';
 
 export type Tone = 'green' | 'orange' | 'red';
 
@@ -47,35 +55,86 @@ function subscribe(l: () => void) {
   };
 }
 
+const useNativeDriver = Platform.OS !== 'web';
+
 /** The one bar, mounted once at the root so it outlives the screen that asked. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
+  // The last message stays drawn while the bar fades out.
+  const [drawn, setDrawn] = useState<Message | null>(message);
+  if (message !== null && message !== drawn) setDrawn(message);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   useEffect(() => {
-    if (!message) return;
+    if (!message) {
+      const out = Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver });
+      out.start(({ finished }) => finished && setDrawn(null));
+      return () => out.stop();
+    }
     // The web build has the live region below; the phone's reader is told directly.
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message.text);
+    const fadeIn = Animated.timing(opacity, {
+      toValue: 1,
+      duration: 200,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver,
+    });
+    fadeIn.start();
     const id = setTimeout(() => dismissMessage(message.id), message.ms);
-    return () => clearTimeout(id);
-  }, [message]);
+    return () => {
+      fadeIn.stop();
+      clearTimeout(id);
+    };
+  }, [message, opacity]);
+  const shown = message ?? drawn;
   return (
     // A live region only announces what changes inside it, so it stays while the bar comes
     // and goes; it spans the bottom edge only, and covers nothing.
-    <View style={styles.liveRegion} pointerEvents="box-none" aria-live="polite">
-      <Snackbar
-        visible={message !== null}
-        onDismiss={() => dismissMessage(message?.id)}
-        // Hidden by the timer above; Paper's own timer would overflow on long durations.
-        duration={Number.POSITIVE_INFINITY}
-        style={[styles.bar, message && { backgroundColor: TONE_COLORS[message.tone] }]}
-        testID="message-bar"
-      >
-        {message?.text ?? ''}
-      </Snackbar>
+    <View
+      style={[styles.liveRegion, { paddingBottom: bottom }]}
+      pointerEvents="box-none"
+      aria-live="polite"
+    >
+      {shown ? (
+        <Animated.View
+          style={[
+            styles.bar,
+            {
+              backgroundColor: TONE_COLORS[shown.tone],
+              opacity,
+              transform: [
+                { scale: opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) },
+              ],
+            },
+          ]}
+          accessibilityLiveRegion="polite"
+          testID="message-bar"
+        >
+          <Text style={styles.text}>{shown.text}</Text>
+        </Animated.View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   liveRegion: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  bar: { marginBottom: 16 },
+  // Material 3's snackbar: 8 from the edges, radius 4, at least 48 high, raised a little.
+  bar: {
+    margin: 8,
+    marginBottom: 16,
+    borderRadius: 4,
+    minHeight: 48,
+    justifyContent: 'center',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)',
+  },
+  text: {
+    marginHorizontal: 16,
+    marginVertical: 14,
+    color: colorScheme.inverseOnSurface,
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+  },
 });
