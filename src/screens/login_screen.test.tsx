@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
-import { theme } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { LoginScreen } from './login_screen';
 
@@ -15,12 +13,11 @@ beforeEach(() => {
   http = new FakeHttp();
   auth = new AuthProvider();
   dismissMessage();
+  // No Paper provider: the login screen shows before Paper is loaded.
   render(
-    <PaperProvider theme={theme}>
-      <AuthProviderView auth={auth}>
-        <LoginScreen />
-      </AuthProviderView>
-    </PaperProvider>,
+    <AuthProviderView auth={auth}>
+      <LoginScreen />
+    </AuthProviderView>,
   );
 });
 

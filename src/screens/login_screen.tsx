@@ -1,12 +1,13 @@
+// Shown before Paper is loaded: every piece of it is drawn with React Native's own views.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type AuthProvider, useAuth } from '../providers/auth_provider';
-import { PRIMARY_BLUE } from '../theme';
-import { HIDDEN_FROM_READERS, ICON_TARGET } from '../ui/accessibility';
+import { FONT_FAMILY, GREY, PRIMARY_BLUE } from '../theme';
+import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { showMessage } from '../ui/message_bar';
+import { OutlinedTextField } from '../ui/outlined_text_field';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
@@ -47,7 +48,7 @@ export class _LoginScreenState extends ScreenState {
 export function LoginScreen() {
   const auth = useAuth();
   const s = useScreenState(() => new _LoginScreenState(auth));
-  const frame = { outlineStyle: styles.outline, style: styles.field, mode: 'outlined' as const };
+  const frame = { fill: '#F5F5F5', radius: 12, style: styles.field };
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
@@ -61,36 +62,31 @@ export function LoginScreen() {
         </View>
         <Text style={styles.title}>Vantrel</Text>
         <Text style={styles.subtitle}>Telemarketing System</Text>
-        <TextInput
+        <OutlinedTextField
           {...frame}
           label="Email"
-          accessibilityLabel="Email"
+          leftIcon="email-outline"
           value={s._emailController.text}
           onChangeText={(t) => s.setEmail(t)}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
-          left={<TextInput.Icon icon="email-outline" disabled {...HIDDEN_FROM_READERS} />}
           testID="login-email"
         />
-        <TextInput
+        <OutlinedTextField
           {...frame}
           label="Password"
-          accessibilityLabel="Password"
+          leftIcon="lock-outline"
           value={s._passwordController.text}
           onChangeText={(t) => s.setPassword(t)}
           secureTextEntry={s._obscurePassword}
           autoCapitalize="none"
-          left={<TextInput.Icon icon="lock-outline" disabled {...HIDDEN_FROM_READERS} />}
-          right={
-            <TextInput.Icon
-              icon={s._obscurePassword ? 'eye-off' : 'eye'}
-              onPress={() => s.toggleObscure()}
-              accessibilityLabel={s._obscurePassword ? 'Show password' : 'Hide password'}
-              style={ICON_TARGET}
-              testID="login-eye"
-            />
-          }
+          action={{
+            icon: s._obscurePassword ? 'eye-off' : 'eye',
+            onPress: () => s.toggleObscure(),
+            accessibilityLabel: s._obscurePassword ? 'Show password' : 'Hide password',
+            testID: 'login-eye',
+          }}
           onSubmitEditing={() => void s._login()}
           returnKeyType="go"
           testID="login-password"
@@ -127,15 +123,21 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   title: {
+    fontFamily: FONT_FAMILY,
     fontSize: 32,
     fontWeight: 'bold',
     color: PRIMARY_BLUE,
     textAlign: 'center',
     marginTop: 16,
   },
-  subtitle: { fontSize: 14, color: '#757575', textAlign: 'center', marginBottom: 32 },
-  field: { marginBottom: 16, backgroundColor: '#F5F5F5' },
-  outline: { borderRadius: 12 },
+  subtitle: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    color: GREY,
+    textAlign: 'center',
+    marginBottom: 32,
+  },
+  field: { marginBottom: 16 },
   button: { marginTop: 8 },
   buttonContent: { height: 50, paddingVertical: 0 },
   buttonLabel: { fontWeight: 'bold', fontSize: 16 },
