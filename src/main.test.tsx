@@ -7,6 +7,7 @@ import { resetPhoneSimulator } from './platform/phone_simulator/phone_simulator'
 import { AuthProvider, SESSION_ENDED } from './providers/auth_provider';
 import { FakeHttp, jsonAnswer } from './services/fake_http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './services/preferences';
+import { agentKeyOf, RecordingOutbox, setRecordingOutbox } from './services/recording_outbox';
 import * as messageBar from './ui/message_bar';
 
 let http: FakeHttp;
@@ -55,4 +56,22 @@ it('a 401 to the queue ends the restored session: the login screen and one red m
   expect(messageBar.currentMessage()).toMatchObject({ text: SESSION_ENDED, tone: 'red' });
   expect(http.to('/logout')).toHaveLength(0);
   show.mockRestore();
+});
+
+it('the recording outbox follows the restored run and stops at sign-out', async () => {
+  const outbox = new RecordingOutbox({ onForeground: () => () => {} });
+  setRecordingOutbox(outbox);
+  const start = jest.spyOn(outbox, 'start');
+  const stop = jest.spyOn(outbox, 'stop');
+  http.on('POST', '/logout', jsonAnswer({ success: true }));
+  const auth = new AuthProvider();
+  render(<VantrelApp auth={auth} />);
+  await advance();
+  await advance();
+  expect(start.mock.calls).toEqual([[agentKeyOf({ name: 'Ana' })]]);
+  stop.mockClear();
+  await act(() => auth.logout());
+  screen.getByText('LOG IN');
+  expect(stop).toHaveBeenCalled();
+  expect(start).toHaveBeenCalledTimes(1);
 });

@@ -1,17 +1,15 @@
 // Start-up and the root view.
+// Only what the login screen needs runs before it is up: Paper, the signed-in screens, the
+// recording outbox and the simulated phone come after, in chunks of their own.
 import React, { Suspense, useEffect, useState } from 'react';
-import { Linking, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { baseUrlCheck } from './config';
-import { PhoneSimulatorPanel } from './platform/phone_simulator/panel';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
-import { getRecordingOutbox } from './services/recording_outbox';
-import { theme } from './theme';
-import { PaperIcon } from './ui/accessibility';
+import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, RED } from './theme';
 import { MessageBarHost } from './ui/message_bar';
 
 /** Each start-up registration that fails is logged and start-up goes on. */
@@ -46,6 +44,7 @@ const NO_INSETS = {
 // Fetched once the login screen is up (or at once when a session is restored).
 const loadSignedIn = () => import('./signed_in');
 const SignedIn = React.lazy(loadSignedIn);
+const SimulatorPanel = React.lazy(() => import('./simulator_panel'));
 
 function Root() {
   const auth = useAuth();
@@ -53,7 +52,7 @@ function Root() {
     void loadSignedIn();
   }, []);
   return auth.user ? (
-    <Suspense fallback={<ActivityIndicator style={styles.loading} />}>
+    <Suspense fallback={<ActivityIndicator color={PRIMARY_BLUE} style={styles.loading} />}>
       <SignedIn />
     </Suspense>
   ) : (
@@ -64,10 +63,8 @@ function Root() {
 function ConfigError({ message }: { message: string }) {
   return (
     <View style={styles.error} testID="config-error">
-      <Text variant="titleMedium" style={styles.errorTitle}>
-        Vantrel cannot start
-      </Text>
-      <Text>{message}</Text>
+      <Text style={styles.errorTitle}>Vantrel cannot start</Text>
+      <Text style={styles.errorText}>{message}</Text>
     </View>
   );
 }
@@ -80,8 +77,6 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
     void created.init();
     return created;
   });
-  // Recordings are uploaded for the whole signed-in run, whichever screen is shown.
-  useEffect(() => getRecordingOutbox().followSession(auth), [auth]);
   const check = baseUrlCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
@@ -89,15 +84,17 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
       // Known at once on a phone; tests and the first web frame have none.
       initialMetrics={initialWindowMetrics ?? NO_INSETS}
     >
-      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
-        <AuthProviderView auth={auth}>
-          <View style={styles.app}>
-            {check.ok ? <Root /> : <ConfigError message={check.error} />}
-            <MessageBarHost />
-            {isWeb ? <PhoneSimulatorPanel /> : null}
-          </View>
-        </AuthProviderView>
-      </PaperProvider>
+      <AuthProviderView auth={auth}>
+        <View style={styles.app}>
+          {check.ok ? <Root /> : <ConfigError message={check.error} />}
+          <MessageBarHost />
+          {isWeb ? (
+            <Suspense fallback={null}>
+              <SimulatorPanel />
+            </Suspense>
+          ) : null}
+        </View>
+      </AuthProviderView>
     </SafeAreaProvider>
   );
 }
@@ -106,5 +103,6 @@ const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: '#FFFFFF' },
   loading: { flex: 1 },
   error: { flex: 1, padding: 24, justifyContent: 'center', gap: 8 },
-  errorTitle: { color: '#C62828' },
+  errorTitle: { color: RED, fontFamily: FONT_FAMILY_MEDIUM, fontSize: 16, lineHeight: 24 },
+  errorText: { color: colorScheme.onSurface, fontSize: 14 },
 });

@@ -1,18 +1,21 @@
 // The signed-in side: the navigation stack and every screen on it, with the date dialogs and
-// the order form they use. main.tsx loads it apart from the login screen, once that screen
-// is up, so a cold start runs only what signing in needs.
+// the order form they use, Paper and the recording outbox. main.tsx loads it apart from the
+// login screen, once that screen is up, so a cold start runs only what signing in needs.
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { register } from './main';
 import { type RootStackParamList } from './navigation';
+import { PaperRoot } from './paper_theme';
+import { useAuth } from './providers/auth_provider';
 import { CallScreen } from './screens/call_screen';
 import { DebugLogsScreen } from './screens/debug_logs_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SetupRoute } from './screens/setup_screen';
+import { getRecordingOutbox } from './services/recording_outbox';
 
 register('date pickers', () => registerTranslation('en', en));
 
@@ -40,18 +43,25 @@ const linking: LinkingOptions<RootStackParamList> = {
 export const START_STATE = { routes: [{ name: 'Home' as const }] };
 
 export default function SignedIn() {
+  const auth = useAuth();
+  // Recordings are uploaded for the whole signed-in run, whichever screen is shown; signing
+  // out unmounts this side and stops the outbox, keeping its entries for the next sign-in.
+  useEffect(() => getRecordingOutbox().followSession(auth), [auth]);
   return (
-    <NavigationContainer
-      initialState={START_STATE}
-      linking={isWeb ? linking : undefined}
-      documentTitle={{ formatter: () => 'Vantrel' }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="Setup" component={SetupRoute} />
-        <Stack.Screen name="Call" component={CallScreen} />
-        <Stack.Screen name="DebugLogs" component={DebugLogsScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    // Outside the navigator, so that the screens' dialogs cover the whole stack.
+    <PaperRoot>
+      <NavigationContainer
+        initialState={START_STATE}
+        linking={isWeb ? linking : undefined}
+        documentTitle={{ formatter: () => 'Vantrel' }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Setup" component={SetupRoute} />
+          <Stack.Screen name="Call" component={CallScreen} />
+          <Stack.Screen name="DebugLogs" component={DebugLogsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperRoot>
   );
 }

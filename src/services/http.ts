@@ -1,7 +1,5 @@
 // The one HTTP seam: every request of the app goes through `getHttpFunction()`, and every
 // recording upload through `getUploadFunction()`. Tests swap them with fakes.
-import { File, UploadType } from 'expo-file-system';
-
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { encodeUtf8 } from './charsets';
 
@@ -126,6 +124,8 @@ async function uploadMemoryFile(request: UploadRequest): Promise<HttpResponse> {
 
 /** Device files are streamed from disk by the file system module, never held in memory. */
 async function uploadDeviceFile(request: UploadRequest): Promise<HttpResponse> {
+  // Loaded at the first upload: signing in needs none of it.
+  const { File, UploadType } = await import('expo-file-system');
   const file = new File(
     request.filePath.startsWith('file://') ? request.filePath : `file://${request.filePath}`,
   );

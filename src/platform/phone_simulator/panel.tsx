@@ -4,6 +4,7 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Button, Divider, FAB, IconButton, Surface, Switch, Text } from 'react-native-paper';
 
+import { PaperIcon } from '../../ui/accessibility';
 import { getTransport } from '../channels';
 import {
   type CallState,
@@ -56,6 +57,15 @@ function tap(run: () => void): () => void {
       // nothing left to do
     }
   };
+}
+
+// The panel has Paper's theme but not its provider (whose views would cover the screens), so
+// it hands its icons over itself, drawn as the app draws Paper's.
+function glyph(name: string) {
+  const Glyph = ({ size, color }: { size: number; color: string }) => (
+    <PaperIcon name={name} size={size} color={color} />
+  );
+  return Glyph;
 }
 
 function clock(seconds: number): string {
@@ -130,7 +140,7 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
                 Simulated phone
               </Text>
               <IconButton
-                icon="close"
+                icon={glyph('close')}
                 size={20}
                 onPress={() => setOpen(false)}
                 accessibilityLabel="Close the simulated phone"
@@ -274,7 +284,7 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
         testID="sim-panel-button-spot"
       >
         <FAB
-          icon="cellphone"
+          icon={glyph('cellphone')}
           size="small"
           onPress={() => {
             if (!drag.dragged()) setOpen((o) => !o);
