@@ -41,16 +41,15 @@ const NO_INSETS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// Fetched once the login screen is up (or at once when a session is restored).
+// Fetched once the login screen is up (or at once when a session is restored). The
+// simulator's panel comes in the same chunk: the bundler moves what two lazy chunks share
+// (Paper) into a common one that loads at start.
 const loadSignedIn = () => import('./signed_in');
 const SignedIn = React.lazy(loadSignedIn);
-const SimulatorPanel = React.lazy(() => import('./simulator_panel'));
+type SignedInChunk = Awaited<ReturnType<typeof loadSignedIn>>;
 
 function Root() {
   const auth = useAuth();
-  useEffect(() => {
-    void loadSignedIn();
-  }, []);
   return auth.user ? (
     <Suspense fallback={<ActivityIndicator color={PRIMARY_BLUE} style={styles.loading} />}>
       <SignedIn />
@@ -77,6 +76,18 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
     void created.init();
     return created;
   });
+  // Asked for after the first frame, never while it is drawn.
+  const [later, setLater] = useState<SignedInChunk | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadSignedIn().then(
+      (chunk) => live && setLater(chunk),
+      (e: unknown) => console.log('Signed-in chunk not loaded: ' + String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const check = baseUrlCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
@@ -88,11 +99,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
         <View style={styles.app}>
           {check.ok ? <Root /> : <ConfigError message={check.error} />}
           <MessageBarHost />
-          {isWeb ? (
-            <Suspense fallback={null}>
-              <SimulatorPanel />
-            </Suspense>
-          ) : null}
+          {isWeb && later ? <later.SimulatorPanel /> : null}
         </View>
       </AuthProviderView>
     </SafeAreaProvider>

@@ -17,6 +17,8 @@ import { HomeScreen } from './screens/home_screen';
 import { SetupRoute } from './screens/setup_screen';
 import { getRecordingOutbox } from './services/recording_outbox';
 
+export { default as SimulatorPanel } from './simulator_panel';
+
 register('date pickers', () => registerTranslation('en', en));
 
 const isWeb = Platform.OS === 'web';
