@@ -1,13 +1,5 @@
-import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import React, { useContext, useEffect, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colorScheme, FONT_FAMILY, GREEN, ORANGE, RED } from '../theme';
@@ -55,38 +47,17 @@ function subscribe(l: () => void) {
   };
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-
 /** The one bar, mounted once at the root so it outlives the screen that asked. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
-  // The last message stays drawn while the bar fades out.
-  const [drawn, setDrawn] = useState<Message | null>(message);
-  if (message !== null && message !== drawn) setDrawn(message);
-  const [opacity] = useState(() => new Animated.Value(0));
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   useEffect(() => {
-    if (!message) {
-      const out = Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver });
-      out.start(({ finished }) => finished && setDrawn(null));
-      return () => out.stop();
-    }
+    if (!message) return;
     // The web build has the live region below; the phone's reader is told directly.
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(message.text);
-    const fadeIn = Animated.timing(opacity, {
-      toValue: 1,
-      duration: 200,
-      easing: Easing.out(Easing.ease),
-      useNativeDriver,
-    });
-    fadeIn.start();
     const id = setTimeout(() => dismissMessage(message.id), message.ms);
-    return () => {
-      fadeIn.stop();
-      clearTimeout(id);
-    };
-  }, [message, opacity]);
-  const shown = message ?? drawn;
+    return () => clearTimeout(id);
+  }, [message]);
   return (
     // A live region only announces what changes inside it, so it stays while the bar comes
     // and goes; it spans the bottom edge only, and covers nothing.
@@ -95,27 +66,34 @@ export function MessageBarHost() {
       pointerEvents="box-none"
       aria-live="polite"
     >
-      {shown ? (
-        <Animated.View
-          style={[
-            styles.bar,
-            {
-              backgroundColor: TONE_COLORS[shown.tone],
-              opacity,
-              transform: [
-                { scale: opacity.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) },
-              ],
-            },
-          ]}
+      {message ? (
+        <View
+          // A new message comes in afresh.
+          key={message.id}
+          style={[styles.bar, ENTER, { backgroundColor: TONE_COLORS[message.tone] }]}
           accessibilityLiveRegion="polite"
           testID="message-bar"
         >
-          <Text style={styles.text}>{shown.text}</Text>
-        </Animated.View>
+          <Text style={styles.text}>{message.text}</Text>
+        </View>
       ) : null}
     </View>
   );
 }
+
+// Material's entrance, drawn by the browser: React Native's Animated would add 100 KB to the
+// script that runs before the login screen. The phone shows the bar at once.
+const ENTER = (
+  Platform.OS === 'web'
+    ? {
+        animationKeyframes: [
+          { from: { opacity: 0, transform: 'scale(0.9)' }, to: { opacity: 1, transform: 'none' } },
+        ],
+        animationDuration: '200ms',
+        animationTimingFunction: 'ease-out',
+      }
+    : null
+) as ViewStyle | null;
 
 const styles = StyleSheet.create({
   liveRegion: { position: 'absolute', left: 0, right: 0, bottom: 0 },

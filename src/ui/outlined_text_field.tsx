@@ -2,13 +2,13 @@
 // before Paper is loaded: a label that rises onto the outline, an icon in front and an
 // optional icon button at the end.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
-  Animated,
   Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
+  Text,
   TextInput,
   type TextInputProps,
   type TextStyle,
@@ -43,7 +43,11 @@ type Props = Pick<
   style?: StyleProp<ViewStyle>;
 };
 
-const useNativeDriver = Platform.OS !== 'web';
+// The label's rise, drawn by the browser: React Native's Animated would add 100 KB to the
+// script that runs before the login screen. The phone moves it at once.
+const LABEL_MOTION = (
+  Platform.OS === 'web' ? { transitionProperty: 'transform', transitionDuration: '150ms' } : null
+) as ViewStyle | null;
 
 // The outline shows the focus; the browser's own ring would sit on top of it. `outline` is a
 // web-only style that React Native's types do not know.
@@ -61,12 +65,6 @@ export function OutlinedTextField({
 }: Props) {
   const [focused, setFocused] = useState(false);
   const raised = focused || (value ?? '') !== '';
-  const [rise] = useState(() => new Animated.Value(raised ? 1 : 0));
-  useEffect(() => {
-    const move = Animated.timing(rise, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver });
-    move.start();
-    return () => move.stop();
-  }, [raised, rise]);
   const labelColor = focused ? colorScheme.primary : colorScheme.onSurfaceVariant;
   return (
     <View style={[styles.field, style]}>
@@ -95,34 +93,15 @@ export function OutlinedTextField({
         underlineColorAndroid="transparent"
         style={[styles.input, action ? styles.inputBeforeAction : null, NO_FOCUS_RING]}
       />
-      <Animated.View
+      <View
         pointerEvents="none"
-        style={[
-          styles.label,
-          {
-            transform: [
-              {
-                translateX: rise.interpolate({
-                  inputRange: [0, 1],
-                  outputRange: [0, LABEL_RISE_X],
-                }),
-              },
-              {
-                translateY: rise.interpolate({
-                  inputRange: [0, 1],
-                  outputRange: [0, LABEL_RISE_Y],
-                }),
-              },
-              { scale: rise.interpolate({ inputRange: [0, 1], outputRange: [1, 0.75] }) },
-            ],
-          },
-        ]}
+        style={[styles.label, raised && styles.labelRaised, LABEL_MOTION]}
         {...HIDDEN_FROM_READERS}
       >
         {/* Breaks the outline behind the risen label. */}
-        <Animated.View style={[styles.labelGap, { backgroundColor: fill, opacity: rise }]} />
-        <Animated.Text style={[styles.labelText, { color: labelColor }]}>{label}</Animated.Text>
-      </Animated.View>
+        {raised ? <View style={[styles.labelGap, { backgroundColor: fill }]} /> : null}
+        <Text style={[styles.labelText, { color: labelColor }]}>{label}</Text>
+      </View>
       {action ? (
         <Pressable
           onPress={action.onPress}
@@ -181,6 +160,9 @@ const styles = StyleSheet.create({
     top: LABEL_TOP,
     paddingHorizontal: LABEL_PAD,
     transformOrigin: 'left center',
+  },
+  labelRaised: {
+    transform: [{ translateX: LABEL_RISE_X }, { translateY: LABEL_RISE_Y }, { scale: 0.75 }],
   },
   labelGap: { position: 'absolute', left: 0, right: 0, top: LABEL_LINE / 2 - 2, height: 4 },
   labelText: {
