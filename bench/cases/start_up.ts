@@ -51,8 +51,10 @@ async function coldStart(
       bytes: before.reduce((n, r) => n + r.transferSize, 0),
       jsGzip: gz(isScript),
       fontGzip: gz(isFont),
-      modulesDefined: probe.modulesDefined,
-      modulesRun: probe.modulesRun,
+      // Counted when the screen appeared, not when the probe is read: by then the chunks
+      // fetched after it may have run too.
+      modulesDefined: probe.modulesAtSeen[ready]?.defined ?? probe.modulesDefined,
+      modulesRun: probe.modulesAtSeen[ready]?.run ?? probe.modulesRun,
       files,
     };
   } finally {

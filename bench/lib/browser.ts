@@ -31,6 +31,8 @@ export interface BenchPage {
 export interface ProbeState {
   /** performance.now() when each watched selector first matched */
   seen: Record<string, number>;
+  /** the module counts at that moment: chunks loaded after it must not count */
+  modulesAtSeen: Record<string, { defined: number; run: number }>;
   liveTimers: number;
   modulesDefined: number;
   modulesRun: number;
@@ -62,6 +64,7 @@ function probe(arg: { watch: string[]; storage: Record<string, string> }): void 
   }
   const state = {
     seen: {} as Record<string, number>,
+    modulesAtSeen: {} as Record<string, { defined: number; run: number }>,
     liveTimers: 0,
     modulesDefined: 0,
     modulesRun: 0,
@@ -141,8 +144,10 @@ function probe(arg: { watch: string[]; storage: Record<string, string> }): void 
   if (arg.watch.length > 0) {
     const check = () => {
       for (const sel of arg.watch) {
-        if (state.seen[sel] === undefined && document.querySelector(sel))
+        if (state.seen[sel] === undefined && document.querySelector(sel)) {
           state.seen[sel] = performance.now();
+          state.modulesAtSeen[sel] = { defined: state.modulesDefined, run: state.modulesRun };
+        }
       }
     };
     const start = () => {
