@@ -3,6 +3,7 @@ import React from 'react';
 
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { PRIMARY_BLUE } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { LoginScreen } from './login_screen';
 
@@ -66,6 +67,10 @@ it('disables the button and shows the ring while signing in, then the red messag
   expect(screen.getByTestId('login-progress')).toBeTruthy();
   expect(screen.queryByText('LOG IN')).toBeNull();
   expect(screen.getByTestId('login-button')).toBeDisabled();
+  // Not greyed as other disabled buttons are: the white ring needs the blue behind it.
+  expect(screen.getByTestId('login-button-container')).toHaveStyle({
+    backgroundColor: PRIMARY_BLUE,
+  });
   await act(async () => answer(jsonAnswer({ success: false, error: 'Invalid credentials' })));
   expect(currentMessage()).toMatchObject({ text: 'Invalid credentials', tone: 'red', ms: 4000 });
   expect(screen.getByTestId('login-button')).toBeEnabled();

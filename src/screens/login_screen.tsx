@@ -94,7 +94,8 @@ export function LoginScreen() {
         <RaisedButton
           onPress={() => void s._login()}
           disabled={auth.isLoading}
-          style={styles.button}
+          // Disabled buttons are greyed; this one stays blue behind its white ring.
+          style={[styles.button, auth.isLoading && styles.buttonBusy]}
           contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}
           testID="login-button"
@@ -139,6 +140,7 @@ const styles = StyleSheet.create({
   },
   field: { marginBottom: 16 },
   button: { marginTop: 8 },
+  buttonBusy: { backgroundColor: PRIMARY_BLUE },
   buttonContent: { height: 50, paddingVertical: 0 },
   buttonLabel: { fontWeight: 'bold', fontSize: 16 },
 });
