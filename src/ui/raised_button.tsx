@@ -137,6 +137,9 @@ function AppButton({
         <View style={[styles.content, contentStyle]}>
           {loading ? (
             <ActivityIndicator
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityState={{ busy: true }}
               size={markSize}
               color={markColor}
               style={compact ? styles.iconCompact : styles.icon}
