@@ -168,6 +168,8 @@ export type PhoneMethod =
   | 'closeSettings';
 
 export async function phone(page: Page, method: PhoneMethod, ...args: unknown[]): Promise<unknown> {
+  // The simulated phone comes in a chunk fetched after the login screen is up.
+  await page.waitForFunction(() => 'vantrelPhone' in globalThis, null, { timeout: 10_000 });
   return page.evaluate(
     ([name, params]) => {
       const api = (globalThis as unknown as Record<string, unknown>).vantrelPhone as
