@@ -75,3 +75,22 @@ it('the recording outbox follows the restored run and stops at sign-out', async 
   expect(stop).toHaveBeenCalled();
   expect(start).toHaveBeenCalledTimes(1);
 });
+
+it('a sign-in after the signed-in side has loaded shows the home in the same pass, with no spinner', async () => {
+  http.preferences.values.clear();
+  http.on('GET', '/dashboard', jsonAnswer({ success: true, stats: {} }));
+  const auth = new AuthProvider();
+  render(<VantrelApp auth={auth} />);
+  await advance(1000);
+  screen.getByText('LOG IN');
+  // The session's notice alone, with no promise or timer let run after it.
+  act(() => {
+    auth.user = { name: 'Ana' };
+    (auth as unknown as { notify(): void }).notify();
+  });
+  expect(screen.queryByTestId('signed-in-loading')).toBeNull();
+  screen.getByTestId('home-checking');
+  await advance();
+  await advance();
+  screen.getByTestId('home-navigation');
+});

@@ -48,11 +48,17 @@ const loadSignedIn = () => import('./signed_in');
 const SignedIn = React.lazy(loadSignedIn);
 type SignedInChunk = Awaited<ReturnType<typeof loadSignedIn>>;
 
-function Root() {
+function Root({ chunk }: { chunk: SignedInChunk | null }) {
   const auth = useAuth();
+  // A loaded chunk is drawn at once: React.lazy would suspend on it all the same, and React
+  // holds a revealed boundary back for up to 300 ms.
   return auth.user ? (
-    <Suspense fallback={<ActivityIndicator color={PRIMARY_BLUE} style={styles.loading} />}>
-      <SignedIn />
+    <Suspense
+      fallback={
+        <ActivityIndicator color={PRIMARY_BLUE} style={styles.loading} testID="signed-in-loading" />
+      }
+    >
+      {chunk ? <chunk.default /> : <SignedIn />}
     </Suspense>
   ) : (
     <LoginScreen />
@@ -97,7 +103,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
     >
       <AuthProviderView auth={auth}>
         <View style={styles.app}>
-          {check.ok ? <Root /> : <ConfigError message={check.error} />}
+          {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
           <MessageBarHost />
           {isWeb && later ? <later.SimulatorPanel /> : null}
         </View>
