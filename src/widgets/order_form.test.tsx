@@ -150,6 +150,26 @@ describe('the first load', () => {
     expect(currentMessage()).toBeNull();
   });
 
+  it('builds its sections (hidden) only once the four requests are out', async () => {
+    const gate = held(jsonAnswer({ success: true, data: PRODUCTS }));
+    http.on('GET', '/products', gate.answer);
+    const s = new _OrderFormWidgetState(props());
+    opened.push(s);
+    const sentWhenBuilt: number[] = [];
+    s.subscribe(() => {
+      if (s._sectionsBuilt && sentWhenBuilt.length === 0) sentWhenBuilt.push(paths().length);
+    });
+    s.open();
+    expect(s._sectionsBuilt).toBe(false);
+    await advance();
+    // Built while the answers are still on their way, not before the requests left.
+    expect([s._isLoading, s._sectionsBuilt]).toEqual([true, true]);
+    expect(sentWhenBuilt).toEqual([4]);
+    gate.release();
+    await advance();
+    expect(s._isLoading).toBe(false);
+  });
+
   it.each<[string, string, HttpResponse | Error, string]>([
     ['order types', '/order-types', new Error('offline'), 'offline'],
     ['products', '/products', new Error('timed out'), 'timed out'],

@@ -120,6 +120,8 @@ export class _OrderFormWidgetState extends ScreenState {
   _selectedBarangay: string | null = null;
   _processDate: Date | null = null;
   _isLoading = true;
+  /** The sections are in the tree; while loading they are built there hidden. */
+  _sectionsBuilt = false;
   _isSubmitting = false;
   _loadingCities = false;
   _loadingBarangays = false;
@@ -165,12 +167,18 @@ export class _OrderFormWidgetState extends ScreenState {
     });
     try {
       const phone = readText(this.widget.shipment, 'consignee_phone_1') ?? '';
-      const [types, products, provinces, orders] = await Promise.all([
+      const answers = Promise.all([
         this._apiService.getOrderTypes(),
         this._apiService.getProducts(),
         this._apiService.getProvinces(),
         this._apiService.getCustomerOrders(phone),
       ]);
+      // Building the sections takes a while: it is done, hidden, while the answers travel,
+      // and only after the requests have left, so that it never holds them back.
+      if (!this._sectionsBuilt) {
+        void this.delay(0).then(() => this.setState(() => (this._sectionsBuilt = true)));
+      }
+      const [types, products, provinces, orders] = await answers;
       if (!this.mounted) return;
       const orderTypes = readRecords(types, 'data') ?? [];
       checkOrderTypes(orderTypes);
@@ -818,20 +826,28 @@ function ProcessDateDialog({ s }: { s: S }) {
 }
 
 export function OrderFormView({ s }: { s: S }) {
-  if (s._isLoading) {
-    return (
-      <View style={styles.panel} testID="order-form">
+  return (
+    <View style={styles.panel} testID="order-form">
+      {s._isLoading ? (
         <ActivityIndicator
           size="large"
           color={PURPLE}
           style={styles.spinner}
           testID="order-form-loading"
         />
-      </View>
-    );
-  }
+      ) : null}
+      {s._isLoading && !s._sectionsBuilt ? null : (
+        <View style={s._isLoading ? styles.hidden : styles.sections}>
+          <_Sections s={s} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function _Sections({ s }: { s: S }) {
   return (
-    <View style={styles.panel} testID="order-form">
+    <>
       <View style={styles.row}>
         <Icon name="cart" color={PURPLE} size={24} />
         <Text style={[styles.heading, { color: PURPLE }]}>Create Order</Text>
@@ -857,7 +873,7 @@ export function OrderFormView({ s }: { s: S }) {
       {_buildHistory(s)}
       <ProductDialog s={s} />
       <ProcessDateDialog s={s} />
-    </View>
+    </>
   );
 }
 
@@ -878,6 +894,8 @@ const styles = StyleSheet.create({
     padding: 12,
     gap: 12,
   },
+  sections: { gap: 12 },
+  hidden: { display: 'none' },
   spinner: { paddingVertical: 24, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -68,6 +68,25 @@ it('shows only a spinner while loading', () => {
   expect(screen.queryByText('Order Type')).toBeNull();
 });
 
+it('builds the sections hidden while loading, and shows those same ones once loaded', () => {
+  const s = stateWith({ _isLoading: true, _sectionsBuilt: true });
+  const view = show(s);
+  screen.getByTestId('order-form-loading');
+  expect(screen.queryByText('Order Type')).toBeNull();
+  expect(screen.queryByTestId('order-notes')).toBeNull();
+  const notes = screen.getByTestId('order-notes', { includeHiddenElements: true });
+  s._isLoading = false;
+  view.rerender(
+    <PaperProvider theme={theme}>
+      <OrderFormView s={s} />
+    </PaperProvider>,
+  );
+  expect(screen.queryByTestId('order-form-loading')).toBeNull();
+  screen.getByText('Order Type');
+  // Shown, not built again.
+  expect(screen.getByTestId('order-notes')).toBe(notes);
+});
+
 it('draws the sections in order, with the chosen order type selected', () => {
   show(stateWith({ _selectedOrderTypeId: 2 }));
   const words = textIn(screen.getByTestId('order-form'));
