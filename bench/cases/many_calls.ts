@@ -13,6 +13,20 @@ const TALK_MS = 1000;
 /** Longer than a message stays up, so its timer is not counted as left behind. */
 const SETTLE_MS = 5000;
 
+/**
+ * Every sample in the same state: the pointer moved off the button last pressed, then
+ * messages and press ripples over. On the web, Paper's ripple keeps a pressed button for half
+ * a second after the press, and through the button's parents the whole screen that
+ * "Save & Next" has just replaced (about 220 nodes and 18 listeners); react-native-web's hover
+ * listeners keep the pointer's last pointerenter event, whose relatedTarget may be a node of a
+ * screen already gone. Neither holds more than one screen, and a phone has neither a hovering
+ * pointer nor this ripple; sampled unsettled, the figures jumped by that one screen at random.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.mouse.move(1, 1);
+  await page.waitForTimeout(SETTLE_MS);
+}
+
 /** Dial, answer, talk, hang up, upload, then "Save & Next" to the next shipment. */
 async function oneCall(page: Page, disposition: string): Promise<void> {
   const before = page.url();
@@ -42,13 +56,13 @@ export async function manyCallsCase(
     await openCallScreen(p.page, url, shipmentId);
     // One call first, so that the start is a screen reached by "Save & Next" like the end.
     await oneCall(p.page, disposition);
-    await p.page.waitForTimeout(SETTLE_MS);
+    await settle(p.page);
     start = await memoryFigures(p.page, p.cdp);
     heap.push({ x: 0, y: await jsObjectBytes(p.cdp) });
     for (let i = 1; i <= calls; i++) {
       await oneCall(p.page, disposition);
       if (i % SAMPLE_EVERY === 0 || i === calls) {
-        if (i === calls) await p.page.waitForTimeout(SETTLE_MS);
+        await settle(p.page);
         heap.push({ x: i, y: await jsObjectBytes(p.cdp) });
         const m = await memoryFigures(p.page, p.cdp);
         seen.push(m);
@@ -62,8 +76,9 @@ export async function manyCallsCase(
   // reaching its cap of lines.
   const steady = heap.filter((h) => h.x >= calls / 2);
   const perCall = slope(steady.length >= 2 ? steady : heap) / 1024;
-  // Each screen shows another shipment (its history, its banners), so counts move a little
-  // between samples; a leak would climb.
+  // Each screen shows another shipment (its history, its banners, a second number), so the
+  // page's own counts move a little between samples; what is outside the page is what a
+  // closed screen left behind, and a leak would climb in either.
   const range = (pick: (m: MemoryFigures) => number) => {
     const values = seen.map(pick);
     return `every ${SAMPLE_EVERY} calls: ${Math.min(...values)} to ${Math.max(...values)}`;
@@ -92,11 +107,25 @@ export async function manyCallsCase(
       range((m) => m.listeners),
     ),
     row(
+      'JS event listeners outside the page',
+      start!.listenersOutside,
+      end!.listenersOutside,
+      'equal',
+      range((m) => m.listenersOutside),
+    ),
+    row(
       'DOM nodes',
       start!.nodes,
       end!.nodes,
       undefined,
       range((m) => m.nodes),
+    ),
+    row(
+      'DOM nodes outside the page',
+      start!.nodesOutside,
+      end!.nodesOutside,
+      'equal',
+      range((m) => m.nodesOutside),
     ),
     row('heap after GC (KB)', start!.heapBytes / 1024, end!.heapBytes / 1024),
     {

@@ -214,11 +214,38 @@ export interface MemoryFigures {
   nodes: number;
   listeners: number;
   timers: number;
+  /** nodes alive but not in the document: held by something after their screen left */
+  nodesOutside: number;
+  /** listeners not on the document, the window or an element in the document */
+  listenersOutside: number;
+}
+
+/** Nodes in the document (itself included) and the listeners on them and on the window. */
+async function inPage(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    // getEventListeners is the console's own helper.
+    includeCommandLineAPI: true,
+    returnByValue: true,
+    expression: `(() => {
+      const count = (target) =>
+        Object.values(getEventListeners(target)).reduce((n, list) => n + list.length, 0);
+      let nodes = 0;
+      let listeners = count(window);
+      const walk = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+      for (let node = walk.currentNode; node; node = walk.nextNode()) {
+        nodes++;
+        listeners += count(node);
+      }
+      return { nodes, listeners };
+    })()`,
+  });
+  return result.value as { nodes: number; listeners: number };
 }
 
 /**
  * After a full garbage collection: heap in use (with the array buffers' backing stores, where
- * recordings live), DOM nodes, JS event listeners, live timers.
+ * recordings live), DOM nodes, JS event listeners, live timers, and how many of the nodes and
+ * listeners are outside the page (what a leak leaves; the page's own vary with what it shows).
  */
 export async function memoryFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
   // The inspector keeps every console line's arguments alive; the app's lines are no leak.
@@ -231,11 +258,14 @@ export async function memoryFigures(page: Page, cdp: CDPSession): Promise<Memory
   };
   const dom = await cdp.send('Memory.getDOMCounters');
   const timers = (await probeState(page)).liveTimers;
+  const shown = await inPage(cdp);
   return {
     heapBytes: heap.usedSize + (heap.backingStorageSize ?? 0),
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     timers,
+    nodesOutside: dom.nodes - shown.nodes,
+    listenersOutside: dom.jsEventListeners - shown.listeners,
   };
 }
 
