@@ -489,6 +489,17 @@ function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?
   return <MaterialCommunityIcons name={name} color={color} size={size} {...HIDDEN_FROM_READERS} />;
 }
 
+/**
+ * Draws `build()` again only when one of `deps` has changed. The first answers fill a few parts
+ * of the form; the others (four of its five text fields among them) need not be drawn twice.
+ */
+const Kept = React.memo(
+  function Kept({ build }: { deps: unknown[]; build: () => React.ReactNode }) {
+    return <>{build()}</>;
+  },
+  (a, b) => a.deps.length === b.deps.length && a.deps.every((d, i) => Object.is(d, b.deps[i])),
+);
+
 /** A bold heading with an optional small text button at the right end of its line. */
 function HeadingRow({
   title,
@@ -547,17 +558,41 @@ function _buildOrderTypes(s: S) {
   );
 }
 
+/** A lower level of the cascade, drawn again only when its list, choice or loading changes. */
+function _keptPicker(
+  options: string[],
+  label: string,
+  onSelected: (value: string) => void,
+  selected: string | null,
+  isLoading: boolean,
+  testID: string,
+) {
+  return (
+    <Kept
+      deps={[options, selected, isLoading]}
+      build={() =>
+        _buildSearchableDropdown(options, label, onSelected, selected, { isLoading, testID })
+      }
+    />
+  );
+}
+
 function _buildAddress(s: S) {
   return (
     <View style={styles.section}>
-      <HeadingRow
-        title="Delivery Address"
-        action={{
-          label: 'Use Existing',
-          icon: 'content-copy',
-          onPress: () => void s._useExistingAddress(),
-          testID: 'use-existing',
-        }}
+      <Kept
+        deps={[]}
+        build={() => (
+          <HeadingRow
+            title="Delivery Address"
+            action={{
+              label: 'Use Existing',
+              icon: 'content-copy',
+              onPress: () => void s._useExistingAddress(),
+              testID: 'use-existing',
+            }}
+          />
+        )}
       />
       {_buildSearchableDropdown(
         s._provinces,
@@ -566,28 +601,35 @@ function _buildAddress(s: S) {
         s._selectedProvince,
         { testID: 'province' },
       )}
-      {_buildSearchableDropdown(
+      {_keptPicker(
         s._cities,
         'City/Municipality',
         (v) => s._onCitySelected(v),
         s._selectedCity,
-        { isLoading: s._loadingCities, testID: 'city' },
+        s._loadingCities,
+        'city',
       )}
-      {_buildSearchableDropdown(
+      {_keptPicker(
         s._barangays,
         'Barangay',
         (v) => s._onBarangaySelected(v),
         s._selectedBarangay,
-        { isLoading: s._loadingBarangays, testID: 'barangay' },
+        s._loadingBarangays,
+        'barangay',
       )}
-      <TextInput
-        mode="outlined"
-        label="House No. / Street / Landmark"
-        accessibilityLabel="House No. / Street / Landmark"
-        value={s._addressController.text}
-        onChangeText={(t) => s._setAddress(t)}
-        style={styles.field}
-        testID="address-details"
+      <Kept
+        deps={[s._addressController.text]}
+        build={() => (
+          <TextInput
+            mode="outlined"
+            label="House No. / Street / Landmark"
+            accessibilityLabel="House No. / Street / Landmark"
+            value={s._addressController.text}
+            onChangeText={(t) => s._setAddress(t)}
+            style={styles.field}
+            testID="address-details"
+          />
+        )}
       />
     </View>
   );
@@ -856,20 +898,25 @@ function _Sections({ s }: { s: S }) {
       {_buildOrderTypes(s)}
       {_buildAddress(s)}
       {_buildItems(s)}
-      {_buildProcessDate(s)}
-      <TextInput
-        mode="outlined"
-        label="Order Notes"
-        accessibilityLabel="Order Notes"
-        placeholder="Optional notes..."
-        multiline
-        numberOfLines={2}
-        value={s._notesController.text}
-        onChangeText={(t) => s._setNotes(t)}
-        style={[styles.field, styles.notes]}
-        testID="order-notes"
+      <Kept deps={[s._processDate]} build={() => _buildProcessDate(s)} />
+      <Kept
+        deps={[s._notesController.text]}
+        build={() => (
+          <TextInput
+            mode="outlined"
+            label="Order Notes"
+            accessibilityLabel="Order Notes"
+            placeholder="Optional notes..."
+            multiline
+            numberOfLines={2}
+            value={s._notesController.text}
+            onChangeText={(t) => s._setNotes(t)}
+            style={[styles.field, styles.notes]}
+            testID="order-notes"
+          />
+        )}
       />
-      {_buildSubmit(s)}
+      <Kept deps={[s._isSubmitting]} build={() => _buildSubmit(s)} />
       {_buildHistory(s)}
       <ProductDialog s={s} />
       <ProcessDateDialog s={s} />

@@ -87,6 +87,36 @@ it('builds the sections hidden while loading, and shows those same ones once loa
   expect(screen.getByTestId('order-notes')).toBe(notes);
 });
 
+it('draws each part again when what it shows has changed', () => {
+  const s = stateWith({ _cities: ['Pasay'], _barangays: ['Barangay 76'] });
+  const view = show(s);
+  const redraw = () =>
+    view.rerender(
+      <PaperProvider theme={theme}>
+        <OrderFormView s={s} />
+      </PaperProvider>,
+    );
+  Object.assign(s, {
+    _processDate: new Date(2025, 2, 7),
+    _isSubmitting: true,
+    _selectedCity: 'Pasay',
+    _selectedBarangay: 'Barangay 76',
+  });
+  s._notesController.text = 'Call after 5';
+  s._addressController.text = '12 Rizal St.';
+  redraw();
+  screen.getByText('3/7/2025');
+  expect(textIn(screen.getByTestId('create-order'))).toBe('Creating...');
+  expect(screen.getByTestId('order-notes').props.value).toBe('Call after 5');
+  expect(screen.getByTestId('address-details').props.value).toBe('12 Rizal St.');
+  expect(screen.getByTestId('city').props.value).toBe('Pasay');
+  expect(screen.getByTestId('barangay').props.value).toBe('Barangay 76');
+  Object.assign(s, { _loadingCities: true, _loadingBarangays: true });
+  redraw();
+  screen.getByTestId('city-loading');
+  screen.getByTestId('barangay-loading');
+});
+
 it('draws the sections in order, with the chosen order type selected', () => {
   show(stateWith({ _selectedOrderTypeId: 2 }));
   const words = textIn(screen.getByTestId('order-form'));
