@@ -102,155 +102,140 @@ describe('callbacks and dashboard', () => {
   journey('a callback logged for 5 minutes ahead is listed in orange and worked', async () => {
     const h = await harness();
     const page = await h.newPage();
-    try {
-      const shipment = freshShipment(h.db);
-      const callback = dispositionName(
-        h.db,
-        'requires_callback = 1 AND is_final = 0 AND marks_do_not_call = 0',
-      );
-      const final = dispositionName(
-        h.db,
-        'is_final = 1 AND marks_do_not_call = 0 AND triggers_order = 0 AND requires_callback = 0',
-      );
-      // On the call screen: a call, then a callback for five minutes from now, "Save".
-      await openCallScreen(page, h.url, shipment.id);
-      await dialAndHangUp(page);
-      await page.getByTestId(`disposition-${callback}`).click();
-      const at = await inPage(page, 5);
-      await page.getByText('Select Date', { exact: true }).click();
-      await pickCallbackDay(page, at);
-      await page.getByText('Select Time', { exact: true }).click();
-      await pickCallbackTime(page, at.hour, at.minute);
-      await page.getByTestId('save').click();
-      await messageBar(page).getByText('Call logged successfully!').waitFor();
-      await page.getByTestId('customer-card').waitFor({ state: 'detached' });
+    const shipment = freshShipment(h.db);
+    const callback = dispositionName(
+      h.db,
+      'requires_callback = 1 AND is_final = 0 AND marks_do_not_call = 0',
+    );
+    const final = dispositionName(
+      h.db,
+      'is_final = 1 AND marks_do_not_call = 0 AND triggers_order = 0 AND requires_callback = 0',
+    );
+    // On the call screen: a call, then a callback for five minutes from now, "Save".
+    await openCallScreen(page, h.url, shipment.id);
+    await dialAndHangUp(page);
+    await page.getByTestId(`disposition-${callback}`).click();
+    const at = await inPage(page, 5);
+    await page.getByText('Select Date', { exact: true }).click();
+    await pickCallbackDay(page, at);
+    await page.getByText('Select Time', { exact: true }).click();
+    await pickCallbackTime(page, at.hour, at.minute);
+    await page.getByTestId('save').click();
+    await messageBar(page).getByText('Call logged successfully!').waitFor();
+    await page.getByTestId('customer-card').waitFor({ state: 'detached' });
 
-      // The Callbacks tab lists it, not due yet: orange, with its local date and time.
-      await page.getByRole('tab', { name: 'Callbacks' }).click();
-      await page.getByTestId('callbacks-list').waitFor();
-      const pending = (
-        h.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM shipments s JOIN users u ON u.id = s.assigned_agent_id
+    // The Callbacks tab lists it, not due yet: orange, with its local date and time.
+    await page.getByRole('tab', { name: 'Callbacks' }).click();
+    await page.getByTestId('callbacks-list').waitFor();
+    const pending = (
+      h.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM shipments s JOIN users u ON u.id = s.assigned_agent_id
              WHERE u.email = ? AND s.telemarketing_status != 'completed' AND s.do_not_call = 0
                AND s.callback_scheduled_at IS NOT NULL`,
-          )
-          .get(DEMO_AGENT_EMAIL) as { n: number }
-      ).n;
-      await page.getByText(`Pending Callbacks (${pending})`, { exact: true }).waitFor();
-      const card = page.getByTestId('callback-due').filter({ hasText: shipment.waybill_no });
-      await card.waitFor();
-      assert.equal(await card.getByTestId('callback-when').innerText(), `Due: ${at.text}`);
-      await card.getByText(`Last: ${callback}`, { exact: true }).waitFor();
-      await card.getByTestId('callback-icon-clock').waitFor();
-      assert.equal(await tint(card), LIGHT_ORANGE, 'the card is light orange');
-      // The seed's overdue callbacks stand above it in red.
-      const overdue = page.getByTestId('callback-overdue').first();
-      await overdue.getByText(/^OVERDUE: /).waitFor();
-      assert.equal(await tint(overdue), LIGHT_RED, 'an overdue card is light red');
-      await screenshot(page, 'callbacks-agent');
+        )
+        .get(DEMO_AGENT_EMAIL) as { n: number }
+    ).n;
+    await page.getByText(`Pending Callbacks (${pending})`, { exact: true }).waitFor();
+    const card = page.getByTestId('callback-due').filter({ hasText: shipment.waybill_no });
+    await card.waitFor();
+    assert.equal(await card.getByTestId('callback-when').innerText(), `Due: ${at.text}`);
+    await card.getByText(`Last: ${callback}`, { exact: true }).waitFor();
+    await card.getByTestId('callback-icon-clock').waitFor();
+    assert.equal(await tint(card), LIGHT_ORANGE, 'the card is light orange');
+    // The seed's overdue callbacks stand above it in red.
+    const overdue = page.getByTestId('callback-overdue').first();
+    await overdue.getByText(/^OVERDUE: /).waitFor();
+    assert.equal(await tint(overdue), LIGHT_RED, 'an overdue card is light red');
+    await screenshot(page, 'callbacks-agent');
 
-      // "Call" opens it; a final outcome, "Save", and back on a reloaded list it is gone.
-      await card.getByTestId('callback-call').click();
-      await page.waitForURL((u) => u.pathname === `/call/${shipment.id}`);
-      await page.getByTestId('callback-banner').getByText('SCHEDULED CALLBACK').waitFor();
-      await page.getByTestId(`disposition-${final}`).click();
-      await page.getByTestId('save').click();
-      await messageBar(page).getByText('Call logged successfully!').waitFor();
-      await page.getByText(`Pending Callbacks (${pending - 1})`, { exact: true }).waitFor();
-      assert.equal(
-        await page.getByTestId('callbacks-list').getByText(shipment.waybill_no).count(),
-        0,
-      );
-      const state = h.db
-        .prepare('SELECT telemarketing_status, callback_scheduled_at FROM shipments WHERE id = ?')
-        .get(shipment.id) as { telemarketing_status: string; callback_scheduled_at: null };
-      assert.deepEqual(state, { telemarketing_status: 'completed', callback_scheduled_at: null });
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'callbacks-failure')}`);
-      throw e;
-    }
+    // "Call" opens it; a final outcome, "Save", and back on a reloaded list it is gone.
+    await card.getByTestId('callback-call').click();
+    await page.waitForURL((u) => u.pathname === `/call/${shipment.id}`);
+    await page.getByTestId('callback-banner').getByText('SCHEDULED CALLBACK').waitFor();
+    await page.getByTestId(`disposition-${final}`).click();
+    await page.getByTestId('save').click();
+    await messageBar(page).getByText('Call logged successfully!').waitFor();
+    await page.getByText(`Pending Callbacks (${pending - 1})`, { exact: true }).waitFor();
+    assert.equal(
+      await page.getByTestId('callbacks-list').getByText(shipment.waybill_no).count(),
+      0,
+    );
+    const state = h.db
+      .prepare('SELECT telemarketing_status, callback_scheduled_at FROM shipments WHERE id = ?')
+      .get(shipment.id) as { telemarketing_status: string; callback_scheduled_at: null };
+    assert.deepEqual(state, { telemarketing_status: 'completed', callback_scheduled_at: null });
   });
 
   journey("the agent's dashboard counts a call made from the queue", async () => {
     const h = await harness();
     const page = await h.newPage();
-    try {
-      const shipment = freshShipment(h.db);
-      const noAnswer = dispositionName(
-        h.db,
-        'is_final = 0 AND requires_callback = 0 AND marks_do_not_call = 0 AND triggers_order = 0',
-      );
-      await signInOnReadyPhone(page);
-      await page.getByTestId('dashboard-agent').waitFor();
-      await page.getByText('Hi, Ana Reyes', { exact: true }).waitFor();
-      const before = Number(await callsToday(page));
-      await page.getByText('Progress', { exact: true }).waitFor();
-      const caption = page.getByText(/^\d+(\.\d+)?% completed$/);
-      await caption.waitFor();
-      // The bar and its caption are drawn inside the progress card.
-      const card = await page.getByTestId('dashboard-progress').boundingBox();
-      const text = await caption.boundingBox();
-      assert.ok(card && text && text.y + text.height <= card.y + card.height, 'caption in card');
-      await screenshot(page, 'dashboard-agent');
+    const shipment = freshShipment(h.db);
+    const noAnswer = dispositionName(
+      h.db,
+      'is_final = 0 AND requires_callback = 0 AND marks_do_not_call = 0 AND triggers_order = 0',
+    );
+    await signInOnReadyPhone(page);
+    await page.getByTestId('dashboard-agent').waitFor();
+    await page.getByText('Hi, Ana Reyes', { exact: true }).waitFor();
+    const before = Number(await callsToday(page));
+    await page.getByText('Progress', { exact: true }).waitFor();
+    const caption = page.getByText(/^\d+(\.\d+)?% completed$/);
+    await caption.waitFor();
+    // The bar and its caption are drawn inside the progress card.
+    const card = await page.getByTestId('dashboard-progress').boundingBox();
+    const text = await caption.boundingBox();
+    assert.ok(card && text && text.y + text.height <= card.y + card.height, 'caption in card');
+    await screenshot(page, 'dashboard-agent');
 
-      await page.getByRole('tab', { name: 'Queue' }).click();
-      const search = page.getByTestId('queue-search');
-      await search.fill(shipment.waybill_no);
-      await search.press('Enter');
-      await page.getByText('Queue (1)', { exact: true }).waitFor();
-      await page.getByText(shipment.consignee_name, { exact: true }).click();
-      await page.getByTestId('customer-card').waitFor();
-      await dialAndHangUp(page);
-      await page.getByTestId(`disposition-${noAnswer}`).click();
-      await page.getByTestId('save').click();
-      await messageBar(page).getByText('Call logged successfully!').waitFor();
-      await page.getByTestId('queue-search').waitFor();
+    await page.getByRole('tab', { name: 'Queue' }).click();
+    const search = page.getByTestId('queue-search');
+    await search.fill(shipment.waybill_no);
+    await search.press('Enter');
+    await page.getByText('Queue (1)', { exact: true }).waitFor();
+    await page.getByText(shipment.consignee_name, { exact: true }).click();
+    await page.getByTestId('customer-card').waitFor();
+    await dialAndHangUp(page);
+    await page.getByTestId(`disposition-${noAnswer}`).click();
+    await page.getByTestId('save').click();
+    await messageBar(page).getByText('Call logged successfully!').waitFor();
+    await page.getByTestId('queue-search').waitFor();
 
-      await page.getByRole('tab', { name: 'Dashboard' }).click();
-      await page.getByTestId('dashboard-agent').waitFor();
-      await page.waitForFunction(
-        (n) => document.querySelector('[data-testid="stat-value-Calls Today"]')?.textContent === n,
-        String(before + 1),
-      );
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'dashboard-agent-failure')}`);
-      throw e;
-    }
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByTestId('dashboard-agent').waitFor();
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="stat-value-Calls Today"]')?.textContent === n,
+      String(before + 1),
+    );
   });
 
   journey('a manager sees the totals and one card per seeded agent', async () => {
     const h = await harness();
     const page = await h.newPage();
-    try {
-      const agents = h.db
-        .prepare(
-          `SELECT name, telemarketing_available FROM users
+    const agents = h.db
+      .prepare(
+        `SELECT name, telemarketing_available FROM users
            WHERE EXISTS (SELECT 1 FROM json_each(roles) WHERE value = 'agent') ORDER BY name`,
-        )
-        .all() as { name: string; telemarketing_available: number }[];
-      assert.ok(agents.length > 1, 'the seed has several agents');
-      await signInOnReadyPhone(page, DEMO_MANAGER_EMAIL);
-      await page.getByTestId('dashboard-manager').waitFor();
-      await page.getByText('Hi, Ramon Villanueva', { exact: true }).waitFor();
-      await page.getByText('Agent Performance', { exact: true }).waitFor();
-      assert.equal(await page.getByTestId('stat-value-Agents').innerText(), String(agents.length));
-      const cards = page.getByTestId('agent-card');
-      await cards.nth(agents.length - 1).waitFor();
-      assert.equal(await cards.count(), agents.length);
-      for (const [i, agent] of agents.entries()) {
-        const card = cards.nth(i);
-        await card.getByText(agent.name, { exact: true }).waitFor();
-        await card.getByText(/^Pending: \d+ \| Today: \d+ \| Week: \d+$/).waitFor();
-        assert.equal(await card.getByTestId('agent-avatar').innerText(), agent.name[0]);
-        const dot = agent.telemarketing_available === 1 ? 'agent-available' : 'agent-unavailable';
-        await card.getByTestId(dot).waitFor();
-      }
-      await page.setViewportSize({ width: 420, height: 1300 });
-      await screenshot(page, 'dashboard-manager');
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'dashboard-manager-failure')}`);
-      throw e;
+      )
+      .all() as { name: string; telemarketing_available: number }[];
+    assert.ok(agents.length > 1, 'the seed has several agents');
+    await signInOnReadyPhone(page, DEMO_MANAGER_EMAIL);
+    await page.getByTestId('dashboard-manager').waitFor();
+    await page.getByText('Hi, Ramon Villanueva', { exact: true }).waitFor();
+    await page.getByText('Agent Performance', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('stat-value-Agents').innerText(), String(agents.length));
+    const cards = page.getByTestId('agent-card');
+    await cards.nth(agents.length - 1).waitFor();
+    assert.equal(await cards.count(), agents.length);
+    for (const [i, agent] of agents.entries()) {
+      const card = cards.nth(i);
+      await card.getByText(agent.name, { exact: true }).waitFor();
+      await card.getByText(/^Pending: \d+ \| Today: \d+ \| Week: \d+$/).waitFor();
+      assert.equal(await card.getByTestId('agent-avatar').innerText(), agent.name[0]);
+      const dot = agent.telemarketing_available === 1 ? 'agent-available' : 'agent-unavailable';
+      await card.getByTestId(dot).waitFor();
     }
+    await page.setViewportSize({ width: 420, height: 1300 });
+    await screenshot(page, 'dashboard-manager');
   });
 });

@@ -54,7 +54,8 @@ if (missingChromium && !process.env.CI) console.log(missingChromium);
 
 /**
  * A browser journey. Without Chromium it counts as skipped, but under CI it fails: a CI
- * run that silently skipped every journey would prove nothing.
+ * run that silently skipped every journey would prove nothing. A failure leaves a screenshot
+ * of the journey's last page under e2e/artifacts/.
  */
 export function journey(name: string, fn: () => Promise<void>): void {
   if (missingChromium && !process.env.CI) {
@@ -63,9 +64,31 @@ export function journey(name: string, fn: () => Promise<void>): void {
   }
   it(name, async () => {
     if (missingChromium) throw new Error(missingChromium);
-    await fn();
+    journeyPages.length = 0;
+    try {
+      await fn();
+    } catch (e) {
+      const page = journeyPages.at(-1);
+      const slug = name
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .slice(0, 60);
+      if (page && !page.isClosed()) {
+        console.log(`screenshot: ${await screenshot(page, `${slug}-failure`)}`);
+      }
+      throw e;
+    } finally {
+      for (const page of journeyPages.splice(0))
+        await page
+          .context()
+          .close()
+          .catch(() => {});
+    }
   });
 }
+
+/** The pages opened by the running journey: the last is shown when it fails; all close after. */
+const journeyPages: Page[] = [];
 
 export interface Harness {
   url: string;
@@ -122,6 +145,7 @@ async function startHarness(): Promise<Harness> {
       const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
       contexts.add(context);
       const page = await context.newPage();
+      journeyPages.push(page);
       page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
       await page.goto(server.url);
       return page;

@@ -10,7 +10,6 @@ import {
   journey,
   messageBar,
   phone,
-  screenshot,
   signedInSide,
   signIn,
 } from './harness';
@@ -55,49 +54,39 @@ describe('login', () => {
   journey('signs the demo agent in, and a reload keeps the session', async () => {
     const h = await harness();
     const page = await h.newPage();
-    try {
-      await signIn(page);
-      const sessions = () =>
-        (
-          h.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1').get() as {
-            n: number;
-          }
-        ).n;
-      assert.equal(sessions(), 1);
-      assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 0);
-      await page.reload();
-      // The signed-in side again, without a second sign-in.
-      await signedInSide(page).waitFor();
-      assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 0);
-      assert.equal(await page.getByTestId('login-email').count(), 0);
-      assert.equal(sessions(), 1);
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'login-reload')}`);
-      throw e;
-    }
+    await signIn(page);
+    const sessions = () =>
+      (
+        h.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = 1').get() as {
+          n: number;
+        }
+      ).n;
+    assert.equal(sessions(), 1);
+    assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 0);
+    await page.reload();
+    // The signed-in side again, without a second sign-in.
+    await signedInSide(page).waitFor();
+    assert.equal(await page.getByText('LOG IN', { exact: true }).count(), 0);
+    assert.equal(await page.getByTestId('login-email').count(), 0);
+    assert.equal(sessions(), 1);
   });
 
   journey('a sign-in and a restore at a call address start at the home screen', async () => {
     const h = await harness();
     const page = await h.newPage();
-    try {
-      await page.goto(`${h.url}/call/3`);
-      await signIn(page);
-      // A fresh phone: the setup wizard, not the call screen.
-      await page.getByText('Setup Required', { exact: true }).first().waitFor();
-      assert.equal(await page.getByTestId('customer-card').count(), 0);
-      await phone(page, 'configure', {
-        isDefaultDialer: true,
-        isAccessibilityEnabled: true,
-        isMediaProjectionActive: true,
-      });
-      await page.goto(`${h.url}/call/3`);
-      await page.getByTestId('home-tabs').waitFor();
-      await page.waitForURL((u) => u.pathname === '/');
-      assert.equal(await page.getByTestId('customer-card').count(), 0);
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'login-call-address')}`);
-      throw e;
-    }
+    await page.goto(`${h.url}/call/3`);
+    await signIn(page);
+    // A fresh phone: the setup wizard, not the call screen.
+    await page.getByText('Setup Required', { exact: true }).first().waitFor();
+    assert.equal(await page.getByTestId('customer-card').count(), 0);
+    await phone(page, 'configure', {
+      isDefaultDialer: true,
+      isAccessibilityEnabled: true,
+      isMediaProjectionActive: true,
+    });
+    await page.goto(`${h.url}/call/3`);
+    await page.getByTestId('home-tabs').waitFor();
+    await page.waitForURL((u) => u.pathname === '/');
+    assert.equal(await page.getByTestId('customer-card').count(), 0);
   });
 });

@@ -78,199 +78,187 @@ describe('order form', () => {
   journey('turns a call into an order with the consignee’s address, then logs it', async () => {
     const h = await harness();
     const page = await h.newPage();
-    try {
-      const shipment = openShipments(h.db).find(exactAddress);
-      assert.ok(shipment, 'the seed has an open shipment with an exact address');
-      await openCallScreen(page, h.url, shipment.id);
+    const shipment = openShipments(h.db).find(exactAddress);
+    assert.ok(shipment, 'the seed has an open shipment with an exact address');
+    await openCallScreen(page, h.url, shipment.id);
 
-      // Dial; the consignee answers, and the call ends with its recording.
-      await page.getByTestId('dial-phone-1').click();
-      await phone(page, 'answer');
-      await page.getByText('Call Active', { exact: true }).waitFor();
-      await page.getByText('End Call', { exact: true }).click();
-      await messageBar(page).getByText('Recording uploaded!').waitFor();
+    // Dial; the consignee answers, and the call ends with its recording.
+    await page.getByTestId('dial-phone-1').click();
+    await phone(page, 'answer');
+    await page.getByText('Call Active', { exact: true }).waitFor();
+    await page.getByText('End Call', { exact: true }).click();
+    await messageBar(page).getByText('Recording uploaded!').waitFor();
 
-      // The form loads (held back a moment, to be seen loading).
-      await page.route('**/api/mobile/order-types', async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
-        await route.continue();
-      });
-      await page.getByTestId(`disposition-${orderDisposition(h.db)}`).click();
-      await page.getByTestId('order-form-loading').waitFor();
-      await look(page, 'order-form-loading');
-      await page.getByText('Order Type', { exact: true }).waitFor();
+    // The form loads (held back a moment, to be seen loading).
+    await page.route('**/api/mobile/order-types', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await page.getByTestId(`disposition-${orderDisposition(h.db)}`).click();
+    await page.getByTestId('order-form-loading').waitFor();
+    await look(page, 'order-form-loading');
+    await page.getByText('Order Type', { exact: true }).waitFor();
 
-      // The province picker filters as the agent types; a tap chooses.
-      await page.setViewportSize({ width: 420, height: 1500 });
-      const province = page.getByTestId('province');
-      await province.click();
-      await province.fill('ceb');
-      const options = page.getByTestId('province-options');
-      await options.getByText('Cebu', { exact: true }).waitFor();
-      await page.waitForTimeout(400);
-      await look(page, 'order-form-picker-open');
-      await options.getByText('Cebu', { exact: true }).click();
-      await page.getByTestId('city').waitFor();
-      // The city list draws only the lines in view: far ones are reached by typing.
-      await page.getByTestId('city').click();
-      await page.getByTestId('city-options').getByText('Alcantara', { exact: true }).waitFor();
-      assert.equal(
-        await page.getByTestId('city-options').getByText('Tudela', { exact: true }).count(),
-        0,
-      );
-      await page.getByTestId('city').fill('of ce');
-      await page.getByTestId('city-options').getByText('City of Cebu', { exact: true }).waitFor();
-      await page.getByText('Delivery Address', { exact: true }).click();
+    // The province picker filters as the agent types; a tap chooses.
+    await page.setViewportSize({ width: 420, height: 1500 });
+    const province = page.getByTestId('province');
+    await province.click();
+    await province.fill('ceb');
+    const options = page.getByTestId('province-options');
+    await options.getByText('Cebu', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await look(page, 'order-form-picker-open');
+    await options.getByText('Cebu', { exact: true }).click();
+    await page.getByTestId('city').waitFor();
+    // The city list draws only the lines in view: far ones are reached by typing.
+    await page.getByTestId('city').click();
+    await page.getByTestId('city-options').getByText('Alcantara', { exact: true }).waitFor();
+    assert.equal(
+      await page.getByTestId('city-options').getByText('Tudela', { exact: true }).count(),
+      0,
+    );
+    await page.getByTestId('city').fill('of ce');
+    await page.getByTestId('city-options').getByText('City of Cebu', { exact: true }).waitFor();
+    await page.getByText('Delivery Address', { exact: true }).click();
 
-      // "Use Existing" fills the whole cascade from the shipment.
-      await page.getByTestId('use-existing').click();
-      await page.waitForFunction(
-        ([b]) =>
-          (document.querySelector('[data-testid="barangay"]') as HTMLInputElement | null)?.value ===
-          b,
-        [shipment.consignee_barangay],
-      );
-      assert.equal(await province.inputValue(), shipment.consignee_province);
-      assert.equal(await page.getByTestId('city').inputValue(), shipment.consignee_city);
-      assert.equal(
-        await page.getByTestId('address-details').inputValue(),
-        shipment.consignee_address,
-      );
+    // "Use Existing" fills the whole cascade from the shipment.
+    await page.getByTestId('use-existing').click();
+    await page.waitForFunction(
+      ([b]) =>
+        (document.querySelector('[data-testid="barangay"]') as HTMLInputElement | null)?.value ===
+        b,
+      [shipment.consignee_barangay],
+    );
+    assert.equal(await province.inputValue(), shipment.consignee_province);
+    assert.equal(await page.getByTestId('city').inputValue(), shipment.consignee_city);
+    assert.equal(
+      await page.getByTestId('address-details').inputValue(),
+      shipment.consignee_address,
+    );
 
-      // Two items: 3 × 499 and 1 × 1249.50.
-      await page.getByTestId('order-type-New Order').click();
-      await page.getByTestId('item-1-product').click();
-      await page.getByTestId('product-option-1').waitFor();
-      await look(page, 'order-form-product-dialog');
-      await page.getByText('Cancel', { exact: true }).click();
-      await chooseProduct(page, 1, 1);
-      await page.getByTestId('item-1-plus').click();
-      await page.getByTestId('item-1-plus').click();
-      await page.getByTestId('add-item').click();
-      await chooseProduct(page, 2, 3);
-      assert.equal(await page.getByTestId('item-1-line').innerText(), '= P1497.00');
-      assert.equal(await page.getByTestId('item-2-line').innerText(), '= P1249.50');
-      assert.equal(await page.getByTestId('order-total').innerText(), 'P2746.50');
+    // Two items: 3 × 499 and 1 × 1249.50.
+    await page.getByTestId('order-type-New Order').click();
+    await page.getByTestId('item-1-product').click();
+    await page.getByTestId('product-option-1').waitFor();
+    await look(page, 'order-form-product-dialog');
+    await page.getByText('Cancel', { exact: true }).click();
+    await chooseProduct(page, 1, 1);
+    await page.getByTestId('item-1-plus').click();
+    await page.getByTestId('item-1-plus').click();
+    await page.getByTestId('add-item').click();
+    await chooseProduct(page, 2, 3);
+    assert.equal(await page.getByTestId('item-1-line').innerText(), '= P1497.00');
+    assert.equal(await page.getByTestId('item-2-line').innerText(), '= P1249.50');
+    assert.equal(await page.getByTestId('order-total').innerText(), 'P2746.50');
 
-      // Without a process date the order is refused, and nothing is sent.
-      await page.getByText('Create Order', { exact: true }).last().click();
-      await messageBar(page).getByText('Please select a process date').waitFor();
-      // The calendar offers nothing before today; cancelled, it leaves no date.
-      const today = manilaDate(Date.now());
-      const [y, m, d] = today.split('-').map(Number);
-      await page.getByTestId('process-date').click();
-      const day = (n: number) =>
-        page.getByTestId(`react-native-paper-dates-day-${y}-${m - 1}-${n}`).first();
-      await day(d).waitFor();
-      await look(page, 'order-form-date-dialog');
-      assert.notEqual(await day(d).getAttribute('aria-disabled'), 'true');
-      if (d > 1) assert.equal(await day(d - 1).getAttribute('aria-disabled'), 'true');
-      await page.getByTestId('react-native-paper-dates-close').click();
-      await page.getByText('Select Process Date', { exact: true }).waitFor();
-      await page.getByTestId('process-today').click();
-      await page.getByText(`${m}/${d}/${y}`, { exact: true }).waitFor();
-      await page.getByTestId('order-notes').fill('Leave with the guard');
-      await page.getByText('Delivery Address', { exact: true }).click();
-      await page.setViewportSize({ width: 420, height: 2400 });
-      await look(page, 'order-form-filled');
+    // Without a process date the order is refused, and nothing is sent.
+    await page.getByText('Create Order', { exact: true }).last().click();
+    await messageBar(page).getByText('Please select a process date').waitFor();
+    // The calendar offers nothing before today; cancelled, it leaves no date.
+    const today = manilaDate(Date.now());
+    const [y, m, d] = today.split('-').map(Number);
+    await page.getByTestId('process-date').click();
+    const day = (n: number) =>
+      page.getByTestId(`react-native-paper-dates-day-${y}-${m - 1}-${n}`).first();
+    await day(d).waitFor();
+    await look(page, 'order-form-date-dialog');
+    assert.notEqual(await day(d).getAttribute('aria-disabled'), 'true');
+    if (d > 1) assert.equal(await day(d - 1).getAttribute('aria-disabled'), 'true');
+    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByText('Select Process Date', { exact: true }).waitFor();
+    await page.getByTestId('process-today').click();
+    await page.getByText(`${m}/${d}/${y}`, { exact: true }).waitFor();
+    await page.getByTestId('order-notes').fill('Leave with the guard');
+    await page.getByText('Delivery Address', { exact: true }).click();
+    await page.setViewportSize({ width: 420, height: 2400 });
+    await look(page, 'order-form-filled');
 
-      // Held back a moment, to be seen sending.
-      await page.route('**/api/mobile/orders', async (route) => {
-        await new Promise((r) => setTimeout(r, 1200));
-        await route.continue();
-      });
-      await page.getByText('Create Order', { exact: true }).last().click();
-      await page.getByText('Creating...', { exact: true }).waitFor();
-      await look(page, 'order-form-creating');
-      await messageBar(page)
-        .getByText('Order created! You can now save the disposition.')
-        .waitFor();
-      await look(page, 'order-form-created');
+    // Held back a moment, to be seen sending.
+    await page.route('**/api/mobile/orders', async (route) => {
+      await new Promise((r) => setTimeout(r, 1200));
+      await route.continue();
+    });
+    await page.getByText('Create Order', { exact: true }).last().click();
+    await page.getByText('Creating...', { exact: true }).waitFor();
+    await look(page, 'order-form-creating');
+    await messageBar(page).getByText('Order created! You can now save the disposition.').waitFor();
+    await look(page, 'order-form-created');
 
-      // The server holds the order with the draft log, the items and the date.
-      const log = h.db
-        .prepare('SELECT id FROM call_logs WHERE shipment_id = ? ORDER BY id DESC LIMIT 1')
-        .get(shipment.id) as { id: number };
-      const orders = h.db
-        .prepare(
-          `SELECT id, telemarketing_log_id, process_date, province, city, barangay,
+    // The server holds the order with the draft log, the items and the date.
+    const log = h.db
+      .prepare('SELECT id FROM call_logs WHERE shipment_id = ? ORDER BY id DESC LIMIT 1')
+      .get(shipment.id) as { id: number };
+    const orders = h.db
+      .prepare(
+        `SELECT id, telemarketing_log_id, process_date, province, city, barangay,
                   address_details, notes, total_centavos, customer_phone
            FROM orders WHERE shipment_id = ?`,
-        )
-        .all(shipment.id) as Record<string, unknown>[];
-      assert.equal(orders.length, 1);
-      assert.deepEqual(orders[0], {
-        id: orders[0].id,
-        telemarketing_log_id: log.id,
-        process_date: today,
-        province: shipment.consignee_province,
-        city: shipment.consignee_city,
-        barangay: shipment.consignee_barangay,
-        address_details: shipment.consignee_address,
-        notes: 'Leave with the guard',
-        total_centavos: 274650,
-        customer_phone: shipment.consignee_phone_1,
-      });
-      const items = h.db
-        .prepare(
-          'SELECT product_id, quantity, unit_price_centavos FROM order_items WHERE order_id = ? ORDER BY id',
-        )
-        .all(orders[0].id);
-      assert.deepEqual(items, [
-        { product_id: 1, quantity: 3, unit_price_centavos: 49900 },
-        { product_id: 3, quantity: 1, unit_price_centavos: 124950 },
-      ]);
+      )
+      .all(shipment.id) as Record<string, unknown>[];
+    assert.equal(orders.length, 1);
+    assert.deepEqual(orders[0], {
+      id: orders[0].id,
+      telemarketing_log_id: log.id,
+      process_date: today,
+      province: shipment.consignee_province,
+      city: shipment.consignee_city,
+      barangay: shipment.consignee_barangay,
+      address_details: shipment.consignee_address,
+      notes: 'Leave with the guard',
+      total_centavos: 274650,
+      customer_phone: shipment.consignee_phone_1,
+    });
+    const items = h.db
+      .prepare(
+        'SELECT product_id, quantity, unit_price_centavos FROM order_items WHERE order_id = ? ORDER BY id',
+      )
+      .all(orders[0].id);
+    assert.deepEqual(items, [
+      { product_id: 1, quantity: 3, unit_price_centavos: 49900 },
+      { product_id: 3, quantity: 1, unit_price_centavos: 124950 },
+    ]);
 
-      // Saving the call does not wait on the order.
-      await page.getByText('Save', { exact: true }).click();
-      await messageBar(page).getByText('Call logged successfully!').waitFor();
-      await page.getByTestId('customer-card').waitFor({ state: 'detached' });
-      const saved = h.db
-        .prepare(
-          `SELECT l.id, d.triggers_order FROM call_logs l JOIN dispositions d ON d.id = l.disposition_id
+    // Saving the call does not wait on the order.
+    await page.getByText('Save', { exact: true }).click();
+    await messageBar(page).getByText('Call logged successfully!').waitFor();
+    await page.getByTestId('customer-card').waitFor({ state: 'detached' });
+    const saved = h.db
+      .prepare(
+        `SELECT l.id, d.triggers_order FROM call_logs l JOIN dispositions d ON d.id = l.disposition_id
            WHERE l.shipment_id = ? ORDER BY l.id DESC LIMIT 1`,
-        )
-        .get(shipment.id) as { id: number; triggers_order: number };
-      assert.deepEqual(saved, { id: log.id, triggers_order: 1 });
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'order-form-failure')}`);
-      throw e;
-    }
+      )
+      .get(shipment.id) as { id: number; triggers_order: number };
+    assert.deepEqual(saved, { id: log.id, triggers_order: 1 });
   });
 
   journey('"Use Existing" with a city typed otherwise stops at the province', async () => {
     const h = await harness();
     const page = await h.newPage();
-    try {
-      const fold = (name: string) => name.toLowerCase().replace(/\s+/g, ' ').trim();
-      const realCity = (s: ShipmentRow) =>
-        addressBook()
-          .cities(s.consignee_province)
-          ?.find((c) => c !== s.consignee_city && fold(c) === fold(s.consignee_city));
-      const shipment = openShipments(h.db).find((s) => realCity(s) !== undefined);
-      assert.ok(shipment, 'the seed has a shipment whose city differs in case or spaces');
-      await openCallScreen(page, h.url, shipment.id);
-      await page.getByTestId(`disposition-${orderDisposition(h.db)}`).click();
-      await page.getByTestId('use-existing').click();
-      await page.getByTestId('city').waitFor();
-      await page.waitForFunction(
-        ([p]) =>
-          (document.querySelector('[data-testid="province"]') as HTMLInputElement | null)?.value ===
-          p,
-        [shipment.consignee_province],
-      );
-      assert.equal(await page.getByTestId('city').inputValue(), '');
-      assert.equal(await page.getByTestId('barangay').inputValue(), '');
-      // The agent picks the city as the server writes it.
-      await page.getByTestId('city').click();
-      const real = realCity(shipment)!;
-      await page.getByTestId('city').fill(real);
-      await page.getByTestId('city-options').getByText(real, { exact: true }).click();
-      await page.getByTestId('barangay').waitFor();
-      await look(page, 'order-form-city-typed-otherwise');
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'order-form-respelled-failure')}`);
-      throw e;
-    }
+    const fold = (name: string) => name.toLowerCase().replace(/\s+/g, ' ').trim();
+    const realCity = (s: ShipmentRow) =>
+      addressBook()
+        .cities(s.consignee_province)
+        ?.find((c) => c !== s.consignee_city && fold(c) === fold(s.consignee_city));
+    const shipment = openShipments(h.db).find((s) => realCity(s) !== undefined);
+    assert.ok(shipment, 'the seed has a shipment whose city differs in case or spaces');
+    await openCallScreen(page, h.url, shipment.id);
+    await page.getByTestId(`disposition-${orderDisposition(h.db)}`).click();
+    await page.getByTestId('use-existing').click();
+    await page.getByTestId('city').waitFor();
+    await page.waitForFunction(
+      ([p]) =>
+        (document.querySelector('[data-testid="province"]') as HTMLInputElement | null)?.value ===
+        p,
+      [shipment.consignee_province],
+    );
+    assert.equal(await page.getByTestId('city').inputValue(), '');
+    assert.equal(await page.getByTestId('barangay').inputValue(), '');
+    // The agent picks the city as the server writes it.
+    await page.getByTestId('city').click();
+    const real = realCity(shipment)!;
+    await page.getByTestId('city').fill(real);
+    await page.getByTestId('city-options').getByText(real, { exact: true }).click();
+    await page.getByTestId('barangay').waitFor();
+    await look(page, 'order-form-city-typed-otherwise');
   });
 });

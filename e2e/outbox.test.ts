@@ -73,44 +73,39 @@ describe('recording outbox', () => {
       h.db.prepare('SELECT log_id FROM recordings WHERE shipment_id = ?').all(shipment.id) as {
         log_id: number | null;
       }[];
-    try {
-      await openCallScreen(page, h.url, shipment.id);
-      await page.route(UPLOAD_ROUTE, (route) => route.abort('failed'));
-      await liveCall(page);
-      await page.getByText('End Call', { exact: true }).click();
-      await messageBar(page)
-        .getByText(/^Upload error: /)
-        .waitFor();
-      await screenshot(page, 'outbox-upload-error');
+    await openCallScreen(page, h.url, shipment.id);
+    await page.route(UPLOAD_ROUTE, (route) => route.abort('failed'));
+    await liveCall(page);
+    await page.getByText('End Call', { exact: true }).click();
+    await messageBar(page)
+      .getByText(/^Upload error: /)
+      .waitFor();
+    await screenshot(page, 'outbox-upload-error');
 
-      // Reloaded while the server still cannot be reached: the card lists the recording.
-      await page.goto(h.url);
-      await profileTab(page);
-      const card = page.getByTestId('uploads-card');
-      await card.getByText('1 waiting').waitFor();
-      await card.getByText(new RegExp(`^Shipment ${shipment.id} `)).waitFor();
-      await card.getByText(/^Waiting: /).waitFor();
-      await screenshot(page, 'outbox-card-waiting');
-      assert.equal(recordings().length, 0);
+    // Reloaded while the server still cannot be reached: the card lists the recording.
+    await page.goto(h.url);
+    await profileTab(page);
+    const card = page.getByTestId('uploads-card');
+    await card.getByText('1 waiting').waitFor();
+    await card.getByText(new RegExp(`^Shipment ${shipment.id} `)).waitFor();
+    await card.getByText(/^Waiting: /).waitFor();
+    await screenshot(page, 'outbox-card-waiting');
+    assert.equal(recordings().length, 0);
 
-      // The server can be reached again: the next start sends it, once.
-      await page.unroute(UPLOAD_ROUTE);
-      await page.reload();
-      await profileTab(page);
-      await until('the recording on the server', () => recordings().length > 0);
-      await card.waitFor({ state: 'detached' });
-      await page.waitForTimeout(500); // the badge fades out
-      await screenshot(page, 'outbox-card-gone');
-      const logs = h.db
-        .prepare('SELECT id FROM call_logs WHERE shipment_id = ?')
-        .all(shipment.id) as { id: number }[];
-      assert.equal(logs.length, 1);
-      await page.waitForTimeout(1000);
-      assert.deepEqual(recordings(), [{ log_id: logs[0].id }]);
-    } catch (e) {
-      console.log(`screenshot: ${await screenshot(page, 'outbox-reload-failure')}`);
-      throw e;
-    }
+    // The server can be reached again: the next start sends it, once.
+    await page.unroute(UPLOAD_ROUTE);
+    await page.reload();
+    await profileTab(page);
+    await until('the recording on the server', () => recordings().length > 0);
+    await card.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500); // the badge fades out
+    await screenshot(page, 'outbox-card-gone');
+    const logs = h.db
+      .prepare('SELECT id FROM call_logs WHERE shipment_id = ?')
+      .all(shipment.id) as { id: number }[];
+    assert.equal(logs.length, 1);
+    await page.waitForTimeout(1000);
+    assert.deepEqual(recordings(), [{ log_id: logs[0].id }]);
   });
 
   journey(
@@ -129,43 +124,38 @@ describe('recording outbox', () => {
         h.db
           .prepare('SELECT log_id, phone_number FROM recordings WHERE shipment_id = ?')
           .all(id) as { log_id: number | null; phone_number: string }[];
-      try {
-        await openCallScreen(page, h.url, shipment.id);
-        await liveCall(page);
-        await page.getByText(disposition.name, { exact: true }).click();
-        await page.getByText('Save & Next', { exact: true }).click();
-        await page.waitForURL(
-          (u) => /\/call\/\d+$/.test(u.pathname) && !u.pathname.endsWith(`/${shipment.id}`),
-        );
-        await page.getByTestId('customer-card').waitFor();
-        const nextId = Number(new URL(page.url()).pathname.split('/').pop());
-        const nextBefore = recordingsOf(nextId).length;
+      await openCallScreen(page, h.url, shipment.id);
+      await liveCall(page);
+      await page.getByText(disposition.name, { exact: true }).click();
+      await page.getByText('Save & Next', { exact: true }).click();
+      await page.waitForURL(
+        (u) => /\/call\/\d+$/.test(u.pathname) && !u.pathname.endsWith(`/${shipment.id}`),
+      );
+      await page.getByTestId('customer-card').waitFor();
+      const nextId = Number(new URL(page.url()).pathname.split('/').pop());
+      const nextBefore = recordingsOf(nextId).length;
 
-        // The call runs on; the next screen shows nothing of it and may dial.
-        assert.equal(((await phone(page, 'state')) as { call: unknown }).call !== null, true);
-        await page.waitForTimeout(1200);
-        assert.equal(await page.getByText('Call Active', { exact: true }).count(), 0);
-        assert.equal(await page.getByText('End Call', { exact: true }).count(), 0);
-        assert.equal(await page.getByTestId('dial-phone-1').isEnabled(), true);
-        await screenshot(page, 'outbox-next-screen-during-call');
+      // The call runs on; the next screen shows nothing of it and may dial.
+      assert.equal(((await phone(page, 'state')) as { call: unknown }).call !== null, true);
+      await page.waitForTimeout(1200);
+      assert.equal(await page.getByText('Call Active', { exact: true }).count(), 0);
+      assert.equal(await page.getByText('End Call', { exact: true }).count(), 0);
+      assert.equal(await page.getByTestId('dial-phone-1').isEnabled(), true);
+      await screenshot(page, 'outbox-next-screen-during-call');
 
-        await phone(page, 'hangUp');
-        await until('the recording on the server', () => recordingsOf(shipment.id).length > 0);
-        await page.waitForTimeout(1000);
-        const log = h.db
-          .prepare('SELECT id FROM call_logs WHERE shipment_id = ?')
-          .get(shipment.id) as { id: number };
-        assert.deepEqual(recordingsOf(shipment.id), [
-          { log_id: log.id, phone_number: shipment.consignee_phone_1 },
-        ]);
-        assert.equal(recordingsOf(nextId).length, nextBefore);
-        assert.equal(await page.getByText('Uploading recording...').count(), 0);
-        assert.equal(await page.getByTestId('call-duration-banner').count(), 0);
-        assert.equal(await messageBar(page).getByText('Recording uploaded!').count(), 0);
-      } catch (e) {
-        console.log(`screenshot: ${await screenshot(page, 'outbox-save-next-failure')}`);
-        throw e;
-      }
+      await phone(page, 'hangUp');
+      await until('the recording on the server', () => recordingsOf(shipment.id).length > 0);
+      await page.waitForTimeout(1000);
+      const log = h.db
+        .prepare('SELECT id FROM call_logs WHERE shipment_id = ?')
+        .get(shipment.id) as { id: number };
+      assert.deepEqual(recordingsOf(shipment.id), [
+        { log_id: log.id, phone_number: shipment.consignee_phone_1 },
+      ]);
+      assert.equal(recordingsOf(nextId).length, nextBefore);
+      assert.equal(await page.getByText('Uploading recording...').count(), 0);
+      assert.equal(await page.getByTestId('call-duration-banner').count(), 0);
+      assert.equal(await messageBar(page).getByText('Recording uploaded!').count(), 0);
     },
   );
 });

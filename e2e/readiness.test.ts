@@ -11,7 +11,6 @@ import {
   journey,
   messageBar,
   phone,
-  screenshot,
   signIn,
 } from './harness';
 
@@ -24,48 +23,41 @@ describe('readiness re-check', () => {
     'a lost audio grant: the banner on return, "Fix", the wizard, and no banner',
     async () => {
       const page = await (await harness()).newPage();
-      try {
-        await phone(page, 'configure', {
-          isDefaultDialer: true,
-          isAccessibilityEnabled: true,
-          isMediaProjectionActive: true,
-        });
-        await signIn(page);
-        await page.getByTestId('home-tab-dashboard').waitFor();
-        assert.equal(await page.getByTestId('readiness-banner').count(), 0);
+      await phone(page, 'configure', {
+        isDefaultDialer: true,
+        isAccessibilityEnabled: true,
+        isMediaProjectionActive: true,
+      });
+      await signIn(page);
+      await page.getByTestId('home-tab-dashboard').waitFor();
+      assert.equal(await page.getByTestId('readiness-banner').count(), 0);
 
-        // The grant ends under the running app; nothing shows until the page comes back.
-        await phone(page, 'configure', { isMediaProjectionActive: false });
-        await hideAndShow(page);
-        const banner = page.getByTestId('readiness-banner');
-        await banner
-          .getByText('Setup incomplete: Audio Capture Permission', { exact: true })
-          .waitFor();
-        const colour = await banner.evaluate((el) => getComputedStyle(el).backgroundColor);
-        assert.equal(colour, ORANGE);
+      // The grant ends under the running app; nothing shows until the page comes back.
+      await phone(page, 'configure', { isMediaProjectionActive: false });
+      await hideAndShow(page);
+      const banner = page.getByTestId('readiness-banner');
+      await banner
+        .getByText('Setup incomplete: Audio Capture Permission', { exact: true })
+        .waitFor();
+      const colour = await banner.evaluate((el) => getComputedStyle(el).backgroundColor);
+      assert.equal(colour, ORANGE);
 
-        // Warned, not locked out: the tabs still work.
-        await page.getByRole('tab', { name: 'Queue' }).click();
-        await page.getByTestId('home-tab-queue').waitFor();
-        await banner.waitFor();
+      // Warned, not locked out: the tabs still work.
+      await page.getByRole('tab', { name: 'Queue' }).click();
+      await page.getByTestId('home-tab-queue').waitFor();
+      await banner.waitFor();
 
-        await banner.getByText('Fix', { exact: true }).click();
-        await page.getByText('Setup Required', { exact: true }).waitFor();
-        await page.getByText('Grant Permission', { exact: true }).click();
-        await dialogShown(page, 'mediaProjection');
-        await phone(page, 'respond', true);
+      await banner.getByText('Fix', { exact: true }).click();
+      await page.getByText('Setup Required', { exact: true }).waitFor();
+      await page.getByText('Grant Permission', { exact: true }).click();
+      await dialogShown(page, 'mediaProjection');
+      await phone(page, 'respond', true);
 
-        // The wizard finds the setup complete, leaves, and the status is read again.
-        await page.getByTestId('home-tab-queue').waitFor();
-        await page.getByText('Setup Required', { exact: true }).waitFor({ state: 'detached' });
-        await banner.waitFor({ state: 'detached' });
-        assert.equal(await messageBar(page).getByText(/\S/).count(), 0, 'no message');
-      } catch (e) {
-        console.log(`screenshot: ${await screenshot(page, 'readiness')}`);
-        throw e;
-      } finally {
-        await page.context().close();
-      }
+      // The wizard finds the setup complete, leaves, and the status is read again.
+      await page.getByTestId('home-tab-queue').waitFor();
+      await page.getByText('Setup Required', { exact: true }).waitFor({ state: 'detached' });
+      await banner.waitFor({ state: 'detached' });
+      assert.equal(await messageBar(page).getByText(/\S/).count(), 0, 'no message');
     },
   );
 });

@@ -3,7 +3,7 @@ import { after, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeHarness, dialogShown, harness, journey, phone, screenshot, signIn } from './harness';
+import { closeHarness, dialogShown, harness, journey, phone, signIn } from './harness';
 
 after(closeHarness);
 
@@ -64,24 +64,17 @@ async function messageShown(page: Page, text: string, colour: string): Promise<v
   assert.ok(colours.includes(colour), `the bar is ${colour}: ${colours.join(' ')}`);
 }
 
-/** Runs a journey on a fresh phone, with a screenshot under e2e/artifacts/ when it fails. */
-async function onFreshPhone(name: string, run: (page: Page) => Promise<void>): Promise<void> {
+/** Runs a journey on a fresh phone, signed in and showing the wizard. */
+async function onFreshPhone(run: (page: Page) => Promise<void>): Promise<void> {
   const page = await freshPage();
-  try {
-    await signIn(page);
-    await page.getByText('Setup Required', { exact: true }).waitFor();
-    await run(page);
-  } catch (e) {
-    console.log(`screenshot: ${await screenshot(page, `setup-${name}`)}`);
-    throw e;
-  } finally {
-    await page.context().close();
-  }
+  await signIn(page);
+  await page.getByText('Setup Required', { exact: true }).waitFor();
+  await run(page);
 }
 
 describe('setup wizard', () => {
   journey('a fresh phone after sign-in shows the wizard with steps 1 to 3', () =>
-    onFreshPhone('fresh', async (page) => {
+    onFreshPhone(async (page) => {
       for (const text of [
         'Complete Setup',
         'Default Phone App',
@@ -100,7 +93,7 @@ describe('setup wizard', () => {
   // before the wizard's own check does, and then it hands over at once); the Xiaomi grant
   // below shows it every time.
   journey('each step turns green, then the tabs', () =>
-    onFreshPhone('all-steps', async (page) => {
+    onFreshPhone(async (page) => {
       await click(page, 'Set as Default');
       await dialogShown(page, 'defaultDialer');
       await phone(page, 'respond', true);
@@ -134,7 +127,7 @@ describe('setup wizard', () => {
   );
 
   journey('a refused consent shows the orange message and keeps step 3 open', () =>
-    onFreshPhone('refused', async (page) => {
+    onFreshPhone(async (page) => {
       await click(page, 'Grant Permission');
       await dialogShown(page, 'mediaProjection');
       await phone(page, 'respond', false);
@@ -149,7 +142,7 @@ describe('setup wizard', () => {
   );
 
   journey('on a Xiaomi phone step 4 goes from "Check Shizuku Status" to done', () =>
-    onFreshPhone('xiaomi', async (page) => {
+    onFreshPhone(async (page) => {
       await phone(page, 'configure', { isXiaomi: true });
       await page.getByText('Shizuku (Two-Way Recording)', { exact: true }).waitFor();
       await click(page, 'Check Shizuku Status');
@@ -179,7 +172,7 @@ describe('setup wizard', () => {
   );
 
   journey('a Xiaomi phone with steps 1 to 3 done: the grant gives "All Set!", then the tabs', () =>
-    onFreshPhone('xiaomi-all-set', async (page) => {
+    onFreshPhone(async (page) => {
       await phone(page, 'configure', {
         isXiaomi: true,
         isDefaultDialer: true,
@@ -199,7 +192,7 @@ describe('setup wizard', () => {
   );
 
   journey('"Skip for now (recording may not work)" shows the tabs', () =>
-    onFreshPhone('skip', async (page) => {
+    onFreshPhone(async (page) => {
       await click(page, 'Skip for now (recording may not work)');
       await page.getByTestId('home-tab-dashboard').waitFor();
       assert.equal(await page.getByText('Setup Required', { exact: true }).count(), 0);
@@ -207,7 +200,7 @@ describe('setup wizard', () => {
   );
 
   journey('after a reload of a ready phone the tabs show at once', () =>
-    onFreshPhone('reload', async (page) => {
+    onFreshPhone(async (page) => {
       await phone(page, 'configure', {
         isDefaultDialer: true,
         isAccessibilityEnabled: true,
