@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { manilaIso, utcIso } from './time';
+import { manilaIsoSql, utcIsoSql } from './time';
 
 export interface ShipmentRow {
   id: number;
@@ -62,6 +62,48 @@ export interface StoredShipment {
   cod_amount: number | string | null;
 }
 
+const bool = (condition: string) => `json(iif(${condition}, 'true', 'false'))`;
+
+// A shipment as the app reads it, field by field, in SQL (is_callback_due needs @now).
+const APP_FIELDS = {
+  id: 's.id',
+  waybill_no: 's.waybill_no',
+  consignee_name: 's.consignee_name',
+  consignee_phone_1: 's.consignee_phone_1',
+  consignee_phone_2: 's.consignee_phone_2',
+  consignee_province: 's.consignee_province',
+  consignee_city: 's.consignee_city',
+  consignee_barangay: 's.consignee_barangay',
+  consignee_address: 's.consignee_address',
+  item_description: 's.item_description',
+  sender_name: 's.sender_name',
+  // As stored, a number or a text; a whole real is written 349 as JavaScript does, not 349.0.
+  cod_amount: `iif(typeof(s.cod_amount) = 'real' AND s.cod_amount = CAST(s.cod_amount AS INTEGER),
+    CAST(s.cod_amount AS INTEGER), s.cod_amount)`,
+  status_name: 's.status_name',
+  telemarketing_status: 's.telemarketing_status',
+  do_not_call: bool('s.do_not_call = 1'),
+  last_disposition: 'd.name',
+  telemarketing_attempt_count: 's.telemarketing_attempt_count',
+  last_called_at: utcIsoSql('s.last_called_at'),
+  callback_scheduled_at: manilaIsoSql('s.callback_scheduled_at'),
+  is_callback_due: bool('s.callback_scheduled_at <= @now'),
+};
+
+const FIELD_NAMES = Object.keys(APP_FIELDS) as (keyof typeof APP_FIELDS)[];
+
+/**
+ * The shipment as the app receives it (all fields, or the ones named), written by SQLite as
+ * one JSON text beside `shipments s` and LAST_DISPOSITION_JOIN. A list is then sent as
+ * these texts joined, with no parse and stringify of each row in JavaScript.
+ */
+export function shipmentJsonSql(fields: (keyof typeof APP_FIELDS)[] = FIELD_NAMES): string {
+  return `json_object(${fields.map((f) => `'${f}', ${APP_FIELDS[f]}`).join(', ')})`;
+}
+
+/** JSON texts as one JSON array's text. */
+export const jsonArrayText = (texts: string[]) => `[${texts.join(',')}]`;
+
 /** A row of SHIPMENT_COLUMNS as a shipment. */
 export function shipmentRow(stored: StoredShipment): ShipmentRow {
   const row = JSON.parse(stored.fields) as ShipmentRow;
@@ -87,32 +129,6 @@ export const WORK_ORDER = `
   END,
   COALESCE(s.callback_scheduled_at, s.last_called_at, 0),
   s.id`;
-
-export function shipmentJson(row: ShipmentRow, now: number) {
-  return {
-    id: row.id,
-    waybill_no: row.waybill_no,
-    consignee_name: row.consignee_name,
-    consignee_phone_1: row.consignee_phone_1,
-    consignee_phone_2: row.consignee_phone_2,
-    consignee_province: row.consignee_province,
-    consignee_city: row.consignee_city,
-    consignee_barangay: row.consignee_barangay,
-    consignee_address: row.consignee_address,
-    item_description: row.item_description,
-    sender_name: row.sender_name,
-    cod_amount: row.cod_amount,
-    status_name: row.status_name,
-    telemarketing_status: row.telemarketing_status,
-    do_not_call: row.do_not_call === 1,
-    last_disposition: row.last_disposition,
-    telemarketing_attempt_count: row.telemarketing_attempt_count,
-    last_called_at: row.last_called_at === null ? null : utcIso(row.last_called_at),
-    callback_scheduled_at:
-      row.callback_scheduled_at === null ? null : manilaIso(row.callback_scheduled_at),
-    is_callback_due: row.callback_scheduled_at !== null && row.callback_scheduled_at <= now,
-  };
-}
 
 /** The shipment if it is assigned to this agent (open or not), else undefined. */
 export function agentShipment(

@@ -19,6 +19,15 @@ export function manilaIso(ms: number): string {
   );
 }
 
+/**
+ * The same two formats written by SQLite, for answers built in the database: `ms` is an SQL
+ * expression of epoch milliseconds, and NULL stays NULL.
+ */
+export const utcIsoSql = (ms: string) =>
+  `strftime('%Y-%m-%dT%H:%M:%fZ', ${ms} / 1000.0, 'unixepoch')`;
+export const manilaIsoSql = (ms: string) =>
+  `strftime('%Y-%m-%dT%H:%M:%S+08:00', ${ms} / 1000.0, 'unixepoch', '+${MANILA_OFFSET_MS / 1000} seconds')`;
+
 /** Manila calendar date as YYYY-MM-DD. */
 export function manilaDate(ms: number): string {
   return manilaIso(ms).slice(0, 10);

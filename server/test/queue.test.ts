@@ -173,7 +173,10 @@ describe('queue', () => {
     try {
       for (const amount of [1249.5, 0.1 + 0.2, 349, '450.00', null]) {
         update.run(name, address, amount, id);
-        const listed = (await queue(`page=1&search=${saved.waybill_no}`)).data[0];
+        const res = await s.call('GET', `/queue?page=1&search=${saved.waybill_no}`);
+        const listed = res.json().data[0];
+        // A whole amount stored as a real reads as JavaScript writes it.
+        if (amount === 349) assert.match(res.body, /"cod_amount":349,/);
         const call = (await s.call('GET', `/call/${id}`)).json().shipment;
         for (const shipment of [listed, call]) {
           assert.deepEqual(

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { manilaDayStart, manilaIso, manilaWeekStart, parseDateTime } from '../src/time';
+import Database from 'better-sqlite3';
+
+import {
+  manilaDayStart,
+  manilaIso,
+  manilaIsoSql,
+  manilaWeekStart,
+  parseDateTime,
+  utcIso,
+  utcIsoSql,
+} from '../src/time';
 
 describe('date-times', () => {
   const readings: [string, string | null][] = [
@@ -39,5 +49,25 @@ describe('date-times', () => {
     assert.equal(new Date(manilaWeekStart(friday)).toISOString(), '2025-03-02T16:00:00.000Z');
     const sunday = Date.parse('2025-03-09T15:59:00Z'); // 23:59 on Sunday in Manila
     assert.equal(new Date(manilaWeekStart(sunday)).toISOString(), '2025-03-02T16:00:00.000Z');
+  });
+
+  it('writes the same texts in SQLite as in JavaScript', () => {
+    const db = new Database(':memory:');
+    const both = db.prepare(`SELECT ${utcIsoSql('@ms')} AS utc, ${manilaIsoSql('@ms')} AS manila`);
+    // Edges of a second, a day, a leap day and a year, then a spread of instants.
+    const instants = [
+      0,
+      999,
+      Date.parse('2024-02-29T15:59:59.999Z'),
+      Date.parse('2024-02-29T16:00:00.000Z'),
+      Date.parse('2025-12-31T15:59:59.001Z'),
+      Date.parse('2099-12-31T23:59:59.999Z'),
+    ];
+    for (let i = 0; i < 2000; i++) instants.push(Math.floor(Math.random() * 4e12));
+    for (const ms of instants) {
+      assert.deepEqual(both.get({ ms }), { utc: utcIso(ms), manila: manilaIso(ms) }, String(ms));
+    }
+    assert.deepEqual(both.get({ ms: null }), { utc: null, manila: null });
+    db.close();
   });
 });

@@ -1,20 +1,18 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { userOf, type Context } from '../context';
 import type { Db } from '../db';
 import { notFound, pathId, queryFlag, queryInt, queryText } from '../input';
 import {
-  agentShipment,
+  jsonArrayText,
   LAST_DISPOSITION_JOIN,
   likePattern,
   OPEN_FOR_AGENT,
   openCount,
   SHIPMENT_COLUMNS,
-  SHIPMENT_SELECT,
-  shipmentJson,
+  shipmentJsonSql,
   shipmentRow,
   WORK_ORDER,
-  type ShipmentRow,
   type StoredShipment,
 } from '../shipments';
 import { manilaDayStart, manilaIso, manilaShort, utcIso } from '../time';
@@ -81,7 +79,7 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
  */
 export function composeSummary(
   history: HistoryRow[],
-  shipment: ShipmentRow,
+  callbackAt: number | null,
   earlierOrders: number,
 ): string | null {
   if (history.length === 0) return null;
@@ -98,8 +96,8 @@ export function composeSummary(
     const last = logged[0];
     parts.push(`Last outcome: ${last.disposition} (${manilaShort(last.created_at)}).`);
   }
-  if (shipment.callback_scheduled_at !== null) {
-    parts.push(`Callback scheduled for ${manilaShort(shipment.callback_scheduled_at)}.`);
+  if (callbackAt !== null) {
+    parts.push(`Callback scheduled for ${manilaShort(callbackAt)}.`);
   }
   const note = history.find((h) => h.notes && h.notes.trim() !== '')?.notes;
   if (note) parts.push(`Latest note: "${note.trim()}".`);
@@ -107,10 +105,25 @@ export function composeSummary(
   return parts.join(' ');
 }
 
+/** An answer whose JSON text is already written (parts of it by SQLite). */
+const sendJsonText = (reply: FastifyReply, text: string) =>
+  reply.type('application/json; charset=utf-8').send(text);
+
+const SHIPMENT_JSON = shipmentJsonSql();
+const CALLBACK_JSON = shipmentJsonSql([
+  'id',
+  'callback_scheduled_at',
+  'consignee_name',
+  'waybill_no',
+  'consignee_phone_1',
+  'last_disposition',
+  'is_callback_due',
+]);
+
 export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  api.get('/queue', async (request) => {
+  api.get('/queue', async (request, reply) => {
     const user = userOf(request);
     const q = request.query as Record<string, unknown>;
     const perPage = queryInt(q, 'per_page', 25, 1, 100);
@@ -134,31 +147,43 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     const lastPage = Math.max(1, Math.ceil(total / perPage));
     // Past the end (say the last row of the last page was just finished): the last page.
     const page = Math.min(requestedPage, lastPage);
-    // Only the ids are sorted to find the page (from the index of open shipments); whole
-    // rows are read for its rows alone, the page leading the join.
+    // Only the ids are sorted to find the page (from the index of open shipments), then its
+    // rows are written as JSON. The limit and offset are bound as expressions: bound bare,
+    // SQLite reads their values when planning and prepares the statement again at each run.
+    const ids = db
+      .prepare(
+        `SELECT s.id FROM shipments s WHERE ${where}
+         ORDER BY ${WORK_ORDER} LIMIT @limit + 0 OFFSET @offset + 0`,
+      )
+      .pluck()
+      .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as number[];
     const rows = db
       .prepare(
-        `SELECT ${SHIPMENT_COLUMNS}
-         FROM (SELECT s.id FROM shipments s WHERE ${where}
-           ORDER BY ${WORK_ORDER} LIMIT @limit OFFSET @offset) AS page
-         CROSS JOIN shipments s ON s.id = page.id ${LAST_DISPOSITION_JOIN}
-         ORDER BY ${WORK_ORDER}`,
+        `SELECT ${SHIPMENT_JSON} FROM json_each(@ids) AS page
+         CROSS JOIN shipments s ON s.id = page.value ${LAST_DISPOSITION_JOIN}
+         ORDER BY page.key`,
       )
-      .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as StoredShipment[];
-
-    return {
-      success: true,
-      data: rows.map((r) => shipmentJson(shipmentRow(r), now)),
-      pagination: { current_page: page, last_page: lastPage, per_page: perPage, total },
-    };
+      .pluck()
+      .all({ ids: JSON.stringify(ids), now }) as string[];
+    const pagination = { current_page: page, last_page: lastPage, per_page: perPage, total };
+    return sendJsonText(
+      reply,
+      `{"success":true,"data":${jsonArrayText(rows)},"pagination":${JSON.stringify(pagination)}}`,
+    );
   });
 
   api.get('/call/:id', async (request) => {
     const user = userOf(request);
     const id = pathId((request.params as { id: string }).id, 'shipment');
-    const shipment = agentShipment(db, user.id, id);
-    if (!shipment) throw notFound('Shipment not found');
     const now = ctx.now();
+    const found = db
+      .prepare(
+        `SELECT ${SHIPMENT_COLUMNS}, ${SHIPMENT_JSON} AS app FROM shipments s ${LAST_DISPOSITION_JOIN}
+         WHERE s.id = @id AND s.assigned_agent_id = @agent`,
+      )
+      .get({ id, agent: user.id, now }) as (StoredShipment & { app: string }) | undefined;
+    if (!found) throw notFound('Shipment not found');
+    const shipment = shipmentRow(found);
     const history = callHistory(db, id);
     const earlierOrders = shipment.consignee_phone_1
       ? (
@@ -170,7 +195,7 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     const dayStart = manilaDayStart(now);
     return {
       success: true,
-      shipment: shipmentJson(shipment, now),
+      shipment: JSON.parse(found.app) as unknown,
       dispositions: dispositionsJson(db),
       call_history: history.map((h) => ({
         id: h.id,
@@ -184,7 +209,7 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
         ai_analysis: h.ai_analysis,
         created_at: utcIso(h.created_at),
       })),
-      ai_summary: composeSummary(history, shipment, earlierOrders),
+      ai_summary: composeSummary(history, shipment.callback_scheduled_at, earlierOrders),
       called_today: history.some((h) => h.created_at >= dayStart && h.created_at <= now),
       queue_count: openCount(db, user.id),
     };
@@ -204,29 +229,16 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     return { success: true, shipment_id: row.id };
   });
 
-  api.get('/pending-callbacks', async (request) => {
+  api.get('/pending-callbacks', async (request, reply) => {
     const user = userOf(request);
-    const now = ctx.now();
     const rows = db
       .prepare(
-        `${SHIPMENT_SELECT} WHERE ${OPEN_FOR_AGENT} AND s.callback_scheduled_at IS NOT NULL
+        `SELECT ${CALLBACK_JSON} FROM shipments s ${LAST_DISPOSITION_JOIN}
+         WHERE ${OPEN_FOR_AGENT} AND s.callback_scheduled_at IS NOT NULL
          ORDER BY s.callback_scheduled_at, s.id`,
       )
-      .all({ agent: user.id }) as StoredShipment[];
-    return {
-      success: true,
-      callbacks: rows.map((r) => {
-        const s = shipmentJson(shipmentRow(r), now);
-        return {
-          id: s.id,
-          callback_scheduled_at: s.callback_scheduled_at,
-          consignee_name: s.consignee_name,
-          waybill_no: s.waybill_no,
-          consignee_phone_1: s.consignee_phone_1,
-          last_disposition: s.last_disposition,
-          is_callback_due: s.is_callback_due,
-        };
-      }),
-    };
+      .pluck()
+      .all({ agent: user.id, now: ctx.now() }) as string[];
+    return sendJsonText(reply, `{"success":true,"callbacks":${jsonArrayText(rows)}}`);
   });
 }
