@@ -7,7 +7,7 @@ export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'vantrel.sqlite';
 export const RECORDINGS_DIR_NAME = 'recordings';
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 const TABLES = [
   'upload_keys',
@@ -33,10 +33,14 @@ export const UPLOAD_KEYS_TABLE = `CREATE TABLE IF NOT EXISTS upload_keys (
 )`;
 
 // An agent's open shipments with what the work order sorts on, so the queue's count and
-// sort read this index alone and only the page's rows from the table.
+// sort read this index alone and only the page's rows from the table. SQLite still tests
+// the index's own condition on each row, hence its two columns at the end.
 const OPEN_SHIPMENTS_INDEX = `CREATE INDEX IF NOT EXISTS shipments_open_by_agent
-  ON shipments(assigned_agent_id, callback_scheduled_at, last_called_at)
+  ON shipments(assigned_agent_id, callback_scheduled_at, last_called_at,
+    telemarketing_status, do_not_call)
   WHERE telemarketing_status != 'completed' AND do_not_call = 0`;
+const REPLACE_OPEN_SHIPMENTS_INDEX = `DROP INDEX IF EXISTS shipments_open_by_agent;
+  ${OPEN_SHIPMENTS_INDEX}`;
 
 // Shipment and product amounts are kept as they were entered (a number or a text such as
 // "450.00"), which is why cod_amount and default_price have no declared type. Order amounts
@@ -203,7 +207,8 @@ export function isInitialised(db: Db): boolean {
 }
 
 // From each version to the next, keeping the data. Version 1 kept order amounts as reals;
-// version 2 had no index of the open shipments.
+// version 2 had no index of the open shipments, and version 3 one that left the count and
+// the sort reading the table.
 const UPGRADES: Record<number, string> = {
   1: `
     ALTER TABLE orders ADD COLUMN total_centavos INTEGER;
@@ -213,7 +218,8 @@ const UPGRADES: Record<number, string> = {
     UPDATE order_items SET unit_price_centavos = CAST(ROUND(unit_price * 100) AS INTEGER);
     ALTER TABLE order_items DROP COLUMN unit_price;
   `,
-  2: OPEN_SHIPMENTS_INDEX,
+  2: REPLACE_OPEN_SHIPMENTS_INDEX,
+  3: REPLACE_OPEN_SHIPMENTS_INDEX,
 };
 
 /** Brings a database of an earlier version up to this one; a fresh one is left alone. */

@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import { openSeededDatabase } from '../src/database_setup';
 import { isInitialised, openDatabase } from '../src/db';
+import { OPEN_FOR_AGENT, WORK_ORDER } from '../src/shipments';
 import { PASSWORD } from './helpers';
 
 const dirs: string[] = [];
@@ -71,32 +72,58 @@ describe('database', () => {
     }
   });
 
-  it('gives a database from before the index of open shipments that index', () => {
-    const dataDir = scratch();
-    const indexes = (db: ReturnType<typeof openDatabase>) =>
-      (
-        db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as {
-          name: string;
-        }[]
-      ).map((r) => r.name);
-    const seeded = openSeededDatabase({ dataDir, demoPassword: PASSWORD });
-    assert.ok(indexes(seeded).includes('shipments_open_by_agent'));
-    seeded.exec(`
-      UPDATE shipments SET consignee_name = 'Kept Through The Upgrade' WHERE id = 1;
-      DROP INDEX shipments_open_by_agent;
-      PRAGMA user_version = 2;
-    `);
-    seeded.close();
-
-    const db = openSeededDatabase({ dataDir, demoPassword: PASSWORD });
+  const openIndexColumns = (db: ReturnType<typeof openDatabase>) =>
+    (db.pragma('index_info(shipments_open_by_agent)') as { name: string }[]).map((c) => c.name);
+  it("reads the queue's count and order from the index of open shipments alone", () => {
+    const db = openSeededDatabase({ dataDir: scratch(), demoPassword: PASSWORD });
     try {
-      assert.equal(isInitialised(db), true);
-      assert.ok(indexes(db).includes('shipments_open_by_agent'));
-      assert.deepEqual(db.prepare('SELECT consignee_name FROM shipments WHERE id = 1').get(), {
-        consignee_name: 'Kept Through The Upgrade',
-      });
+      for (const sql of [
+        `SELECT COUNT(*) FROM shipments s WHERE ${OPEN_FOR_AGENT}`,
+        `SELECT s.id FROM shipments s WHERE ${OPEN_FOR_AGENT} ORDER BY ${WORK_ORDER}`,
+      ]) {
+        const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ agent: 1, now: 0 });
+        assert.match(
+          (plan as { detail: string }[])[0].detail,
+          /USING COVERING INDEX shipments_open_by_agent/,
+        );
+      }
     } finally {
       db.close();
     }
   });
+
+  const earlier: [number, string][] = [
+    [2, 'DROP INDEX shipments_open_by_agent'],
+    [
+      3,
+      `DROP INDEX shipments_open_by_agent;
+       CREATE INDEX shipments_open_by_agent
+         ON shipments(assigned_agent_id, callback_scheduled_at, last_called_at)
+         WHERE telemarketing_status != 'completed' AND do_not_call = 0`,
+    ],
+  ];
+  for (const [version, before] of earlier) {
+    it(`gives a version ${version} database today's index of open shipments, keeping its data`, () => {
+      const dataDir = scratch();
+      const seeded = openSeededDatabase({ dataDir, demoPassword: PASSWORD });
+      const today = openIndexColumns(seeded);
+      seeded.exec(`
+        UPDATE shipments SET consignee_name = 'Kept Through The Upgrade' WHERE id = 1;
+        ${before};
+        PRAGMA user_version = ${version};
+      `);
+      seeded.close();
+
+      const db = openSeededDatabase({ dataDir, demoPassword: PASSWORD });
+      try {
+        assert.equal(isInitialised(db), true);
+        assert.deepEqual(openIndexColumns(db), today);
+        assert.deepEqual(db.prepare('SELECT consignee_name FROM shipments WHERE id = 1').get(), {
+          consignee_name: 'Kept Through The Upgrade',
+        });
+      } finally {
+        db.close();
+      }
+    });
+  }
 });
