@@ -136,8 +136,11 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     let where = OPEN_FOR_AGENT;
     if (search) {
       params.like = likePattern(search);
-      where += ` AND (s.waybill_no LIKE @like ESCAPE '\\' OR s.consignee_name LIKE @like ESCAPE '\\'
-        OR s.consignee_phone_1 LIKE @like ESCAPE '\\' OR s.consignee_phone_2 LIKE @like ESCAPE '\\')`;
+      // The pattern is bound as an expression, as the limit below: bound bare, SQLite reads
+      // it when planning and prepares the statements again at each run.
+      const like = `LIKE (@like || '') ESCAPE '\\'`;
+      where += ` AND (s.waybill_no ${like} OR s.consignee_name ${like}
+        OR s.consignee_phone_1 ${like} OR s.consignee_phone_2 ${like})`;
     }
     if (callbacksOnly) where += ' AND s.callback_scheduled_at IS NOT NULL';
 
