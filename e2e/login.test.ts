@@ -44,6 +44,11 @@ describe('login', () => {
     const bar = messageBar(page);
     await bar.getByText('Invalid email or password').waitFor();
     assert.ok((await barColours(page)).includes(RED), 'the bar is red');
+    // It comes in with its entrance, and that leaves it whole.
+    const entrance = await bar.evaluate((el) => getComputedStyle(el).animationName);
+    assert.notEqual(entrance, 'none');
+    await page.waitForTimeout(400);
+    assert.equal(await bar.evaluate((el) => getComputedStyle(el).opacity), '1');
     // A message stays for its four seconds, not just for the bar's entrance.
     await page.waitForTimeout(2000);
     assert.equal(await bar.getByText('Invalid email or password').isVisible(), true);

@@ -1,8 +1,9 @@
 import React, { useContext, useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colorScheme, FONT_FAMILY, GREEN, ORANGE, RED } from '../theme';
+import { EasedView, type Pose } from './eased_view';
 
 export type Tone = 'green' | 'orange' | 'red';
 
@@ -67,33 +68,27 @@ export function MessageBarHost() {
       aria-live="polite"
     >
       {message ? (
-        <View
-          // A new message comes in afresh.
+        <EasedView
+          // A new message comes in afresh, with Material's entrance.
           key={message.id}
-          style={[styles.bar, ENTER, { backgroundColor: TONE_COLORS[message.tone] }]}
+          on
+          enter
+          from={ENTERING}
+          to={SHOWN}
+          ms={200}
+          style={[styles.bar, { backgroundColor: TONE_COLORS[message.tone] }]}
           accessibilityLiveRegion="polite"
           testID="message-bar"
         >
           <Text style={styles.text}>{message.text}</Text>
-        </View>
+        </EasedView>
       ) : null}
     </View>
   );
 }
 
-// Material's entrance, drawn by the browser: React Native's Animated would add 100 KB to the
-// script that runs before the login screen. The phone shows the bar at once.
-const ENTER = (
-  Platform.OS === 'web'
-    ? {
-        animationKeyframes: [
-          { from: { opacity: 0, transform: 'scale(0.9)' }, to: { opacity: 1, transform: 'none' } },
-        ],
-        animationDuration: '200ms',
-        animationTimingFunction: 'ease-out',
-      }
-    : null
-) as ViewStyle | null;
+const ENTERING: Pose = { opacity: 0, scale: 0.9 };
+const SHOWN: Pose = {};
 
 const styles = StyleSheet.create({
   liveRegion: { position: 'absolute', left: 0, right: 0, bottom: 0 },

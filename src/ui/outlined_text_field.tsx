@@ -18,6 +18,7 @@ import {
 
 import { colorScheme, FONT_FAMILY, ON_SURFACE_DISABLED, withAlpha } from '../theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET } from './accessibility';
+import { EasedView, type Pose } from './eased_view';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -42,12 +43,6 @@ type Props = Pick<
   radius: number;
   style?: StyleProp<ViewStyle>;
 };
-
-// The label's rise, drawn by the browser: React Native's Animated would add 100 KB to the
-// script that runs before the login screen. The phone moves it at once.
-const LABEL_MOTION = (
-  Platform.OS === 'web' ? { transitionProperty: 'transform', transitionDuration: '150ms' } : null
-) as ViewStyle | null;
 
 // The outline shows the focus; the browser's own ring would sit on top of it. `outline` is a
 // web-only style that React Native's types do not know.
@@ -93,15 +88,20 @@ export function OutlinedTextField({
         underlineColorAndroid="transparent"
         style={[styles.input, action ? styles.inputBeforeAction : null, NO_FOCUS_RING]}
       />
-      <View
+      <EasedView
+        on={raised}
+        from={AT_REST}
+        to={RISEN}
+        ms={150}
         pointerEvents="none"
-        style={[styles.label, raised && styles.labelRaised, LABEL_MOTION]}
+        style={styles.label}
+        testID={input.testID ? `${input.testID}-label` : undefined}
         {...HIDDEN_FROM_READERS}
       >
         {/* Breaks the outline behind the risen label. */}
         {raised ? <View style={[styles.labelGap, { backgroundColor: fill }]} /> : null}
         <Text style={[styles.labelText, { color: labelColor }]}>{label}</Text>
-      </View>
+      </EasedView>
       {action ? (
         <Pressable
           onPress={action.onPress}
@@ -134,6 +134,8 @@ const LABEL_TOP = 22;
 // Risen: three quarters the size, its middle on the outline, 15 from the left edge.
 const LABEL_RISE_X = 15 - 0.75 * LABEL_PAD - (TEXT_LEFT - LABEL_PAD);
 const LABEL_RISE_Y = OUTLINE_TOP - (LABEL_TOP + LABEL_LINE / 2);
+const AT_REST: Pose = {};
+const RISEN: Pose = { translateX: LABEL_RISE_X, translateY: LABEL_RISE_Y, scale: 0.75 };
 
 const styles = StyleSheet.create({
   field: { height: OUTLINE_TOP + OUTLINE_HEIGHT, paddingTop: OUTLINE_TOP },
@@ -160,9 +162,6 @@ const styles = StyleSheet.create({
     top: LABEL_TOP,
     paddingHorizontal: LABEL_PAD,
     transformOrigin: 'left center',
-  },
-  labelRaised: {
-    transform: [{ translateX: LABEL_RISE_X }, { translateY: LABEL_RISE_Y }, { scale: 0.75 }],
   },
   labelGap: { position: 'absolute', left: 0, right: 0, top: LABEL_LINE / 2 - 2, height: 4 },
   labelText: {
