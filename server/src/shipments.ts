@@ -1,66 +1,21 @@
 import type { Db } from './db';
 import { manilaIsoSql, utcIsoSql } from './time';
 
+/** What the routes decide on about a shipment; the app's view of it is shipmentJsonSql. */
 export interface ShipmentRow {
   id: number;
-  waybill_no: string;
   consignee_name: string;
   consignee_phone_1: string | null;
-  consignee_phone_2: string | null;
-  consignee_province: string | null;
-  consignee_city: string | null;
-  consignee_barangay: string | null;
-  consignee_address: string | null;
-  item_description: string | null;
-  sender_name: string | null;
-  cod_amount: number | string | null;
-  status_name: string;
   telemarketing_status: string;
-  do_not_call: number;
-  last_disposition: string | null;
-  telemarketing_attempt_count: number;
-  last_called_at: number | null;
   callback_scheduled_at: number | null;
 }
 
-const SHIPMENT_FIELDS = [
-  'id',
-  'waybill_no',
-  'consignee_name',
-  'consignee_phone_1',
-  'consignee_phone_2',
-  'consignee_province',
-  'consignee_city',
-  'consignee_barangay',
-  'consignee_address',
-  'item_description',
-  'sender_name',
-  'status_name',
-  'telemarketing_status',
-  'do_not_call',
-  'telemarketing_attempt_count',
-  'last_called_at',
-  'callback_scheduled_at',
-] as const;
-
-/**
- * A shipment's columns as SQLite hands them over: one JSON text and the amount. Handing
- * each value to JavaScript on its own costs more than the query that finds the rows. The
- * amount stays a column of its own, keeping whatever type it was stored with.
- */
-export const SHIPMENT_COLUMNS = `json_object(${SHIPMENT_FIELDS.map((f) => `'${f}', s.${f}`).join(', ')},
-    'last_disposition', d.name) AS fields, s.cod_amount`;
+/** The columns of a ShipmentRow, beside `shipments s`. */
+export const SHIPMENT_ROW_COLUMNS = `s.id, s.consignee_name, s.consignee_phone_1,
+  s.telemarketing_status, s.callback_scheduled_at`;
 
 /** Joined beside `shipments s` for the name of the last outcome. */
 export const LAST_DISPOSITION_JOIN = 'LEFT JOIN dispositions d ON d.id = s.last_disposition_id';
-
-export const SHIPMENT_SELECT = `
-  SELECT ${SHIPMENT_COLUMNS} FROM shipments s ${LAST_DISPOSITION_JOIN}`;
-
-export interface StoredShipment {
-  fields: string;
-  cod_amount: number | string | null;
-}
 
 const bool = (condition: string) => `json(iif(${condition}, 'true', 'false'))`;
 
@@ -104,13 +59,6 @@ export function shipmentJsonSql(fields: (keyof typeof APP_FIELDS)[] = FIELD_NAME
 /** JSON texts as one JSON array's text. */
 export const jsonArrayText = (texts: string[]) => `[${texts.join(',')}]`;
 
-/** A row of SHIPMENT_COLUMNS as a shipment. */
-export function shipmentRow(stored: StoredShipment): ShipmentRow {
-  const row = JSON.parse(stored.fields) as ShipmentRow;
-  row.cod_amount = stored.cod_amount;
-  return row;
-}
-
 /** Still to be worked by its agent: not finished and not marked do-not-call. */
 export const OPEN_FOR_AGENT = `
   s.assigned_agent_id = @agent AND s.telemarketing_status != 'completed' AND s.do_not_call = 0`;
@@ -136,10 +84,11 @@ export function agentShipment(
   agentId: number,
   shipmentId: number,
 ): ShipmentRow | undefined {
-  const stored = db
-    .prepare(`${SHIPMENT_SELECT} WHERE s.id = ? AND s.assigned_agent_id = ?`)
-    .get(shipmentId, agentId) as StoredShipment | undefined;
-  return stored && shipmentRow(stored);
+  return db
+    .prepare(
+      `SELECT ${SHIPMENT_ROW_COLUMNS} FROM shipments s WHERE s.id = ? AND s.assigned_agent_id = ?`,
+    )
+    .get(shipmentId, agentId) as ShipmentRow | undefined;
 }
 
 export function openCount(db: Db, agentId: number): number {

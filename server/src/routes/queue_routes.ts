@@ -9,11 +9,10 @@ import {
   likePattern,
   OPEN_FOR_AGENT,
   openCount,
-  SHIPMENT_COLUMNS,
+  SHIPMENT_ROW_COLUMNS,
   shipmentJsonSql,
-  shipmentRow,
   WORK_ORDER,
-  type StoredShipment,
+  type ShipmentRow,
 } from '../shipments';
 import { manilaDayStart, manilaIso, manilaShort, utcIso } from '../time';
 
@@ -179,14 +178,14 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     const user = userOf(request);
     const id = pathId((request.params as { id: string }).id, 'shipment');
     const now = ctx.now();
-    const found = db
+    const shipment = db
       .prepare(
-        `SELECT ${SHIPMENT_COLUMNS}, ${SHIPMENT_JSON} AS app FROM shipments s ${LAST_DISPOSITION_JOIN}
+        `SELECT ${SHIPMENT_ROW_COLUMNS}, ${SHIPMENT_JSON} AS app
+         FROM shipments s ${LAST_DISPOSITION_JOIN}
          WHERE s.id = @id AND s.assigned_agent_id = @agent`,
       )
-      .get({ id, agent: user.id, now }) as (StoredShipment & { app: string }) | undefined;
-    if (!found) throw notFound('Shipment not found');
-    const shipment = shipmentRow(found);
+      .get({ id, agent: user.id, now }) as (ShipmentRow & { app: string }) | undefined;
+    if (!shipment) throw notFound('Shipment not found');
     const history = callHistory(db, id);
     const earlierOrders = shipment.consignee_phone_1
       ? (
@@ -198,7 +197,7 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     const dayStart = manilaDayStart(now);
     return {
       success: true,
-      shipment: JSON.parse(found.app) as unknown,
+      shipment: JSON.parse(shipment.app) as unknown,
       dispositions: dispositionsJson(db),
       call_history: history.map((h) => ({
         id: h.id,
