@@ -1,7 +1,7 @@
 // A view that eases between two poses: the login label's rise and the message bar's
 // entrance. On the phone React Native's Animated moves it on the native side; the web build
 // has its own file (eased_view.web.tsx), where the browser draws the motion.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { poseTransform, type EasedViewProps, type Pose } from './pose';
@@ -24,16 +24,20 @@ export function EasedView({ on, from, to, ms, enter, style, children, ...rest }:
     motion.start();
     return () => motion.stop();
   }, [on, ms, progress]);
-  const a = poseTransform(from);
-  const b = poseTransform(to);
-  const moving = {
-    opacity: interpolate(progress, from.opacity ?? 1, to.opacity ?? 1),
-    transform: [
-      { translateX: interpolate(progress, a.translateX, b.translateX) },
-      { translateY: interpolate(progress, a.translateY, b.translateY) },
-      { scale: interpolate(progress, a.scale, b.scale) },
-    ],
-  };
+  // Made once per pose pair: new nodes on each render would be attached to the native side
+  // again at every keystroke in the field.
+  const moving = useMemo(() => {
+    const a = poseTransform(from);
+    const b = poseTransform(to);
+    return {
+      opacity: interpolate(progress, from.opacity ?? 1, to.opacity ?? 1),
+      transform: [
+        { translateX: interpolate(progress, a.translateX, b.translateX) },
+        { translateY: interpolate(progress, a.translateY, b.translateY) },
+        { scale: interpolate(progress, a.scale, b.scale) },
+      ],
+    };
+  }, [progress, from, to]);
   return (
     <Animated.View {...rest} style={[style, moving]}>
       {children}
