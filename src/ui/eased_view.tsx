@@ -4,7 +4,7 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
-import { poseTransform, type EasedViewProps, type Pose } from './pose';
+import { poseValues, type EasedViewProps, type Pose } from './pose';
 
 export type { Pose };
 
@@ -27,10 +27,10 @@ export function EasedView({ on, from, to, ms, enter, style, children, ...rest }:
   // Made once per pose pair: new nodes on each render would be attached to the native side
   // again at every keystroke in the field.
   const moving = useMemo(() => {
-    const a = poseTransform(from);
-    const b = poseTransform(to);
+    const a = poseValues(from);
+    const b = poseValues(to);
     return {
-      opacity: interpolate(progress, from.opacity ?? 1, to.opacity ?? 1),
+      opacity: interpolate(progress, a.opacity, b.opacity),
       transform: [
         { translateX: interpolate(progress, a.translateX, b.translateX) },
         { translateY: interpolate(progress, a.translateY, b.translateY) },

@@ -4,14 +4,14 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { poseTransform, type EasedViewProps, type Pose } from './pose';
+import { poseValues, type EasedViewProps, type Pose } from './pose';
 
 export type { Pose };
 
 const css = (pose: Pose) => {
-  const t = poseTransform(pose);
+  const t = poseValues(pose);
   return {
-    opacity: pose.opacity ?? 1,
+    opacity: t.opacity,
     transform: `translateX(${t.translateX}px) translateY(${t.translateY}px) scale(${t.scale})`,
   };
 };

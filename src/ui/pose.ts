@@ -21,8 +21,10 @@ export interface EasedViewProps extends ViewProps {
   children?: React.ReactNode;
 }
 
-export function poseTransform(pose: Pose) {
+/** The pose with what it leaves out filled in. */
+export function poseValues(pose: Pose) {
   return {
+    opacity: pose.opacity ?? 1,
     translateX: pose.translateX ?? 0,
     translateY: pose.translateY ?? 0,
     scale: pose.scale ?? 1,
