@@ -38,9 +38,6 @@ interface Finding {
 /** Found only inside those dialogs: the date picker's named parts, the time picker's toggle. */
 const PICKER_MARK = '[data-testid^="react-native-paper-dates"], [aria-label="toggle keyboard"]';
 const PICKER_RULES = new Set(['aria-dialog-name', 'label', 'small-target']);
-// The Parts fix the colours (grey captions, orange and red texts on their tints); contrast is
-// reported, not failed, until they change.
-const REPORTED_ONLY = new Set(['color-contrast']);
 
 /** Runs axe-core on the page as it is now: its critical and serious violations. */
 async function axeFindings(page: Page): Promise<Finding[]> {
@@ -48,12 +45,22 @@ async function axeFindings(page: Page): Promise<Finding[]> {
     await page.addScriptTag({ path: AXE_SOURCE });
   }
   return page.evaluate(async (mark) => {
+    type Contrast = {
+      fgColor?: string;
+      bgColor?: string;
+      contrastRatio?: number;
+      fontSize?: string;
+    };
     type Result = {
       violations: {
         id: string;
         impact: string | null;
         help: string;
-        nodes: { target: string[]; html: string }[];
+        nodes: {
+          target: string[];
+          html: string;
+          any: { data?: Contrast | null }[];
+        }[];
       }[];
     };
     const axe = (globalThis as unknown as { axe: { run: (...a: unknown[]) => Promise<Result> } })
@@ -65,9 +72,14 @@ async function axeFindings(page: Page): Promise<Finding[]> {
         v.nodes.map((n) => {
           const el = document.querySelector(n.target[n.target.length - 1]);
           const modal = el?.closest('[aria-modal="true"]') ?? null;
+          // A contrast finding says which colours met, so the shade to fix is plain.
+          const d = n.any[0]?.data;
+          const colours = d?.fgColor
+            ? ` [${d.fgColor} on ${d.bgColor}, ${d.contrastRatio}:1, ${d.fontSize}]`
+            : '';
           return {
             rule: v.id,
-            text: `${v.impact} ${v.id} (${v.help}): ${n.html.slice(0, 140)}`,
+            text: `${v.impact} ${v.id} (${v.help}): ${n.html.slice(0, 140)}${colours}`,
             inPicker: modal?.querySelector(mark) != null,
           };
         }),
@@ -115,11 +127,7 @@ async function smallTargets(page: Page): Promise<Finding[]> {
 async function check(page: Page, screen: string, failures: string[]): Promise<void> {
   await page.waitForTimeout(400); // entrance animations settle
   const all = [...(await axeFindings(page)), ...(await smallTargets(page))];
-  const failed = all.filter(
-    (f) => !REPORTED_ONLY.has(f.rule) && !(f.inPicker && PICKER_RULES.has(f.rule)),
-  );
-  const contrast = all.filter((f) => REPORTED_ONLY.has(f.rule)).length;
-  if (contrast > 0) console.log(`[a11y] ${screen}: ${contrast} colour-contrast findings`);
+  const failed = all.filter((f) => !(f.inPicker && PICKER_RULES.has(f.rule)));
   await screenshot(page, `a11y-${screen}`);
   failures.push(...failed.map((f) => `${screen}: ${f.text}`));
 }

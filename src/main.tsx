@@ -9,7 +9,7 @@ import { baseUrlCheck } from './config';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
-import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, RED } from './theme';
+import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
 import { MessageBarHost } from './ui/message_bar';
 
 /** Each start-up registration that fails is logged and start-up goes on. */
@@ -116,6 +116,11 @@ const styles = StyleSheet.create({
   app: { flex: 1, backgroundColor: '#FFFFFF' },
   loading: { flex: 1 },
   error: { flex: 1, padding: 24, justifyContent: 'center', gap: 8 },
-  errorTitle: { color: RED, fontFamily: FONT_FAMILY_MEDIUM, fontSize: 16, lineHeight: 24 },
+  errorTitle: {
+    color: TONES.error.text,
+    fontFamily: FONT_FAMILY_MEDIUM,
+    fontSize: 16,
+    lineHeight: 24,
+  },
   errorText: { color: colorScheme.onSurface, fontSize: 14 },
 });

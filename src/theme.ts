@@ -8,18 +8,39 @@ import { colorScheme } from './theme_colors';
 
 export const PRIMARY_BLUE = '#1E40AF';
 
-// The meaning colours of the screens: green success and active call, orange warnings, hold
-// and callbacks, red errors and overdue, blue information, purple the Shizuku step.
-export const GREEN = '#2E7D32';
+/**
+ * A colour that carries meaning, in the three shades a screen needs: `text` for words and their
+ * icons, on white or on `tint`; `tint` for the card or panel behind them; `fill` for a solid
+ * badge, bar or button under white words, and for borders. Each word shade keeps 4.5:1 on white,
+ * on the card surface and on its own tint, and white keeps 4.5:1 on each fill.
+ */
+export interface Tone {
+  text: string;
+  tint: string;
+  fill: string;
+}
+
+const RED_TONE: Tone = { text: '#B71C1C', tint: '#FFEBEE', fill: '#C62828' };
+const ORANGE_TEXT = '#B34700';
+
+// Red errors and overdue callbacks, orange callbacks due, hold and warnings, green success and
+// the active call, blue information, purple orders and the Shizuku step, teal the dashboard's
+// counts of done work, grey what is secondary.
+export const TONES = {
+  overdue: RED_TONE,
+  error: RED_TONE,
+  due: { text: ORANGE_TEXT, tint: '#FFF3E0', fill: ORANGE_TEXT },
+  warning: { text: ORANGE_TEXT, tint: '#FFF3E0', fill: ORANGE_TEXT },
+  /** The pale-yellow panel of a shipment already called today. */
+  notice: { text: ORANGE_TEXT, tint: '#FFFDE7', fill: ORANGE_TEXT },
+  success: { text: '#2E7D32', tint: '#E8F5E9', fill: '#2E7D32' },
+  info: { text: '#1565C0', tint: '#E3F2FD', fill: '#1565C0' },
+  purple: { text: '#7B1FA2', tint: '#F3E5F5', fill: '#7B1FA2' },
+  teal: { text: '#00796B', tint: '#E0F2F1', fill: '#00796B' },
+  neutral: { text: '#616161', tint: '#F5F5F5', fill: '#616161' },
+} satisfies Record<string, Tone>;
+
 export const DARK_GREEN = '#1B5E20';
-export const LIGHT_GREEN = '#E8F5E9';
-export const ORANGE = '#EF6C00';
-export const RED = '#C62828';
-export const BLUE = '#1565C0';
-export const LIGHT_BLUE = '#E3F2FD';
-export const PURPLE = '#7B1FA2';
-export const TEAL = '#00796B';
-export const GREY = '#757575';
 export const DARK_GREY = '#424242';
 export const LIGHT_GREY = '#E0E0E0';
 

@@ -20,6 +20,7 @@ import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';
+import { TONES } from '../theme';
 import { dismissMessage } from '../ui/message_bar';
 import { CallScreen, _CallScreenState } from './call_screen';
 import {
@@ -257,7 +258,7 @@ describe('in-call banner', () => {
       expect(scope(i).queryByText('Recording') !== null).toBe(c.duration !== null && !c.hold);
       expect(
         StyleSheet.flatten(scope(i).getByTestId('in-call-banner').props.style).borderColor,
-      ).toBe(c.hold ? '#EF6C00' : '#2E7D32');
+      ).toBe(c.hold ? TONES.warning.fill : TONES.success.fill);
       expect(scope(i).getByText(c.hold ? 'Resume' : 'Hold')).toBeTruthy();
     });
   });

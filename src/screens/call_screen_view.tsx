@@ -15,18 +15,7 @@ import { Button, Chip, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { isTrue, numberOf, present, readText, shown, type JsonRecord } from '../services/records';
-import {
-  APP_BAR_FOREGROUND,
-  BLUE,
-  DARK_GREY,
-  GREEN,
-  GREY,
-  LIGHT_BLUE,
-  LIGHT_GREY,
-  ORANGE,
-  PRIMARY_BLUE,
-  RED,
-} from '../theme';
+import { APP_BAR_FOREGROUND, DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import {
   BUTTON_TARGET,
   CHIP_TARGET_TEXT,
@@ -163,23 +152,27 @@ function DurationText({
 
 export function _buildInCallBanner(s: S) {
   const hold = s._isOnHold;
-  const tone = hold ? ORANGE : GREEN;
+  const tone = hold ? TONES.warning : TONES.success;
   const showDuration = s._callState === 'active' || hold;
   return (
-    <Panel color={hold ? '#FFF3E0' : '#E8F5E9'} border={tone} testID="in-call-banner">
+    <Panel color={tone.tint} border={tone.fill} testID="in-call-banner">
       <View style={styles.row}>
-        <Icon name={hold ? 'pause' : 'phone-in-talk'} color={tone} size={24} />
-        <Text style={[styles.bannerTitle, { color: tone }]} testID="call-state-label">
+        <Icon name={hold ? 'pause' : 'phone-in-talk'} color={tone.text} size={24} />
+        <Text style={[styles.bannerTitle, { color: tone.text }]} testID="call-state-label">
           {hold ? 'On Hold' : callStateLabel(s._callState)}
         </Text>
       </View>
       {showDuration ? (
         <View style={styles.center}>
-          <DurationText s={s} style={[styles.duration, { color: tone }]} testID="call-duration" />
+          <DurationText
+            s={s}
+            style={[styles.duration, { color: tone.text }]}
+            testID="call-duration"
+          />
           {hold ? null : (
             <View style={styles.row} testID="recording-mark">
               <View style={styles.redDot} />
-              <Text style={{ color: RED }}>Recording</Text>
+              <Text style={{ color: TONES.error.text }}>Recording</Text>
             </View>
           )}
         </View>
@@ -205,7 +198,7 @@ export function _buildInCallBanner(s: S) {
         )}
       </View>
       <RaisedButton
-        color="#D32F2F"
+        color={TONES.error.fill}
         icon="phone-hangup"
         onPress={() => void s._endCall()}
         testID="end-call"
@@ -220,10 +213,10 @@ export function _buildInCallBanner(s: S) {
 
 export function _buildUploadBanner() {
   return (
-    <Panel color={LIGHT_BLUE} testID="upload-banner">
+    <Panel color={TONES.info.tint} testID="upload-banner">
       <View style={styles.row}>
-        <ActivityIndicator size="small" color={BLUE} />
-        <Text style={{ color: BLUE }}>Uploading recording...</Text>
+        <ActivityIndicator size="small" color={TONES.info.text} />
+        <Text style={{ color: TONES.info.text }}>Uploading recording...</Text>
       </View>
     </Panel>
   );
@@ -231,14 +224,14 @@ export function _buildUploadBanner() {
 
 export function _buildCallDurationBanner(s: S) {
   return (
-    <Panel color="#F5F5F5" testID="call-duration-banner">
+    <Panel color={TONES.neutral.tint} testID="call-duration-banner">
       <View style={styles.row}>
         <Icon name="timer-outline" color={DARK_GREY} />
         <DurationText s={s} prefix="Call duration: " />
         {s._recordingPath !== null ? (
           <>
-            <Icon name="microphone" color={GREEN} size={18} />
-            <Text style={{ color: GREEN }}> Recorded</Text>
+            <Icon name="microphone" color={TONES.success.text} size={18} />
+            <Text style={{ color: TONES.success.text }}> Recorded</Text>
           </>
         ) : null}
       </View>
@@ -249,13 +242,13 @@ export function _buildCallDurationBanner(s: S) {
 export function _buildCallbackBanner(s: S, now = new Date()) {
   const scheduled = parseDateTime(readText(s._shipment, 'callback_scheduled_at') ?? '');
   const overdue = scheduled !== null && instantOf(scheduled).getTime() < now.getTime();
-  const tone = overdue ? RED : ORANGE;
+  const tone = overdue ? TONES.overdue : TONES.due;
   const lastNotes = s._callHistory.length > 0 ? present(s._callHistory[0], 'notes') : undefined;
   return (
-    <Panel color={overdue ? '#FFEBEE' : '#FFF3E0'} border={tone} testID="callback-banner">
+    <Panel color={tone.tint} border={tone.fill} testID="callback-banner">
       <View style={styles.row}>
-        <Icon name={overdue ? 'clock-alert-outline' : 'clock-outline'} color={tone} />
-        <Text style={[styles.bannerTitle, { color: tone }]}>
+        <Icon name={overdue ? 'clock-alert-outline' : 'clock-outline'} color={tone.text} />
+        <Text style={[styles.bannerTitle, { color: tone.text }]}>
           {overdue ? 'OVERDUE CALLBACK' : 'SCHEDULED CALLBACK'}
         </Text>
       </View>
@@ -269,10 +262,10 @@ export function _buildCallbackBanner(s: S, now = new Date()) {
 
 export function _buildAiSummary(s: S) {
   return (
-    <Panel color={LIGHT_BLUE} testID="ai-summary">
+    <Panel color={TONES.info.tint} testID="ai-summary">
       <View style={styles.row}>
-        <Icon name="creation" color={BLUE} />
-        <Text style={[styles.bannerTitle, { color: BLUE }]}>AI Summary</Text>
+        <Icon name="creation" color={TONES.info.text} />
+        <Text style={[styles.bannerTitle, { color: TONES.info.text }]}>AI Summary</Text>
       </View>
       <Text>{s._aiSummary}</Text>
     </Panel>
@@ -281,10 +274,10 @@ export function _buildAiSummary(s: S) {
 
 export function _buildCalledTodayBanner() {
   return (
-    <Panel color="#FFFDE7" testID="called-today-banner">
+    <Panel color={TONES.notice.tint} testID="called-today-banner">
       <View style={styles.row}>
-        <Icon name="alert" color={ORANGE} />
-        <Text style={[styles.bannerTitle, { color: ORANGE }]}>Already called today</Text>
+        <Icon name="alert" color={TONES.notice.text} />
+        <Text style={[styles.bannerTitle, { color: TONES.notice.text }]}>Already called today</Text>
       </View>
     </Panel>
   );
@@ -295,9 +288,9 @@ export function _buildCalledTodayBanner() {
 export function _infoRow(icon: IconName, label: string, value: string) {
   return (
     <View style={styles.infoRow} key={label} testID={`info-${label}`}>
-      <Icon name={icon} color={GREY} size={18} />
+      <Icon name={icon} color={TONES.neutral.text} size={18} />
       <Text style={styles.infoText}>
-        <Text style={{ color: GREY }}>{label + ': '}</Text>
+        <Text style={{ color: TONES.neutral.text }}>{label + ': '}</Text>
         {value}
       </Text>
     </View>
@@ -325,7 +318,9 @@ export function _buildCustomerCard(s: S) {
       <View style={styles.cardHead}>
         <View style={styles.grow}>
           <Text style={styles.customerName}>{readText(shipment, 'consignee_name') ?? ''}</Text>
-          <Text style={{ color: GREY }}>{readText(shipment, 'waybill_no') ?? ''}</Text>
+          <Text style={{ color: TONES.neutral.text }}>
+            {readText(shipment, 'waybill_no') ?? ''}
+          </Text>
         </View>
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{shown(shipment, 'status_name')}</Text>
@@ -344,7 +339,7 @@ export function _buildPhoneButtons(s: S) {
     <View style={styles.phoneRow} testID="phone-buttons">
       {phone1 !== undefined ? (
         <RaisedButton
-          color={GREEN}
+          color={TONES.success.fill}
           icon="phone"
           disabled={s._inCall}
           onPress={() => void s._makeCall(phone1)}
@@ -407,7 +402,7 @@ export function _buildDispositionSelector(s: S) {
 export function _buildCallbackPicker(s: S) {
   return (
     <View style={styles.callbackPanel} testID="callback-picker">
-      <Text style={[styles.heading, { color: ORANGE }]}>Schedule Callback</Text>
+      <Text style={[styles.heading, { color: TONES.due.text }]}>Schedule Callback</Text>
       <View style={styles.phoneRow}>
         <OutlinedButton
           icon="calendar"
@@ -495,13 +490,13 @@ function historyEntry(entry: JsonRecord, index: number) {
       {typeof notes === 'string' && notes !== '' ? <Text>{notes}</Text> : null}
       {isTrue(entry, 'has_recording') ? (
         <View style={styles.row}>
-          <Icon name="microphone" color={GREEN} size={16} />
-          <Text style={{ color: GREEN }}>Has recording</Text>
+          <Icon name="microphone" color={TONES.success.text} size={16} />
+          <Text style={{ color: TONES.success.text }}>Has recording</Text>
         </View>
       ) : null}
       {typeof analysis === 'string' && analysis !== '' ? (
         <View style={styles.analysis}>
-          <Icon name="creation" color={BLUE} size={16} />
+          <Icon name="creation" color={TONES.info.text} size={16} />
           <Text style={[styles.small, styles.grow]}>{analysis}</Text>
         </View>
       ) : null}
@@ -521,12 +516,12 @@ export function _buildCallHistory(s: S) {
         testID="history-toggle"
       >
         <Text style={styles.heading}>Call History</Text>
-        <Text style={{ color: GREY }}>{`(${s._callHistory.length})`}</Text>
+        <Text style={{ color: TONES.neutral.text }}>{`(${s._callHistory.length})`}</Text>
         <View style={styles.grow} />
         <Icon name={open ? 'chevron-up' : 'chevron-down'} color={DARK_GREY} size={24} />
       </Pressable>
       {open && s._callHistory.length === 0 ? (
-        <Text style={{ color: GREY }}>No previous calls</Text>
+        <Text style={{ color: TONES.neutral.text }}>No previous calls</Text>
       ) : null}
       {open ? s._callHistory.map(historyEntry) : null}
     </View>
@@ -647,7 +642,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', gap: 4 },
   bannerTitle: { fontWeight: 'bold', fontSize: 16 },
   duration: { fontSize: 32, fontWeight: 'bold' },
-  redDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: RED },
+  redDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: TONES.error.fill },
   controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 4 },
   control: { alignItems: 'center', gap: 4, minWidth: 72 },
   controlCircle: {
@@ -658,7 +653,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   controlLabel: { fontSize: 12 },
-  lastNotes: { fontSize: 12, color: GREY, fontStyle: 'italic' },
+  lastNotes: { fontSize: 12, color: TONES.neutral.text, fontStyle: 'italic' },
   card: {
     borderRadius: 12,
     padding: 16,
@@ -670,12 +665,12 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   customerName: { fontSize: 20, fontWeight: 'bold' },
   badge: {
-    backgroundColor: LIGHT_BLUE,
+    backgroundColor: TONES.info.tint,
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  badgeText: { color: BLUE, fontSize: 12 },
+  badgeText: { color: TONES.info.text, fontSize: 12 },
   divider: { height: 1, backgroundColor: LIGHT_GREY, marginVertical: 6 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   infoText: { flexShrink: 1 },
@@ -685,7 +680,7 @@ const styles = StyleSheet.create({
   section: { gap: 8 },
   heading: { fontWeight: 'bold', fontSize: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  callbackPanel: { backgroundColor: '#FFF3E0', borderRadius: 12, padding: 12, gap: 8 },
+  callbackPanel: { backgroundColor: TONES.due.tint, borderRadius: 12, padding: 12, gap: 8 },
   // Three lines that scroll inside, kept clear of the label that floats on the outline.
   notes: { height: NOTES_LINES * NOTES_LINE_HEIGHT + 2 * NOTES_GAP, backgroundColor: '#FFFFFF' },
   notesText: {
@@ -712,11 +707,11 @@ const styles = StyleSheet.create({
   },
   historyHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   bold: { fontWeight: 'bold' },
-  small: { fontSize: 12, color: GREY },
+  small: { fontSize: 12, color: TONES.neutral.text },
   analysis: {
     flexDirection: 'row',
     gap: 6,
-    backgroundColor: LIGHT_BLUE,
+    backgroundColor: TONES.info.tint,
     borderRadius: 8,
     padding: 8,
   },

@@ -16,7 +16,7 @@ import {
   textOf,
   type JsonRecord,
 } from '../services/records';
-import { GREEN, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { _formatDateTime as formatLocalDateTime, instantOf, parseDateTime } from '../ui/date_time';
@@ -129,7 +129,7 @@ function CallbacksBody({ s }: { s: _CallbacksScreenState }) {
         <MaterialCommunityIcons
           name="calendar-check"
           size={72}
-          color={GREY}
+          color={TONES.neutral.text}
           {...HIDDEN_FROM_READERS}
         />
         <Text style={styles.emptyText}>No pending callbacks</Text>
@@ -164,7 +164,7 @@ function CallbackCard({
 }) {
   const scheduled = s._scheduledOf(entry);
   const overdue = scheduled !== null && scheduled.getTime() < now.getTime();
-  const tone = overdue ? RED : ORANGE;
+  const tone = overdue ? TONES.overdue : TONES.due;
   const lastDisposition = present(entry, 'last_disposition');
   return (
     <Card
@@ -177,7 +177,7 @@ function CallbackCard({
         <MaterialCommunityIcons
           name={overdue ? 'alert' : 'clock-outline'}
           size={28}
-          color={tone}
+          color={tone.text}
           testID={overdue ? 'callback-icon-warning' : 'callback-icon-clock'}
           {...meaning(overdue ? 'Overdue' : 'Scheduled')}
         />
@@ -192,7 +192,7 @@ function CallbackCard({
             {shown(entry, 'consignee_phone_1')}
           </Text>
           {scheduled !== null ? (
-            <Text style={[styles.due, { color: tone }]} testID="callback-when">
+            <Text style={[styles.due, { color: tone.text }]} testID="callback-when">
               {(overdue ? 'OVERDUE' : 'Due') + ': ' + s._formatDateTime(scheduled)}
             </Text>
           ) : null}
@@ -203,7 +203,7 @@ function CallbackCard({
           ) : null}
         </View>
         <RaisedButton
-          color={GREEN}
+          color={TONES.success.fill}
           compact
           style={styles.callButton}
           contentStyle={styles.callContent}
@@ -222,17 +222,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyText: { color: GREY, fontSize: 16 },
+  emptyText: { color: TONES.neutral.text, fontSize: 16 },
   list: { padding: 12 },
   card: { marginBottom: 8 },
-  cardOverdue: { backgroundColor: '#FFEBEE' },
-  cardDue: { backgroundColor: '#FFF3E0' },
+  cardOverdue: { backgroundColor: TONES.overdue.tint },
+  cardDue: { backgroundColor: TONES.due.tint },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   middle: { flex: 1, gap: 2 },
   title: { fontWeight: 'bold', fontSize: 16 },
   line: { fontSize: 13 },
   due: { fontSize: 12, fontWeight: 'bold' },
-  small: { fontSize: 12, color: GREY },
+  small: { fontSize: 12, color: TONES.neutral.text },
   callButton: { borderRadius: 6 },
   callContent: { paddingVertical: 0, minHeight: MIN_TOUCH_TARGET, minWidth: MIN_TOUCH_TARGET },
   callLabel: { marginHorizontal: 12, marginVertical: 6, fontSize: 13 },

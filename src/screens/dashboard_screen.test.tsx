@@ -6,7 +6,7 @@ import { ProgressBar } from 'react-native-paper';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
 import type { Json, JsonRecord } from '../services/records';
-import { GREEN, GREY } from '../theme';
+import { TONES } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
 import { heldAnswers, renderOnPhone, settle } from './screen_test_kit';
@@ -401,10 +401,10 @@ describe('an agent card', () => {
   });
 
   it.each<[string, Json | undefined, string]>([
-    ['2', 2, GREEN],
-    ['0', 0, GREY],
-    ['absent', undefined, GREY],
-    ['the text "3"', '3', GREY],
+    ['2', 2, TONES.success.fill],
+    ['0', 0, TONES.neutral.fill],
+    ['absent', undefined, TONES.neutral.fill],
+    ['the text "3"', '3', TONES.neutral.fill],
   ])('calls today %s: the avatar is %s', async (_name, value, colour) => {
     const row = agentRow();
     if (value === undefined) delete row.calls_today_count;

@@ -13,7 +13,7 @@ import {
   shown,
   type JsonRecord,
 } from '../services/records';
-import { BLUE, DARK_GREY, GREEN, GREY, ORANGE, PRIMARY_BLUE, PURPLE, RED, TEAL } from '../theme';
+import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { errorText } from '../ui/error_text';
@@ -167,22 +167,27 @@ export function _buildAgentDashboard(s: _DashboardScreenState) {
               title: 'Assigned',
               value: value('total_assigned'),
               icon: 'clipboard-list',
-              color: BLUE,
+              color: TONES.info.text,
             },
             {
               title: 'In Queue',
               value: value('pending_in_queue'),
               icon: 'tray-full',
-              color: ORANGE,
+              color: TONES.warning.text,
             },
           ])}
           {_buildStatRow([
-            { title: 'Calls Today', value: value('calls_today'), icon: 'phone', color: GREEN },
+            {
+              title: 'Calls Today',
+              value: value('calls_today'),
+              icon: 'phone',
+              color: TONES.success.text,
+            },
             {
               title: 'Confirmed',
               value: value('confirmed_today'),
               icon: 'check-circle',
-              color: TEAL,
+              color: TONES.teal.text,
             },
           ])}
           {_buildStatRow([
@@ -190,13 +195,13 @@ export function _buildAgentDashboard(s: _DashboardScreenState) {
               title: 'Callbacks Due',
               value: value('callbacks_due'),
               icon: 'clock-outline',
-              color: RED,
+              color: TONES.overdue.text,
             },
             {
               title: 'Never Called',
               value: value('never_contacted'),
               icon: 'new-box',
-              color: PURPLE,
+              color: TONES.purple.text,
             },
           ])}
           <Card mode="elevated" style={styles.card} testID="dashboard-progress">
@@ -206,7 +211,7 @@ export function _buildAgentDashboard(s: _DashboardScreenState) {
               <View style={styles.barBox}>
                 <ProgressBar
                   progress={stats === null ? 0 : _progressFraction(stats)}
-                  color={GREEN}
+                  color={TONES.success.fill}
                   accessibilityLabel="Progress"
                   style={styles.bar}
                   testID="dashboard-progress-bar"
@@ -233,26 +238,46 @@ export function _buildManagerDashboard(s: _DashboardScreenState) {
       header={
         <View style={styles.sections}>
           {_buildStatRow([
-            { title: 'Unassigned', value: value('total_unassigned'), icon: 'inbox', color: GREY },
-            { title: 'Pending', value: value('total_pending'), icon: 'timer-sand', color: ORANGE },
+            {
+              title: 'Unassigned',
+              value: value('total_unassigned'),
+              icon: 'inbox',
+              color: TONES.neutral.text,
+            },
+            {
+              title: 'Pending',
+              value: value('total_pending'),
+              icon: 'timer-sand',
+              color: TONES.warning.text,
+            },
           ])}
           {_buildStatRow([
             {
               title: 'In Progress',
               value: value('total_in_progress'),
               icon: 'trending-up',
-              color: BLUE,
+              color: TONES.info.text,
             },
             {
               title: 'Completed',
               value: value('total_completed'),
               icon: 'check-all',
-              color: GREEN,
+              color: TONES.success.text,
             },
           ])}
           {_buildStatRow([
-            { title: 'Calls Today', value: value('calls_today'), icon: 'phone', color: TEAL },
-            { title: 'Agents', value: String(rows.length), icon: 'account-group', color: PURPLE },
+            {
+              title: 'Calls Today',
+              value: value('calls_today'),
+              icon: 'phone',
+              color: TONES.teal.text,
+            },
+            {
+              title: 'Agents',
+              value: String(rows.length),
+              icon: 'account-group',
+              color: TONES.purple.text,
+            },
           ])}
           <Text style={styles.heading}>Agent Performance</Text>
         </View>
@@ -307,7 +332,7 @@ function AgentCard({ row }: { row: JsonRecord }) {
           label={_avatarLetter(row)}
           color="#FFFFFF"
           labelStyle={styles.bold}
-          style={{ backgroundColor: active ? GREEN : GREY }}
+          style={{ backgroundColor: active ? TONES.success.fill : TONES.neutral.fill }}
           testID="agent-avatar"
         />
         <View style={styles.agentText}>
@@ -326,7 +351,7 @@ function AgentCard({ row }: { row: JsonRecord }) {
         <MaterialCommunityIcons
           name={available ? 'circle' : 'circle-outline'}
           size={14}
-          color={available ? GREEN : GREY}
+          color={available ? TONES.success.text : TONES.neutral.text}
           testID={available ? 'agent-available' : 'agent-unavailable'}
           {...meaning(available ? 'Available' : 'Unavailable')}
         />
@@ -339,7 +364,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noData: { color: GREY, fontSize: 16 },
+  noData: { color: TONES.neutral.text, fontSize: 16 },
   column: { padding: 12 },
   grow: { flexGrow: 1 },
   sections: { gap: 12, marginBottom: 12 },
@@ -360,5 +385,5 @@ const styles = StyleSheet.create({
   agentRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   agentText: { flex: 1, gap: 2 },
   agentName: { fontSize: 15, fontWeight: '600' },
-  agentLine: { fontSize: 12, color: GREY },
+  agentLine: { fontSize: 12, color: TONES.neutral.text },
 });

@@ -7,7 +7,7 @@ import { Divider, Text, Tooltip } from 'react-native-paper';
 
 import type { RootNavigation } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
-import { GREEN, GREY, PRIMARY_BLUE } from '../theme';
+import { PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
@@ -171,7 +171,7 @@ const LogRow = React.memo(function LogRow({ line }: { line: string }) {
       <MaterialCommunityIcons
         name={_DebugLogsScreenState._getLogIcon(line)}
         size={16}
-        color={GREY}
+        color={TONES.neutral.text}
         style={styles.rowIcon}
         {...HIDDEN_FROM_READERS}
       />
@@ -292,7 +292,7 @@ export function DebugLogsScreen() {
               <MaterialCommunityIcons
                 name="file-document-outline"
                 size={56}
-                color={GREY}
+                color={TONES.neutral.text}
                 {...HIDDEN_FROM_READERS}
               />
               <Text style={styles.emptyTitle}>No debug logs yet</Text>
@@ -333,12 +333,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  count: { color: GREY, fontSize: 13 },
+  count: { color: TONES.neutral.text, fontSize: 13 },
   live: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: GREEN },
-  liveText: { color: GREEN, fontSize: 12, fontWeight: '600' },
-  emptyTitle: { fontSize: 16, color: GREY },
-  emptyText: { fontSize: 12, color: GREY },
+  liveDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: TONES.success.fill },
+  liveText: { color: TONES.success.text, fontSize: 12, fontWeight: '600' },
+  emptyTitle: { fontSize: 16, color: TONES.neutral.text },
+  emptyText: { fontSize: 12, color: TONES.neutral.text },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

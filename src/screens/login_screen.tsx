@@ -4,7 +4,7 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type AuthProvider, useAuth } from '../providers/auth_provider';
-import { FONT_FAMILY, GREY, PRIMARY_BLUE } from '../theme';
+import { FONT_FAMILY, PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { showMessage } from '../ui/message_bar';
 import { OutlinedTextField } from '../ui/outlined_text_field';
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   subtitle: {
     fontFamily: FONT_FAMILY,
     fontSize: 14,
-    color: GREY,
+    color: TONES.neutral.text,
     textAlign: 'center',
     marginBottom: 32,
   },

@@ -9,7 +9,7 @@ import { pushAndFollow, type RootNavigation } from '../navigation';
 import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_provider';
 import { NativeBridge } from '../services/native_bridge';
 import { readText, readTexts, shown, type JsonRecord } from '../services/records';
-import { GREEN, GREY, LIGHT_BLUE, LIGHT_GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
@@ -137,11 +137,11 @@ export function ProfileScreen() {
             <MaterialCommunityIcons
               name="logout"
               size={size}
-              color={RED}
+              color={TONES.error.text}
               {...HIDDEN_FROM_READERS}
             />
           )}
-          textColor={RED}
+          textColor={TONES.error.text}
           style={styles.logout}
           contentStyle={BUTTON_TARGET}
           onPress={() => void s._logout()}
@@ -169,7 +169,7 @@ function _buildSetupCard(s: _ProfileScreenState) {
         <MaterialCommunityIcons
           name={configured ? 'check-circle' : 'alert'}
           size={28}
-          color={configured ? GREEN : ORANGE}
+          color={configured ? TONES.success.text : TONES.warning.text}
           testID={configured ? 'profile-setup-ok' : 'profile-setup-warning'}
           {...HIDDEN_FROM_READERS}
         />
@@ -202,12 +202,14 @@ function _statusRow(label: string, enabled: boolean) {
       <MaterialCommunityIcons
         name={enabled ? 'check-circle-outline' : 'close-circle-outline'}
         size={20}
-        color={enabled ? GREEN : RED}
+        color={enabled ? TONES.success.text : TONES.error.text}
         // The line says "Enabled" or "Disabled" in words.
         {...HIDDEN_FROM_READERS}
       />
       <Text style={styles.flex}>{label}</Text>
-      <Text style={[styles.statusValue, { color: enabled ? GREEN : RED }]}>
+      <Text
+        style={[styles.statusValue, { color: enabled ? TONES.success.text : TONES.error.text }]}
+      >
         {enabled ? 'Enabled' : 'Disabled'}
       </Text>
     </View>
@@ -221,7 +223,7 @@ function _buildAppCard(s: _ProfileScreenState) {
         <MaterialCommunityIcons
           name="office-building"
           size={24}
-          color={GREY}
+          color={TONES.neutral.text}
           {...HIDDEN_FROM_READERS}
         />
         <View style={styles.flex}>
@@ -234,7 +236,7 @@ function _buildAppCard(s: _ProfileScreenState) {
         <MaterialCommunityIcons
           name="information-outline"
           size={24}
-          color={GREY}
+          color={TONES.neutral.text}
           {...HIDDEN_FROM_READERS}
         />
         <View style={styles.flex}>
@@ -262,7 +264,7 @@ function _buildAppCard(s: _ProfileScreenState) {
           <MaterialCommunityIcons
             name="chevron-right"
             size={24}
-            color={GREY}
+            color={TONES.neutral.text}
             {...HIDDEN_FROM_READERS}
           />
         </View>
@@ -287,10 +289,10 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { color: '#FFFFFF', fontSize: 36, fontWeight: 'bold' },
   name: { alignSelf: 'center', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
-  email: { alignSelf: 'center', fontSize: 13, color: GREY },
+  email: { alignSelf: 'center', fontSize: 13, color: TONES.neutral.text },
   badge: {
     alignSelf: 'center',
-    backgroundColor: LIGHT_BLUE,
+    backgroundColor: TONES.info.tint,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 4,
@@ -300,11 +302,11 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderColor: LIGHT_GREY, marginTop: 8, overflow: 'hidden' },
   setupHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   cardTitle: { fontSize: 16, fontWeight: 'bold' },
-  subtitle: { fontSize: 13, color: GREY },
+  subtitle: { fontSize: 13, color: TONES.neutral.text },
   statusRows: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   statusValue: { fontSize: 13, fontWeight: '600' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 14 },
   lineTitle: { fontSize: 15, fontWeight: '500' },
-  logout: { marginTop: 16, borderColor: RED, borderRadius: 8 },
+  logout: { marginTop: 16, borderColor: TONES.error.fill, borderRadius: 8 },
 });

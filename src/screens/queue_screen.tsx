@@ -18,7 +18,7 @@ import {
   type Json,
   type JsonRecord,
 } from '../services/records';
-import { DARK_GREY, GREEN, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { CHIP_TARGET_TEXT, HIDDEN_FROM_READERS, ICON_TARGET, chipLabel } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { errorText } from '../ui/error_text';
@@ -189,11 +189,16 @@ export function QueueScreen() {
 function ErrorBanner({ s }: { s: _QueueScreenState }) {
   return (
     <View style={styles.banner} testID="queue-error">
-      <MaterialCommunityIcons name="alert-circle" size={22} color={RED} {...HIDDEN_FROM_READERS} />
+      <MaterialCommunityIcons
+        name="alert-circle"
+        size={22}
+        color={TONES.error.text}
+        {...HIDDEN_FROM_READERS}
+      />
       <Text style={styles.bannerText}>{s._error}</Text>
       <IconButton
         icon="refresh"
-        iconColor={RED}
+        iconColor={TONES.error.text}
         size={22}
         style={ICON_TARGET}
         onPress={() => void s._loadQueue(1)}
@@ -215,7 +220,12 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
   if (s._shipments.length === 0) {
     return (
       <View style={styles.centre} testID="queue-empty">
-        <MaterialCommunityIcons name="inbox" size={64} color={GREY} {...HIDDEN_FROM_READERS} />
+        <MaterialCommunityIcons
+          name="inbox"
+          size={64}
+          color={TONES.neutral.text}
+          {...HIDDEN_FROM_READERS}
+        />
         <Text style={styles.emptyText}>No shipments in queue</Text>
         <RaisedButton
           icon="refresh"
@@ -259,7 +269,7 @@ function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonReco
           <MaterialCommunityIcons
             name={due ? 'clock-outline' : 'truck-delivery'}
             size={26}
-            color={due ? ORANGE : PRIMARY_BLUE}
+            color={due ? TONES.due.text : PRIMARY_BLUE}
             testID={due ? 'queue-row-clock' : 'queue-row-truck'}
             {...HIDDEN_FROM_READERS}
           />
@@ -291,7 +301,7 @@ function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonReco
           <MaterialCommunityIcons
             name="chevron-right"
             size={24}
-            color={GREY}
+            color={TONES.neutral.text}
             {...HIDDEN_FROM_READERS}
           />
         </View>
@@ -337,34 +347,34 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     paddingLeft: 12,
     borderRadius: 8,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: TONES.error.tint,
   },
-  bannerText: { flex: 1, color: RED },
+  bannerText: { flex: 1, color: TONES.error.text },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyText: { color: GREY, fontSize: 16 },
+  emptyText: { color: TONES.neutral.text, fontSize: 16 },
   list: { paddingHorizontal: 12, paddingBottom: 12 },
   card: { marginBottom: 8 },
-  cardDue: { backgroundColor: '#FFF3E0' },
+  cardDue: { backgroundColor: TONES.due.tint },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   leading: { alignItems: 'center', width: 32 },
-  attempts: { fontSize: 11, color: GREY, marginTop: 2 },
+  attempts: { fontSize: 11, color: TONES.neutral.text, marginTop: 2 },
   middle: { flex: 1, gap: 2 },
   title: { fontWeight: 'bold', fontSize: 16 },
   line: { fontSize: 13 },
   phoneLine: { fontSize: 13, color: DARK_GREY },
-  small: { fontSize: 12, color: GREY },
+  small: { fontSize: 12, color: TONES.neutral.text },
   badge: {
     alignSelf: 'flex-start',
-    backgroundColor: ORANGE,
+    backgroundColor: TONES.due.fill,
     borderRadius: 4,
     paddingHorizontal: 6,
     paddingVertical: 2,
     marginTop: 2,
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 10 },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
   trailing: { alignItems: 'flex-end', justifyContent: 'space-between', alignSelf: 'stretch' },
-  cod: { color: GREEN, fontWeight: 'bold' },
+  cod: { color: TONES.success.text, fontWeight: 'bold' },
   pagination: {
     flexDirection: 'row',
     alignItems: 'center',

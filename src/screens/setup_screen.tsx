@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import type { RootStackParamList } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
 import type { SetupStep } from '../services/readiness_watcher';
-import { DARK_GREEN, GREEN, GREY, LIGHT_GREEN, PRIMARY_BLUE, PURPLE } from '../theme';
+import { DARK_GREEN, PRIMARY_BLUE, TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { onForeground } from '../ui/app_foreground';
@@ -265,7 +265,7 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
         {s._isXiaomi ? _buildShizukuStep(s) : null}
         {complete ? (
           <RaisedButton
-            color={GREEN}
+            color={TONES.success.fill}
             icon="arrow-right"
             onPress={() => s._finish()}
             style={styles.bottomButton}
@@ -277,7 +277,7 @@ export function SetupScreen({ onSetupComplete }: { onSetupComplete: () => void }
         ) : (
           <Button
             mode="text"
-            textColor={GREY}
+            textColor={TONES.neutral.text}
             onPress={() => s._finish()}
             style={styles.bottomButton}
             contentStyle={BUTTON_TARGET}
@@ -331,11 +331,11 @@ function _buildHeader(complete: boolean) {
       <MaterialCommunityIcons
         name={complete ? 'check-circle' : 'cog'}
         size={40}
-        color={complete ? GREEN : PRIMARY_BLUE}
+        color={complete ? TONES.success.text : PRIMARY_BLUE}
         {...HIDDEN_FROM_READERS}
       />
       <View style={styles.flex}>
-        <Text style={[styles.headerTitle, { color: complete ? GREEN : PRIMARY_BLUE }]}>
+        <Text style={[styles.headerTitle, { color: complete ? TONES.success.text : PRIMARY_BLUE }]}>
           {complete ? 'All Set!' : 'Complete Setup'}
         </Text>
         <Text style={styles.headerText}>
@@ -375,7 +375,7 @@ function _buildSetupStep({
   tag,
   extras,
 }: StepProps) {
-  const accent = isCompleted ? GREEN : color;
+  const accent = isCompleted ? TONES.success.text : color;
   const badgeState = isLoading ? 'busy' : isCompleted ? 'done' : 'todo';
   return (
     <View style={[styles.card, isCompleted && styles.cardDone]} testID={`setup-step-${step}`}>
@@ -475,7 +475,7 @@ function _buildShizukuStep(s: _SetupScreenState) {
     isCompleted: s._captureAudioOutput,
     isLoading,
     onPressed,
-    color: PURPLE,
+    color: TONES.purple.text,
     tag: 'XIAOMI',
     extras: (
       <View>
@@ -501,8 +501,10 @@ function _statusDot(label: string, on: boolean) {
       testID={`setup-dot-${label}-${on ? 'on' : 'off'}`}
       {...meaning(`${label}: ${on ? 'yes' : 'no'}`)}
     >
-      <View style={[styles.dot, { backgroundColor: on ? GREEN : DOT_GREY }]} />
-      <Text style={[styles.dotLabel, { color: on ? DARK_GREEN : GREY }]}>{label}</Text>
+      <View style={[styles.dot, { backgroundColor: on ? TONES.success.fill : DOT_GREY }]} />
+      <Text style={[styles.dotLabel, { color: on ? DARK_GREEN : TONES.neutral.text }]}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -522,8 +524,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
   },
-  headerDone: { backgroundColor: LIGHT_GREEN, borderColor: '#A5D6A7' },
-  headerTodo: { backgroundColor: '#E3F2FD', borderColor: '#90CAF9' },
+  headerDone: { backgroundColor: TONES.success.tint, borderColor: '#A5D6A7' },
+  headerTodo: { backgroundColor: TONES.info.tint, borderColor: '#90CAF9' },
   headerTitle: { fontSize: 20, fontWeight: 'bold' },
   headerText: { fontSize: 14, color: '#424242', marginTop: 2 },
   card: {
@@ -533,7 +535,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#E0E0E0',
   },
-  cardDone: { backgroundColor: LIGHT_GREEN, borderColor: '#A5D6A7' },
+  cardDone: { backgroundColor: TONES.success.tint, borderColor: '#A5D6A7' },
   cardRow: { flexDirection: 'row', gap: 12 },
   badge: {
     width: 36,
@@ -547,18 +549,18 @@ const styles = StyleSheet.create({
   stepTitle: { fontSize: 16, fontWeight: 'bold' },
   struck: { textDecorationLine: 'line-through' },
   tag: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1 },
-  tagText: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
-  stepText: { fontSize: 14, color: '#616161', marginTop: 4 },
+  tagText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  stepText: { fontSize: 14, color: TONES.neutral.text, marginTop: 4 },
   stepButton: { marginTop: 12 },
   errorBox: {
     marginTop: 12,
     padding: 10,
     borderRadius: 8,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: TONES.error.tint,
     borderWidth: 1,
     borderColor: '#EF9A9A',
   },
-  errorText: { color: '#C62828', fontSize: 13 },
+  errorText: { color: TONES.error.text, fontSize: 13 },
   dots: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, marginTop: 12 },
   dotItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 10, height: 10, borderRadius: 5 },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { RED } from '../theme';
+import { TONES } from '../theme';
 import { BUTTON_TARGET } from './accessibility';
 import type { ScreenState } from './screen_state';
 
@@ -74,7 +74,7 @@ export function ConfirmDialog({
             Cancel
           </Button>
           <Button
-            textColor={RED}
+            textColor={TONES.error.text}
             onPress={() => confirmation.answer(true)}
             contentStyle={BUTTON_TARGET}
             testID={`${testID}-confirm`}

@@ -2,7 +2,7 @@ import React, { useContext, useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colorScheme, FONT_FAMILY, GREEN, ORANGE, RED } from '../theme';
+import { colorScheme, FONT_FAMILY, TONES } from '../theme';
 import { EasedView, type Pose } from './eased_view';
 
 export type Tone = 'green' | 'orange' | 'red';
@@ -14,7 +14,11 @@ export interface Message {
   ms: number;
 }
 
-export const TONE_COLORS: Record<Tone, string> = { green: GREEN, orange: ORANGE, red: RED };
+export const TONE_COLORS: Record<Tone, string> = {
+  green: TONES.success.fill,
+  orange: TONES.warning.fill,
+  red: TONES.error.fill,
+};
 
 let current: Message | null = null;
 let nextId = 1;

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { ProgressBar, Text, TextInput } from 'react-native-paper';
 
-import { GREY, LIGHT_GREY } from '../theme';
+import { LIGHT_GREY, TONES } from '../theme';
 import { ICON_TARGET, MIN_TOUCH_TARGET } from './accessibility';
 
 /** The pop-up's greatest height, in logical pixels. */
@@ -215,14 +215,14 @@ const styles = StyleSheet.create({
   field: { backgroundColor: '#FFFFFF' },
   loadingBox: {
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: TONES.neutral.fill,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 8,
     gap: 6,
     backgroundColor: '#FFFFFF',
   },
-  loadingLabel: { fontSize: 12, color: GREY },
+  loadingLabel: { fontSize: 12, color: TONES.neutral.text },
   progress: { height: 2 },
   popup: {
     maxHeight: POPUP_MAX_HEIGHT,

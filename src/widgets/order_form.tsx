@@ -18,7 +18,7 @@ import {
   textOf,
   type JsonRecord,
 } from '../services/records';
-import { BLUE, DARK_GREY, GREY, LIGHT_BLUE, LIGHT_GREY, PURPLE, RED } from '../theme';
+import { DARK_GREY, LIGHT_GREY, TONES } from '../theme';
 import {
   BUTTON_TARGET,
   CHIP_TARGET_TEXT,
@@ -516,7 +516,7 @@ function HeadingRow({
           compact
           icon={action.icon}
           onPress={action.onPress}
-          textColor={PURPLE}
+          textColor={TONES.purple.text}
           contentStyle={BUTTON_TARGET}
           testID={action.testID}
         >
@@ -646,7 +646,7 @@ export function _buildItemRow(s: S, index: number) {
         {s._items.length > 1 ? (
           <IconButton
             icon="close"
-            iconColor={RED}
+            iconColor={TONES.error.text}
             size={18}
             style={[styles.smallIcon, ICON_TARGET]}
             onPress={() => s._removeItem(index)}
@@ -754,7 +754,7 @@ function _buildProcessDate(s: S) {
 function _buildSubmit(s: S) {
   return (
     <RaisedButton
-      color={PURPLE}
+      color={TONES.purple.fill}
       icon={s._isSubmitting ? undefined : 'check-circle'}
       loading={s._isSubmitting}
       disabled={s._isSubmitting}
@@ -873,7 +873,7 @@ export function OrderFormView({ s }: { s: S }) {
       {s._isLoading ? (
         <ActivityIndicator
           size="large"
-          color={PURPLE}
+          color={TONES.purple.text}
           style={styles.spinner}
           testID="order-form-loading"
         />
@@ -891,8 +891,8 @@ function _Sections({ s }: { s: S }) {
   return (
     <>
       <View style={styles.row}>
-        <Icon name="cart" color={PURPLE} size={24} />
-        <Text style={[styles.heading, { color: PURPLE }]}>Create Order</Text>
+        <Icon name="cart" color={TONES.purple.text} size={24} />
+        <Text style={[styles.heading, { color: TONES.purple.text }]}>Create Order</Text>
       </View>
       <View style={styles.divider} />
       {_buildOrderTypes(s)}
@@ -934,8 +934,8 @@ export function OrderFormWidget(props: OrderFormWidgetProps) {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#F3E5F5',
-    borderColor: PURPLE,
+    backgroundColor: TONES.purple.tint,
+    borderColor: TONES.purple.fill,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,
@@ -948,8 +948,8 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { fontWeight: 'bold', fontSize: 16 },
   bold: { fontWeight: 'bold' },
-  small: { fontSize: 12, color: GREY },
-  divider: { height: 1, backgroundColor: PURPLE, opacity: 0.3 },
+  small: { fontSize: 12, color: TONES.neutral.text },
+  divider: { height: 1, backgroundColor: TONES.purple.fill, opacity: 0.3 },
   section: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   field: { backgroundColor: '#FFFFFF' },
@@ -960,13 +960,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: TONES.neutral.fill,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 6,
     minHeight: 48,
   },
-  fieldLabel: { fontSize: 12, color: GREY },
+  fieldLabel: { fontSize: 12, color: TONES.neutral.text },
   grow: { flex: 1 },
   quantityRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   quantityBox: {
@@ -986,13 +986,18 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: 12,
   },
-  total: { fontWeight: 'bold', fontSize: 20, color: PURPLE },
+  total: { fontWeight: 'bold', fontSize: 20, color: TONES.purple.text },
   outlinedButton: { borderRadius: 8 },
-  submitting: { backgroundColor: PURPLE },
+  submitting: { backgroundColor: TONES.purple.fill },
   submittingLabel: { color: '#FFFFFF' },
   historyCard: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 10, gap: 4 },
-  tag: { backgroundColor: LIGHT_BLUE, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  tagText: { color: BLUE, fontSize: 11 },
+  tag: {
+    backgroundColor: TONES.info.tint,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  tagText: { color: TONES.info.text, fontSize: 12 },
   dialogArea: { maxHeight: 360, paddingHorizontal: 0 },
   dialogOption: {
     paddingHorizontal: 24,
@@ -1001,5 +1006,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   target: { minHeight: MIN_TOUCH_TARGET },
-  empty: { padding: 24, color: GREY },
+  empty: { padding: 24, color: TONES.neutral.text },
 });

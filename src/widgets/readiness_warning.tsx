@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { readinessWatcher, type SetupStep } from '../services/readiness_watcher';
 import { SETUP_STEP_TITLES } from '../screens/setup_screen';
-import { ORANGE } from '../theme';
+import { TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 
 /** The missing steps in the wizard's own words. */
@@ -38,7 +38,7 @@ export function ReadinessBanner({ onFix }: { onFix: () => void }) {
         mode="contained"
         compact
         buttonColor="#FFFFFF"
-        textColor={ORANGE}
+        textColor={TONES.warning.text}
         style={styles.fix}
         contentStyle={BUTTON_TARGET}
         onPress={onFix}
@@ -65,7 +65,12 @@ export function ReadinessLine() {
 }
 
 const styles = StyleSheet.create({
-  warning: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: ORANGE },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: TONES.warning.fill,
+  },
   banner: { paddingLeft: 16, paddingRight: 8, paddingVertical: 6 },
   line: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
   text: { flex: 1, color: '#FFFFFF', fontWeight: 'bold' },

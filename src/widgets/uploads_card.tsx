@@ -10,7 +10,7 @@ import {
   type OutboxEntry,
   type RecordingOutbox,
 } from '../services/recording_outbox';
-import { BLUE, DARK_GREY, GREY, ORANGE, PRIMARY_BLUE, RED } from '../theme';
+import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { _formatDateTime } from '../ui/date_time';
 
@@ -44,12 +44,12 @@ function EntryRow({ entry, sending }: { entry: OutboxEntry; sending: boolean }) 
   return (
     <View style={styles.row} testID={`upload-${entry.id}`}>
       {sending ? (
-        <ActivityIndicator size={18} color={BLUE} />
+        <ActivityIndicator size={18} color={TONES.info.text} />
       ) : (
         <MaterialCommunityIcons
           name={failed ? 'alert-circle-outline' : 'clock-outline'}
           size={18}
-          color={failed ? RED : ORANGE}
+          color={failed ? TONES.error.text : TONES.warning.text}
           {...HIDDEN_FROM_READERS}
         />
       )}
@@ -57,7 +57,7 @@ function EntryRow({ entry, sending }: { entry: OutboxEntry; sending: boolean }) 
         <Text variant="bodyMedium">
           Shipment {entry.shipmentId} · {_formatDateTime(new Date(entry.createdAt))}
         </Text>
-        <Text variant="bodySmall" style={{ color: failed ? RED : GREY }}>
+        <Text variant="bodySmall" style={{ color: failed ? TONES.error.text : TONES.neutral.text }}>
           {entry.reason ? `${state}: ${entry.reason}` : state}
         </Text>
       </View>
@@ -79,7 +79,7 @@ export function UploadsCard() {
           <MaterialCommunityIcons
             name="cloud-upload-outline"
             size={props.size}
-            color={BLUE}
+            color={TONES.info.text}
             {...HIDDEN_FROM_READERS}
           />
         )}
