@@ -168,6 +168,12 @@ describe('accessibility', () => {
     await page.reload();
     await page.getByTestId('setup-screen').waitFor();
     await look('setup');
+    // A refusal: the orange message bar over the wizard.
+    await page.getByText('Check Shizuku Status', { exact: true }).click();
+    await messageBar(page)
+      .getByText('Shizuku is not running. Please start Shizuku first.', { exact: true })
+      .waitFor();
+    await look('setup-warning');
   });
 
   checkedJourney(
@@ -212,6 +218,35 @@ describe('accessibility', () => {
     await page.getByTestId('agent-card').first().waitFor();
     await look('dashboard-manager');
   });
+
+  checkedJourney(
+    'the call screen of an overdue callback, opened again after a call today',
+    async (page, h, look) => {
+      const shipment = h.db
+        .prepare(
+          `SELECT id FROM shipments
+         WHERE assigned_agent_id = (SELECT id FROM users WHERE email = 'agent@vantrel.test')
+           AND telemarketing_status != 'completed' AND do_not_call = 0
+           AND consignee_phone_1 IS NOT NULL AND callback_scheduled_at < ?
+         ORDER BY callback_scheduled_at LIMIT 1`,
+        )
+        .get(Date.now()) as { id: number };
+      await openCallScreen(page, h.url, shipment.id);
+      await page.getByText('OVERDUE CALLBACK', { exact: true }).waitFor();
+      await look('call-overdue');
+      await page.getByTestId('dial-phone-1').click();
+      await phone(page, 'answer');
+      await page.getByText('Call Active', { exact: true }).waitFor();
+      await page.getByText('End Call', { exact: true }).click();
+      await messageBar(page).getByText('Recording uploaded!').waitFor();
+      await look('call-overdue-ended');
+      // Back to the queue and in again: the screen now knows of today's call.
+      await page.getByTestId('app-bar-back').last().click();
+      await page.getByTestId('queue-row').first().click();
+      await page.getByTestId('called-today-banner').waitFor();
+      await look('call-called-today');
+    },
+  );
 
   checkedJourney(
     'the call screen before, during and after a call, and its dialogs',

@@ -16,7 +16,7 @@ import {
 
 after(closeHarness);
 
-const ORANGE = 'rgb(239, 108, 0)';
+const ORANGE = 'rgb(179, 71, 0)';
 
 describe('readiness re-check', () => {
   journey(

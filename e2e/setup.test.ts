@@ -8,7 +8,7 @@ import { closeHarness, dialogShown, harness, journey, phone, signIn } from './ha
 after(closeHarness);
 
 const GREEN = 'rgb(46, 125, 50)';
-const ORANGE = 'rgb(239, 108, 0)';
+const ORANGE = 'rgb(179, 71, 0)';
 
 /**
  * A fresh phone's page that remembers what was drawn, even for a moment: the watched texts
