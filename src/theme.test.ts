@@ -2,6 +2,7 @@ import { theme } from './paper_theme';
 import { PRIMARY_BLUE, TONES } from './theme';
 import { SEED, colorScheme, elevation } from './theme_colors';
 import { computeSchemeColors } from './theme_scheme';
+import { TONE_COLORS } from './ui/message_bar';
 
 describe('theme colours generated at build time', () => {
   it('are what the colour library computes from the seed today', () => {
@@ -51,5 +52,9 @@ describe('meaning colours', () => {
 
   it.each(tones)('%s: white words read at 4.5:1 on its fill', (_, tone) => {
     expect(contrast('#FFFFFF', tone.fill)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(Object.entries(TONE_COLORS))("the message bar's words read at 4.5:1 on %s", (_, bar) => {
+    expect(contrast(colorScheme.inverseOnSurface, bar)).toBeGreaterThanOrEqual(4.5);
   });
 });
