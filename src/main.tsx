@@ -5,7 +5,7 @@ import React, { Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { baseUrlCheck } from './config';
+import { startUpCheck } from './config';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
@@ -52,8 +52,10 @@ function Root({ chunk }: { chunk: SignedInChunk | null }) {
   const auth = useAuth();
   // A loaded chunk is drawn at once: React.lazy would suspend on it all the same, and React
   // holds a revealed boundary back for up to 300 ms.
+  // Keyed by the session, so that a session taken over from another tab starts afresh.
   return auth.user ? (
     <Suspense
+      key={auth.sessionKey}
       fallback={
         <ActivityIndicator color={PRIMARY_BLUE} style={styles.loading} testID="signed-in-loading" />
       }
@@ -94,7 +96,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
       live = false;
     };
   }, []);
-  const check = baseUrlCheck();
+  const check = startUpCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
     <SafeAreaProvider
