@@ -52,10 +52,8 @@ function Root({ chunk }: { chunk: SignedInChunk | null }) {
   const auth = useAuth();
   // A loaded chunk is drawn at once: React.lazy would suspend on it all the same, and React
   // holds a revealed boundary back for up to 300 ms.
-  // Keyed by the session, so that a session taken over from another tab starts afresh.
   return auth.user ? (
     <Suspense
-      key={auth.sessionKey}
       fallback={
         <ActivityIndicator color={PRIMARY_BLUE} style={styles.loading} testID="signed-in-loading" />
       }
