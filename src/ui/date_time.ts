@@ -96,7 +96,7 @@ function zoneFormat(timeZone: string): Intl.DateTimeFormat {
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
       timeZone,
-      hourCycle: 'h23',
+      hour12: false,
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
@@ -119,7 +119,7 @@ export function fieldsInZone(moment: Date, timeZone: string): DateTimeFields {
     year: parts.year,
     month: parts.month,
     day: parts.day,
-    // Some engines write midnight as hour 24 even when asked for 0 to 23.
+    // Some engines write midnight as hour 24 on a 24-hour clock.
     hour: parts.hour % 24,
     minute: parts.minute,
     second: parts.second,
