@@ -97,9 +97,18 @@ export interface Harness {
   db: Db;
   dataDir: string;
   browser: Browser;
-  /** A page in a fresh context (empty storage), opened at the app's start page. */
-  newPage: () => Promise<Page>;
+  /**
+   * A page in a fresh context (empty storage), opened at the app's start page; the context
+   * may be given a time zone (an IANA name) in place of this process's.
+   */
+  newPage: (options?: PageOptions) => Promise<Page>;
+  /** Another page (a second tab) of `page`'s context, sharing its storage, at the start page. */
+  newTab: (page: Page) => Promise<Page>;
   close: () => Promise<void>;
+}
+
+export interface PageOptions {
+  timezoneId?: string;
 }
 
 let shared: Promise<Harness> | null = null;
@@ -135,21 +144,28 @@ async function startHarness(): Promise<Harness> {
     throw e;
   }
   const contexts = new Set<BrowserContext>();
+  const openPage = async (context: BrowserContext) => {
+    const page = await context.newPage();
+    journeyPages.push(page);
+    page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
+    await page.goto(server.url);
+    return page;
+  };
   return {
     url: server.url,
     server,
     db: server.db,
     dataDir,
     browser,
-    newPage: async () => {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    newPage: async (options = {}) => {
+      const context = await browser.newContext({
+        viewport: { width: 420, height: 860 },
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+      });
       contexts.add(context);
-      const page = await context.newPage();
-      journeyPages.push(page);
-      page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
-      await page.goto(server.url);
-      return page;
+      return openPage(context);
     },
+    newTab: (page) => openPage(page.context()),
     close: async () => {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close();

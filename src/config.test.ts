@@ -1,4 +1,4 @@
-import { checkBaseUrl } from './config';
+import { checkBaseUrl, checkTimeZone } from './config';
 
 describe('base URL', () => {
   it.each([
@@ -21,5 +21,22 @@ describe('base URL', () => {
     const check = checkBaseUrl(value);
     expect(check.ok).toBe(false);
     expect(!check.ok && check.error).toContain(why);
+  });
+});
+
+describe('back-end time zone', () => {
+  it.each([
+    [undefined, 'Asia/Manila'],
+    ['', 'Asia/Manila'],
+    ['America/New_York', 'America/New_York'],
+    [' Asia/Kolkata ', 'Asia/Kolkata'],
+  ])('takes %j as %s', (value, timeZone) => {
+    expect(checkTimeZone(value)).toEqual({ ok: true, timeZone });
+  });
+
+  it('refuses a zone that does not exist, by name', () => {
+    const check = checkTimeZone('Asia/Atlantis');
+    expect(check.ok).toBe(false);
+    expect(!check.ok && check.error).toContain('EXPO_PUBLIC_BACKEND_TIME_ZONE): Asia/Atlantis');
   });
 });

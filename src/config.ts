@@ -1,5 +1,7 @@
-// The back-end's base URL is a setting of the build (EXPO_PUBLIC_API_BASE_URL). On the web
-// build it defaults to the page's own origin, which is how the demo serves the app.
+// Settings of the build. The back-end's base URL (EXPO_PUBLIC_API_BASE_URL) defaults on the
+// web build to the page's own origin, which is how the demo serves the app. The back-end's
+// time zone (EXPO_PUBLIC_BACKEND_TIME_ZONE) is the zone in which it reads the wall-clock
+// times the app sends without a zone.
 import { Platform } from 'react-native';
 
 export const API_PATH = '/api/mobile';
@@ -55,4 +57,49 @@ export function baseUrl(): string {
   const check = baseUrlCheck();
   if (!check.ok) throw new Error(check.error);
   return check.baseUrl;
+}
+
+export const DEFAULT_BACKEND_TIME_ZONE = 'Asia/Manila';
+
+export type TimeZoneCheck = { ok: true; timeZone: string } | { ok: false; error: string };
+
+/** An IANA zone name that this platform's Intl knows; none or empty text gives the default. */
+export function checkTimeZone(value: string | undefined): TimeZoneCheck {
+  const timeZone = value?.trim() || DEFAULT_BACKEND_TIME_ZONE;
+  try {
+    // Asked with an unknown zone, Intl throws a RangeError.
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    return {
+      ok: false,
+      error: `The back-end time zone is not a known zone (EXPO_PUBLIC_BACKEND_TIME_ZONE): ${timeZone}`,
+    };
+  }
+  return { ok: true, timeZone };
+}
+
+let cachedZone: TimeZoneCheck | undefined;
+
+export function backendTimeZoneCheck(): TimeZoneCheck {
+  cachedZone ??= checkTimeZone(process.env.EXPO_PUBLIC_BACKEND_TIME_ZONE);
+  return cachedZone;
+}
+
+/** For tests: pin the back-end's zone; none goes back to the build's setting. */
+export function setBackendTimeZoneForTests(value: string | undefined): void {
+  cachedZone = value === undefined ? undefined : checkTimeZone(value);
+}
+
+export function backendTimeZone(): string {
+  const check = backendTimeZoneCheck();
+  if (!check.ok) throw new Error(check.error);
+  return check.timeZone;
+}
+
+/** Every setting checked at start: the first one that is wrong, or ok. */
+export function startUpCheck(): { ok: true } | { ok: false; error: string } {
+  const url = baseUrlCheck();
+  if (!url.ok) return url;
+  const zone = backendTimeZoneCheck();
+  return zone.ok ? { ok: true } : zone;
 }

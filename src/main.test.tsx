@@ -94,3 +94,43 @@ it('a sign-in after the signed-in side has loaded shows the home in the same pas
   await advance();
   screen.getByTestId('home-navigation');
 });
+
+it('a tab follows another: the screens start afresh for the user signed in there', async () => {
+  const outbox = new RecordingOutbox({ onForeground: () => () => {} });
+  setRecordingOutbox(outbox);
+  const start = jest.spyOn(outbox, 'start');
+  http.on('GET', '/dashboard', jsonAnswer({ success: true, stats: {} }));
+  const auth = new AuthProvider();
+  render(<VantrelApp auth={auth} />);
+  await advance();
+  await advance();
+  screen.getByText('Hi, Ana');
+  // Another tab signs out, then Ben in; this tab has its own dashboard open all the while.
+  act(() => {
+    http.preferences.writeAsOther(AUTH_TOKEN_KEY, null);
+    http.preferences.writeAsOther(USER_DATA_KEY, null);
+  });
+  await advance();
+  screen.getByText('LOG IN');
+  act(() => {
+    http.preferences.writeAsOther(USER_DATA_KEY, '{"id":2,"name":"Ben"}');
+    http.preferences.writeAsOther(AUTH_TOKEN_KEY, 'tok-2');
+  });
+  await advance();
+  await advance();
+  screen.getByText('Hi, Ben');
+  const dashboards = http.to('/dashboard');
+  expect(dashboards.at(-1)?.headers.Authorization).toBe('Bearer tok-2');
+  expect(start.mock.calls.map(([agent]) => agent)).toEqual([
+    agentKeyOf({ name: 'Ana' }),
+    agentKeyOf({ id: 2 }),
+  ]);
+  // Ben signs in again there: a new session of the same user, loaded afresh.
+  act(() => http.preferences.writeAsOther(AUTH_TOKEN_KEY, 'tok-3'));
+  await advance();
+  await advance();
+  screen.getByText('Hi, Ben');
+  expect(http.to('/dashboard').at(-1)?.headers.Authorization).toBe('Bearer tok-3');
+  expect(http.to('/dashboard')).toHaveLength(dashboards.length + 1);
+  expect(start).toHaveBeenCalledTimes(3);
+});

@@ -5,7 +5,7 @@ import React, { Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { baseUrlCheck } from './config';
+import { startUpCheck } from './config';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
@@ -94,7 +94,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
       live = false;
     };
   }, []);
-  const check = baseUrlCheck();
+  const check = startUpCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
     <SafeAreaProvider

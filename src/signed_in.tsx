@@ -50,8 +50,9 @@ export default function SignedIn() {
   // out unmounts this side and stops the outbox, keeping its entries for the next sign-in.
   useEffect(() => getRecordingOutbox().followSession(auth), [auth]);
   return (
-    // Outside the navigator, so that the screens' dialogs cover the whole stack.
-    <PaperRoot>
+    // Outside the navigator, so that the screens' dialogs cover the whole stack. Keyed by the
+    // session: a session taken up from another tab starts at the home screen, loaded afresh.
+    <PaperRoot key={auth.sessionKey}>
       <NavigationContainer
         initialState={START_STATE}
         linking={isWeb ? linking : undefined}

@@ -186,3 +186,113 @@ describe('a refused token', () => {
     expect(currentMessage()).toMatchObject({ text: SESSION_ENDED, tone: 'red' });
   });
 });
+
+describe('another tab', () => {
+  const ANA = { id: 1, name: 'Ana' };
+  const BEN = { id: 2, name: 'Ben' };
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+  beforeEach(() => dismissMessage());
+
+  /** Signed in here as Ana with t1; `users` lists the user after each notification. */
+  async function signedInHere(): Promise<{ auth: AuthProvider; users: (string | null)[] }> {
+    const auth = new AuthProvider();
+    await auth.init();
+    http.on('POST', '/login', jsonAnswer({ success: true, token: 't1', user: ANA }));
+    await auth.login('a', 'b');
+    const users: (string | null)[] = [];
+    auth.subscribe(() => users.push(auth.user === null ? null : auth.userName));
+    return { auth, users };
+  }
+
+  /** Another tab signs out and, when `user` is given, signs that user in with `token`. */
+  function otherTab(token: string | null, user?: object): void {
+    const store = http.preferences;
+    store.writeAsOther(AUTH_TOKEN_KEY, null);
+    store.writeAsOther(USER_DATA_KEY, null);
+    if (user === undefined || token === null) return;
+    store.writeAsOther(USER_DATA_KEY, JSON.stringify(user));
+    store.writeAsOther(AUTH_TOKEN_KEY, token);
+  }
+
+  it.each<[string, () => void, string | null, (string | null)[]]>([
+    ['signs out', () => otherTab(null), null, [null]],
+    ['signs another user in', () => otherTab('t2', BEN), 'Ben', [null, 'Ben']],
+    // The same user with a new token is a new session all the same.
+    [
+      'signs the same user in again',
+      () => http.preferences.writeAsOther(AUTH_TOKEN_KEY, 't2'),
+      'Ana',
+      [null, 'Ana'],
+    ],
+    [
+      'writes another key',
+      () => http.preferences.writeAsOther('recording_outbox', '[]'),
+      'Ana',
+      [],
+    ],
+  ])('this tab follows when another %s', async (_name, write, user, seen) => {
+    const { auth, users } = await signedInHere();
+    const key = auth.sessionKey;
+    write();
+    await flush();
+    expect(auth.user === null ? null : auth.userName).toBe(user);
+    expect(users).toEqual(seen);
+    expect(auth.sessionKey !== key).toBe(seen.length > 0);
+    // Following another tab asks nothing of the server and shows nothing.
+    expect(http.to('/logout')).toHaveLength(0);
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('a signed-out tab takes up a sign-in made in another', async () => {
+    const auth = new AuthProvider();
+    await auth.init();
+    otherTab('t2', BEN);
+    await flush();
+    expect(auth.user).toEqual(BEN);
+    http.on('GET', '/queue', jsonAnswer({ success: true, data: [] }));
+    await new ApiService().getQueue(1);
+    expect(http.to('/queue')[0].headers.Authorization).toBe('Bearer t2');
+  });
+
+  it("the new user's requests carry the new token", async () => {
+    const { auth } = await signedInHere();
+    otherTab('t2', BEN);
+    await flush();
+    expect(auth.user).toEqual(BEN);
+    http.on('POST', '/logout', jsonAnswer({ success: true }));
+    await auth.logout();
+    expect(http.to('/logout')[0].headers.Authorization).toBe('Bearer t2');
+  });
+
+  it('a 401 to a token another tab replaced leaves the new session in the store', async () => {
+    const { auth } = await signedInHere();
+    const screen = new ApiService();
+    http.on('GET', '/dashboard', jsonAnswer({ success: true }));
+    await screen.getDashboard();
+    // Another tab signs Ben in; this tab has not heard of it yet when the answer comes.
+    http.preferences.values.set(USER_DATA_KEY, JSON.stringify(BEN));
+    http.preferences.values.set(AUTH_TOKEN_KEY, 't2');
+    http.on('GET', '/queue', jsonAnswer({ success: false, message: 'Unauthenticated.' }, 401));
+    await screen.getQueue(1);
+    expect(http.preferences.values.get(AUTH_TOKEN_KEY)).toBe('t2');
+    expect(http.preferences.values.get(USER_DATA_KEY)).toBe(JSON.stringify(BEN));
+    // This tab takes up the stored session rather than end it.
+    expect(auth.user).toEqual(BEN);
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('an instance whose token was refused never sends the token stored after it', async () => {
+    await signedInHere();
+    const screen = new ApiService();
+    http.on('GET', '/queue', jsonAnswer({ success: false, message: 'Unauthenticated.' }, 401));
+    await screen.getQueue(1);
+    // Meanwhile another tab signed Ben in.
+    http.preferences.values.set(USER_DATA_KEY, JSON.stringify(BEN));
+    http.preferences.values.set(AUTH_TOKEN_KEY, 't2');
+    await screen.getQueue(2);
+    expect(http.to('/queue').map((r) => r.headers.Authorization)).toEqual([
+      'Bearer t1',
+      'Bearer t1',
+    ]);
+  });
+});

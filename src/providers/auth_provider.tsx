@@ -1,8 +1,11 @@
 // The one session object of the run. Only it writes the signed-in user; screens read it.
+// In a browser every tab has its own, and all of them follow the one stored session.
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 
 import { ApiService, setRefusedTokenListener } from '../services/api_service';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from '../services/preferences';
 import { readRecord, type JsonRecord } from '../services/records';
+import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
 
 export const CONNECTION_ERROR = 'Connection error. Please check your internet.';
@@ -14,10 +17,16 @@ export class AuthProvider {
   private _version = 0;
   /** The end of a session whose token the server refused, while it runs. */
   private _ending: Promise<void> | null = null;
+  private _watching: (() => void) | null = null;
+  /** A read of the stored session while it runs, and whether another is due after it. */
+  private _following: Promise<void> | null = null;
+  private _followAgain = false;
 
   user: JsonRecord | null = null;
   isLoading = false;
   error: string | null = null;
+  /** Changes when a session takes the place of another: the signed-in screens start afresh. */
+  sessionKey = 0;
 
   constructor(api: ApiService = new ApiService()) {
     this._api = api;
@@ -42,6 +51,7 @@ export class AuthProvider {
   getVersion = (): number => this._version;
 
   async init(): Promise<void> {
+    this._watchStore();
     try {
       if (!(await this._api.isLoggedIn())) return;
       this.user = await this._api.getSavedUser();
@@ -96,11 +106,60 @@ export class AuthProvider {
   }
 
   private async _endRefusedSession(token: string): Promise<void> {
-    if (!(await this._api.isCurrentToken(token))) return;
-    await this._api.forgetSession();
+    // Another tab may have signed someone in since that request left: their session stays,
+    // and this tab takes it up.
+    if (!(await this._api.forgetSessionOf(token))) return this.followStoredSession();
     this.user = null;
     this.notify();
     showMessage(SESSION_ENDED, { tone: 'red' });
+  }
+
+  /** Another tab's sign-in and sign-out reach this one through the store. */
+  private _watchStore(): void {
+    this._watching ??= getPreferences().watchOthers((key) => {
+      if (key === null || key === AUTH_TOKEN_KEY || key === USER_DATA_KEY) {
+        void this.followStoredSession();
+      }
+    });
+  }
+
+  /** Takes up the session the store holds now, when it is not this one: signed out, or another. */
+  followStoredSession(): Promise<void> {
+    if (this._following) {
+      this._followAgain = true;
+      return this._following;
+    }
+    this._following = (async () => {
+      do {
+        this._followAgain = false;
+        await this._adoptStoredSession();
+      } while (this._followAgain);
+    })().finally(() => (this._following = null));
+    return this._following;
+  }
+
+  private async _adoptStoredSession(): Promise<void> {
+    let tokenChanged = true;
+    let user: JsonRecord | null = null;
+    try {
+      tokenChanged = await this._api.reloadToken();
+      if (await this._api.isLoggedIn()) user = await this._api.getSavedUser();
+    } catch (e) {
+      // As at start: a stored session that cannot be read signs nobody in.
+      console.log('AuthProvider: stored session not read: ' + errorText(e));
+      user = null;
+    }
+    if (user === null && this.user === null) return;
+    if (!tokenChanged && JSON.stringify(user) === JSON.stringify(this.user)) return;
+    if (this.user !== null && user !== null) {
+      // What follows the signed-in user (the recording outbox) ends the old run first,
+      // also when the same user signed in again with a new token.
+      this.user = null;
+      this.notify();
+    }
+    this.user = user;
+    this.sessionKey++;
+    this.notify();
   }
 }
 

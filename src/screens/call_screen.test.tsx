@@ -8,6 +8,7 @@ import {
   type PhoneSimulator,
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
+import { setBackendTimeZoneForTests } from '../config';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../services/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import type { Json, JsonRecord } from '../services/records';
@@ -768,6 +769,21 @@ describe('saving the call log', () => {
     choose(s);
     await s._submitLog(false);
     expect(logBody()).toEqual(body);
+  });
+
+  it("sends the callback on the back-end's clock when that is not the device's", async () => {
+    setBackendTimeZoneForTests('America/New_York');
+    try {
+      const s = await open();
+      logged();
+      s._onDispositionTap(CALL_BACK);
+      s._onDatePicked(new Date(2025, 2, 7));
+      await s._submitLog(false);
+      // 09:00 in Manila is 20:00 the evening before in New York.
+      expect(logBody()).toMatchObject({ callback_at: '2025-03-06T20:00:00.000' });
+    } finally {
+      setBackendTimeZoneForTests(undefined);
+    }
   });
 
   it('sends the ticker count and the number dialled when saved during a call', async () => {

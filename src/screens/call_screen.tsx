@@ -20,9 +20,9 @@ import {
   type JsonRecord,
 } from '../services/records';
 import {
+  backendIsoText,
   calendarDateOf,
   dateAtMidnight,
-  localIsoText,
   type CalendarDate,
   type TimeOfDay,
 } from '../ui/date_time';
@@ -472,7 +472,7 @@ export class _CallScreenState extends ScreenState {
     const callbackAt =
       this._callbackDate === null
         ? null
-        : localIsoText(this._callbackDate, this._callbackTime ?? DEFAULT_CALLBACK_TIME);
+        : backendIsoText(this._callbackDate, this._callbackTime ?? DEFAULT_CALLBACK_TIME);
     const notes = this._notesController.text === '' ? null : this._notesController.text;
     let saved = false;
     try {

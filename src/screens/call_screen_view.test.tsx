@@ -288,12 +288,12 @@ describe('callback banner', () => {
   const minuteAgo = new Date(Date.parse('2025-03-06T10:00:00+08:00') - 60_000).toISOString();
   const cases: { at: string; notes?: unknown; title: string; scheduled: string | null }[] = [
     { at: 'next week', title: 'SCHEDULED CALLBACK', scheduled: null },
-    { at: minuteAgo, title: 'OVERDUE CALLBACK', scheduled: 'Scheduled: 3/6/2025 01:59' },
-    // Shown in the zone it was written in, not converted.
+    { at: minuteAgo, title: 'OVERDUE CALLBACK', scheduled: 'Scheduled: 3/6/2025 09:59' },
+    // On the device's (Manila) clock, whatever zone it was written in.
     {
       at: '2025-03-07T01:05:00Z',
       title: 'SCHEDULED CALLBACK',
-      scheduled: 'Scheduled: 3/7/2025 01:05',
+      scheduled: 'Scheduled: 3/7/2025 09:05',
     },
     {
       at: '2025-03-07 09:05:00',

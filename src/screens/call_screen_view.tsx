@@ -25,10 +25,10 @@ import {
 } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
 import {
-  _formatDateTime,
   _formatDateTimeStr,
   _formatDuration,
   formatDateLabel,
+  formatServerDateTime,
   formatTimeLabel,
   instantOf,
   parseDateTime,
@@ -252,7 +252,7 @@ export function _buildCallbackBanner(s: S, now = new Date()) {
           {overdue ? 'OVERDUE CALLBACK' : 'SCHEDULED CALLBACK'}
         </Text>
       </View>
-      {scheduled !== null ? <Text>{'Scheduled: ' + _formatDateTime(scheduled)}</Text> : null}
+      {scheduled !== null ? <Text>{'Scheduled: ' + formatServerDateTime(scheduled)}</Text> : null}
       {typeof lastNotes === 'string' && lastNotes !== '' ? (
         <Text style={styles.lastNotes}>{'Last notes: ' + lastNotes}</Text>
       ) : null}

@@ -275,6 +275,29 @@ describe('the stored session', () => {
     expect(http.preferences.values.size).toBe(0);
   });
 
+  it('a sign-in over a stored session never stores one token beside another user', async () => {
+    const old = JSON.stringify({ name: 'Old' });
+    http.preferences.values.set(AUTH_TOKEN_KEY, 't0');
+    http.preferences.values.set(USER_DATA_KEY, old);
+    // What another tab could read after each write.
+    const seen: [string | undefined, string | undefined][] = [];
+    const store = http.preferences;
+    for (const name of ['setString', 'remove'] as const) {
+      const write = store[name].bind(store) as (key: string, value?: string) => Promise<void>;
+      jest.spyOn(store, name).mockImplementation(async (key: string, value?: string) => {
+        await write(key, value);
+        seen.push([store.values.get(AUTH_TOKEN_KEY), store.values.get(USER_DATA_KEY)]);
+      });
+    }
+    http.on('POST', '/login', jsonAnswer({ success: true, token: 't1', user }));
+    await new ApiService().login('a@b.c', 'pw');
+    expect(seen.at(-1)).toEqual(['t1', JSON.stringify(user)]);
+    for (const [token, userData] of seen) {
+      if (token === 't0') expect(userData).toBe(old);
+      if (token === 't1') expect(userData).toBe(JSON.stringify(user));
+    }
+  });
+
   it('a login token is used at once by the same instance', async () => {
     http.on('POST', '/login', jsonAnswer({ success: true, token: 't9', user }));
     const api = new ApiService();

@@ -80,16 +80,21 @@ export class ApiService {
     return headers;
   }
 
-  /** A 401 to a request that carried a token: the token is dead, and the session hears of it. */
+  /**
+   * A 401 to a request that carried a token: the token is dead, and the session hears of it.
+   * The instance keeps it rather than read the store again, where another tab may have put
+   * someone else's by now.
+   */
   private async _noteStatus(sentToken: string | null, status: number): Promise<void> {
     if (status !== 401 || !sentToken) return;
-    if (this._token === sentToken) this._token = null;
     await refusedTokenListener?.(sentToken);
   }
 
-  /** Whether `token` is the one this instance sends. */
-  async isCurrentToken(token: string): Promise<boolean> {
-    return (await this.token()) === token;
+  /** Reads the stored token afresh; true when it is not the one this instance had. */
+  async reloadToken(): Promise<boolean> {
+    const before = this._token;
+    this._token = null;
+    return (await this.token()) !== before;
   }
 
   /** Forgets the stored session without telling the server. */
@@ -97,6 +102,17 @@ export class ApiService {
     this._token = null;
     await getPreferences().remove(AUTH_TOKEN_KEY);
     await getPreferences().remove(USER_DATA_KEY);
+  }
+
+  /**
+   * Forgets the stored session only while its token is still `token`: a later sign-in (in
+   * another tab) stays. True when it was forgotten.
+   */
+  async forgetSessionOf(token: string): Promise<boolean> {
+    if (!(await getPreferences().removeIfEquals(AUTH_TOKEN_KEY, token))) return false;
+    if (this._token === token) this._token = null;
+    await getPreferences().remove(USER_DATA_KEY);
+    return true;
   }
 
   private url(path: string, query?: Query): string {
@@ -147,8 +163,11 @@ export class ApiService {
       // without one signs nobody in, so neither leaves a token behind.
       const user = readRecord(answer, 'user');
       if (user === undefined) return answer;
-      await getPreferences().setString(AUTH_TOKEN_KEY, token);
+      // Other tabs read the store at each of these writes: the token goes first and comes
+      // last, so a stored token always stands beside its own user.
+      await getPreferences().remove(AUTH_TOKEN_KEY);
       await getPreferences().setString(USER_DATA_KEY, JSON.stringify(user));
+      await getPreferences().setString(AUTH_TOKEN_KEY, token);
       this._token = token;
     }
     return answer;

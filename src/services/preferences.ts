@@ -1,5 +1,6 @@
 // The device's key-value store. The session token lives in the platform's secure storage;
-// everything else in async storage. The web build keeps both in local storage.
+// everything else in async storage. The web build keeps both in local storage, which the
+// other tabs of the app share: it tells of their writes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
@@ -11,7 +12,16 @@ export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes the key only while it still holds `value`; true when it did. */
+  removeIfEquals(key: string, value: string): Promise<boolean>;
+  /**
+   * Calls `listener` with the key (null: all of them) whenever another instance of the app
+   * writes the store; returns the release. Only the web build has other instances (tabs).
+   */
+  watchOthers(listener: (key: string | null) => void): () => void;
 }
+
+const NO_OTHERS = () => () => {};
 
 /** On a phone: secure store for the token, async storage for the rest. */
 export const devicePreferences: PreferenceStore = {
@@ -33,6 +43,13 @@ export const devicePreferences: PreferenceStore = {
     if (key === AUTH_TOKEN_KEY) await SecureStore.deleteItemAsync(key);
     else await AsyncStorage.removeItem(key);
   },
+  async removeIfEquals(key, value) {
+    // One app instance on the phone: nothing writes between the read and the removal.
+    if ((await devicePreferences.getString(key)) !== value) return false;
+    await devicePreferences.remove(key);
+    return true;
+  },
+  watchOthers: NO_OTHERS,
 };
 
 /** The web build: one local-storage adapter for every key. */
@@ -46,11 +63,29 @@ export const webPreferences: PreferenceStore = {
   async remove(key) {
     globalThis.localStorage.removeItem(key);
   },
+  async removeIfEquals(key, value) {
+    // Read and removed in one task: no other tab's write comes in between.
+    const storage = globalThis.localStorage;
+    if (storage?.getItem(key) !== value) return false;
+    storage.removeItem(key);
+    return true;
+  },
+  watchOthers(listener) {
+    if (typeof window === 'undefined' || !window.addEventListener) return () => {};
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea === null || event.storageArea === globalThis.localStorage) {
+        listener(event.key);
+      }
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
+  },
 };
 
-/** An in-memory store, for tests. */
+/** An in-memory store, for tests; `writeAsOther` plays another tab. */
 export class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
+  private readonly _others = new Set<(key: string | null) => void>();
   async getString(key: string) {
     return this.values.get(key) ?? null;
   }
@@ -59,6 +94,21 @@ export class MemoryPreferences implements PreferenceStore {
   }
   async remove(key: string) {
     this.values.delete(key);
+  }
+  async removeIfEquals(key: string, value: string) {
+    if (this.values.get(key) !== value) return false;
+    this.values.delete(key);
+    return true;
+  }
+  watchOthers(listener: (key: string | null) => void) {
+    this._others.add(listener);
+    return () => this._others.delete(listener);
+  }
+  /** Another instance writes `key` (none removes it), and this one hears of it. */
+  writeAsOther(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+    for (const l of [...this._others]) l(key);
   }
 }
 

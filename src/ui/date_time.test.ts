@@ -5,6 +5,7 @@ import {
   _formatDateTime,
   _formatDateTimeStr,
   _formatDuration,
+  backendIsoText,
   formatDateLabel,
   formatTimeLabel,
   instantOf,
@@ -61,7 +62,7 @@ describe('instantOf', () => {
     ['2025-03-07T01:05:00Z', '2025-03-07T01:05:00.000Z'],
     ['2025-03-07T09:05:00+08:00', '2025-03-07T01:05:00.000Z'],
     ['2025-03-06T21:05:00-04:00', '2025-03-07T01:05:00.000Z'],
-    // No zone: the device's (Manila) local time.
+    // No zone: the back-end's (Manila) clock.
     ['2025-03-07 09:05:00', '2025-03-07T01:05:00.000Z'],
   ])('%s is %s', (text, iso) => {
     expect(instantOf(parseDateTime(text)!).toISOString()).toBe(iso);
@@ -162,5 +163,88 @@ describe('callback labels', () => {
     expect(localIsoText({ year: 2025, month: 12, day: 31 }, { hour: 23, minute: 45 })).toBe(
       '2025-12-31T23:45:00.000',
     );
+  });
+});
+
+describe('callback times between the device and the back-end', () => {
+  const MANILA = 'Asia/Manila';
+  const NEW_YORK = 'America/New_York';
+  const KOLKATA = 'Asia/Kolkata';
+  const KATHMANDU = 'Asia/Kathmandu';
+
+  // The device's pick, the zones, and the back-end's zone-less text of the same moment.
+  // New York turns its clocks forward on 8 March 2026 at 02:00 and back on 1 November.
+  const table: [string, string, string, string, string][] = [
+    ['both in Manila', MANILA, MANILA, '2026-12-23 09:00', '2026-12-23T09:00:00.000'],
+    ['New York in winter', NEW_YORK, MANILA, '2026-12-23 09:00', '2026-12-23T22:00:00.000'],
+    ['New York in summer', NEW_YORK, MANILA, '2026-07-01 09:00', '2026-07-01T21:00:00.000'],
+    ['New York across midnight', NEW_YORK, MANILA, '2026-12-23 12:30', '2026-12-24T01:30:00.000'],
+    ['New York, last day before', NEW_YORK, MANILA, '2026-03-07 09:00', '2026-03-07T22:00:00.000'],
+    [
+      'New York, day clocks go forward',
+      NEW_YORK,
+      MANILA,
+      '2026-03-08 09:00',
+      '2026-03-08T21:00:00.000',
+    ],
+    [
+      'New York, day clocks go back',
+      NEW_YORK,
+      MANILA,
+      '2026-11-01 09:00',
+      '2026-11-01T22:00:00.000',
+    ],
+    ['Kolkata, half an hour', KOLKATA, MANILA, '2026-12-23 09:00', '2026-12-23T11:30:00.000'],
+    ['Kathmandu, 45 minutes', KATHMANDU, MANILA, '2026-12-23 09:00', '2026-12-23T11:15:00.000'],
+    ['Kolkata across midnight', KOLKATA, MANILA, '2026-12-31 22:00', '2027-01-01T00:30:00.000'],
+    ['back-end in New York', MANILA, NEW_YORK, '2026-12-23 09:00', '2026-12-22T20:00:00.000'],
+    [
+      'back-end in New York, its clocks forward',
+      MANILA,
+      NEW_YORK,
+      '2026-03-08 16:00',
+      '2026-03-08T04:00:00.000',
+    ],
+    ['back-end in Kolkata', NEW_YORK, KOLKATA, '2026-12-23 09:00', '2026-12-23T19:30:00.000'],
+  ];
+
+  const pick = (text: string) => {
+    const [date, time] = text.split(' ');
+    const [year, month, day] = date.split('-').map(Number);
+    const [hour, minute] = time.split(':').map(Number);
+    return [
+      { year, month, day },
+      { hour, minute },
+    ] as const;
+  };
+  const shown = (text: string) => _formatDateTime(parseDateTime(text)!);
+
+  it.each(table)("%s: sent on the back-end's clock", (_name, device, backend, picked, sent) => {
+    const [date, time] = pick(picked);
+    expect(backendIsoText(date, time, { device, backend })).toBe(sent);
+  });
+
+  it.each(table)("%s: shown back on the device's", (_name, device, backend, picked, sent) => {
+    expect(_formatDateTimeStr(sent, { device, backend })).toBe(shown(picked));
+  });
+
+  // The demo back-end answers with its offset; a text with a zone is read in that zone.
+  it.each([
+    ['2026-12-23T22:00:00+08:00', NEW_YORK, '12/23/2026 09:00'],
+    ['2026-12-23T14:00:00Z', NEW_YORK, '12/23/2026 09:00'],
+    ['2026-12-23T09:00:00+08:00', KOLKATA, '12/23/2026 06:30'],
+    ['2026-12-23T09:00:00+08:00', MANILA, '12/23/2026 09:00'],
+  ])('%s on a device in %s is %s', (text, device, expected) => {
+    expect(_formatDateTimeStr(text, { device, backend: MANILA })).toBe(expected);
+  });
+
+  it.each([
+    // 02:30 does not exist that night: the device's clock reads it as 03:30.
+    ['a time that is skipped', '2026-03-08 02:30', '2026-03-08T15:30:00.000'],
+    // 01:30 comes twice: the first, still on summer time.
+    ['a time that comes twice', '2026-11-01 01:30', '2026-11-01T13:30:00.000'],
+  ])('New York, %s', (_name, picked, sent) => {
+    const [date, time] = pick(picked);
+    expect(backendIsoText(date, time, { device: NEW_YORK, backend: MANILA })).toBe(sent);
   });
 });

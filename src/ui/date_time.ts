@@ -1,6 +1,11 @@
 // Date-times of the calling screens: reading the server's ISO 8601 texts and writing them as
 // the agents read them (3/7/2025 09:05), call lengths (01:15) and the callback choice.
+// The back-end reads a time without a zone on its own clock (a setting of the build), so
+// what the app sends and what it reads without a zone is converted between that zone and
+// the device's.
 import { getCalendars } from 'expo-localization';
+
+import { backendTimeZone } from '../config';
 
 /** A date-time as written: its own fields, plus the zone offset when the text carried one. */
 export interface DateTimeFields {
@@ -68,14 +73,100 @@ export function parseDateTime(text: string): DateTimeFields | null {
   return { year, month, day, hour, minute, second, millisecond, offsetMinutes };
 }
 
-/** The moment a date-time names: a zoned one in its zone, a local one in the device's. */
-export function instantOf(dt: DateTimeFields): Date {
-  if (dt.offsetMinutes === null) {
-    const local = new Date(0);
-    local.setFullYear(dt.year, dt.month - 1, dt.day);
-    local.setHours(dt.hour, dt.minute, dt.second, dt.millisecond);
-    return local;
+/** The two clocks between which times are converted; zones are IANA names. */
+export interface Zones {
+  device: string;
+  backend: string;
+}
+
+/** The device's zone, as the JavaScript engine's own clock follows it. */
+export function deviceTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+export function currentZones(): Zones {
+  return { device: deviceTimeZone(), backend: backendTimeZone() };
+}
+
+// Making a formatter is slow; one per zone is kept.
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hour12: false,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    zoneFormats.set(timeZone, format);
   }
+  return format;
+}
+
+/** What the wall clock of `timeZone` reads at a moment. */
+export function fieldsInZone(moment: Date, timeZone: string): DateTimeFields {
+  const parts: Record<string, number> = {};
+  for (const part of zoneFormat(timeZone).formatToParts(moment)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    // Some engines write midnight as hour 24 on a 24-hour clock.
+    hour: parts.hour % 24,
+    minute: parts.minute,
+    second: parts.second,
+    millisecond: moment.getUTCMilliseconds(),
+    offsetMinutes: null,
+  };
+}
+
+/** The fields read as if they were UTC, in milliseconds. */
+function wallMs(f: DateTimeFields): number {
+  const utc = new Date(0);
+  utc.setUTCFullYear(f.year, f.month - 1, f.day);
+  utc.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
+  return utc.getTime();
+}
+
+/** How far `timeZone`'s wall clock is ahead of UTC at a moment, in milliseconds. */
+function zoneOffsetMs(ms: number, timeZone: string): number {
+  const moment = new Date(ms);
+  return wallMs(fieldsInZone(moment, timeZone)) - ms;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/**
+ * The moment at which the wall clock of `timeZone` reads the fields. A time the clock shows
+ * twice (clocks turned back) is the first of the two; a time it skips (clocks turned
+ * forward) is read with the offset before the change, as the device's own clock does.
+ */
+export function instantInZone(f: DateTimeFields, timeZone: string): Date {
+  const wall = wallMs(f);
+  // A zone changes its offset at most once within two days.
+  const before = zoneOffsetMs(wall - DAY_MS, timeZone);
+  const after = zoneOffsetMs(wall + DAY_MS, timeZone);
+  const fits = [before, after]
+    .map((offset) => wall - offset)
+    .filter((ms) => wall - zoneOffsetMs(ms, timeZone) === ms)
+    .sort((a, b) => a - b);
+  return new Date(fits[0] ?? wall - before);
+}
+
+/**
+ * The moment a server date-time names: a zoned one in its own zone, one without a zone on
+ * the back-end's clock.
+ */
+export function instantOf(dt: DateTimeFields, backendZone = backendTimeZone()): Date {
+  if (dt.offsetMinutes === null) return instantInZone(dt, backendZone);
   const utc = Date.UTC(dt.year, dt.month - 1, dt.day, dt.hour, dt.minute, dt.second);
   return new Date(utc + dt.millisecond - dt.offsetMinutes * 60_000);
 }
@@ -111,13 +202,21 @@ export function _formatDateTime(dateTime: DateTimeFields | Date): string {
 }
 
 /**
- * A server date-time text for display in the device's local time: none gives empty text, a
- * text that does not read as a date-time is returned unchanged.
+ * A server date-time text for display on the device's clock: none gives empty text, a text
+ * that does not read as a date-time is returned unchanged.
  */
-export function _formatDateTimeStr(text: string | null | undefined): string {
+export function _formatDateTimeStr(
+  text: string | null | undefined,
+  zones: Zones = currentZones(),
+): string {
   if (text === null || text === undefined) return '';
   const parsed = parseDateTime(text);
-  return parsed === null ? text : _formatDateTime(instantOf(parsed));
+  return parsed === null ? text : formatServerDateTime(parsed, zones);
+}
+
+/** 3/7/2025 09:05: a date-time read from the server, on the device's clock. */
+export function formatServerDateTime(dt: DateTimeFields, zones: Zones = currentZones()): string {
+  return _formatDateTime(fieldsInZone(instantOf(dt, zones.backend), zones.device));
 }
 
 /** Whole seconds as minutes:seconds, minutes with at least two digits (3725 gives 62:05). */
@@ -161,6 +260,20 @@ export function timeFromDialog(
 /** A local date and time as 2025-03-07T09:00:00.000: no zone designator. */
 export function localIsoText(date: CalendarDate, time: TimeOfDay): string {
   return `${localDateText(date)}T${two(time.hour)}:${two(time.minute)}:00.000`;
+}
+
+/**
+ * A callback picked on the device's clock, as the back-end's wall-clock time of the same
+ * moment, without a zone (2025-03-07T09:00:00.000). With both clocks alike, it is as picked.
+ */
+export function backendIsoText(
+  date: CalendarDate,
+  time: TimeOfDay,
+  zones: Zones = currentZones(),
+): string {
+  const picked = { ...date, ...time, second: 0, millisecond: 0, offsetMinutes: null };
+  const there = fieldsInZone(instantInZone(picked, zones.device), zones.backend);
+  return localIsoText(there, there);
 }
 
 /** A calendar date as 2025-03-07: the year in full, month and day with two digits. */
