@@ -1,7 +1,8 @@
 // The order form in the browser: a call turned into a delivery order with the consignee's
 // own address, two products and today's process date, then the call logged; the server's
 // records are checked afterwards. A second shipment, whose city a shop typed in other
-// letters, shows "Use Existing" stopping at the province.
+// letters, shows "Use Existing" stopping at the province. Presses twice, after a success
+// and after a lost answer each leave one order on the server.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, describe } from 'node:test';
@@ -181,7 +182,10 @@ describe('order form', () => {
     await page.getByText('Create Order', { exact: true }).last().click();
     await page.getByText('Creating...', { exact: true }).waitFor();
     await look(page, 'order-form-creating');
-    await messageBar(page).getByText('Order created! You can now save the disposition.').waitFor();
+    // The server's own answer, with the order number and total, stays in the form.
+    const created = page.getByTestId('order-created').getByText(/^Order #\d+ created/);
+    await created.waitFor();
+    assert.match(await created.innerText(), /^Order #\d+ created \(P2746\.50\)$/);
     await look(page, 'order-form-created');
 
     // The server holds the order with the draft log, the items and the date.
@@ -229,6 +233,92 @@ describe('order form', () => {
       )
       .get(shipment.id) as { id: number; triggers_order: number };
     assert.deepEqual(saved, { id: log.id, triggers_order: 1 });
+  });
+
+  /** An open shipment with an exact address and no order yet, its call screen with a filled form. */
+  async function filledOrder(page: Page, h: Awaited<ReturnType<typeof harness>>) {
+    const ordered = new Set(
+      (h.db.prepare('SELECT DISTINCT shipment_id AS id FROM orders').all() as { id: number }[]).map(
+        (r) => r.id,
+      ),
+    );
+    const shipment = openShipments(h.db).find((s) => exactAddress(s) && !ordered.has(s.id));
+    assert.ok(shipment, 'the seed has an open shipment with an exact address and no order');
+    await openCallScreen(page, h.url, shipment.id);
+    await page.getByTestId(`disposition-${orderDisposition(h.db)}`).click();
+    await page.getByTestId('order-type-New Order').click();
+    await page.getByTestId('use-existing').click();
+    await page.waitForFunction(
+      ([b]) =>
+        (document.querySelector('[data-testid="barangay"]') as HTMLInputElement | null)?.value ===
+        b,
+      [shipment.consignee_barangay],
+    );
+    await chooseProduct(page, 1, 1);
+    await page.getByTestId('process-today').click();
+    return shipment;
+  }
+
+  const ordersOf = (db: Db, shipmentId: number) =>
+    db.prepare('SELECT id FROM orders WHERE shipment_id = ?').all(shipmentId) as { id: number }[];
+
+  /** Two presses of "Create Order" in one go, before the page can draw in between. */
+  const pressTwice = (page: Page) =>
+    page.evaluate(() => {
+      const button = document.querySelector('[data-testid="create-order"]') as HTMLElement;
+      button.click();
+      button.click();
+    });
+
+  journey('a double press, and a press after the success, make one order', async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    const shipment = await filledOrder(page, h);
+    await pressTwice(page);
+    const card = page.getByTestId('order-created');
+    await card.waitFor();
+    const [order] = ordersOf(h.db, shipment.id);
+    assert.equal(
+      await card.getByText(/^Order #/).innerText(),
+      `Order #${order.id} created (P499.00)`,
+    );
+    await messageBar(page).getByText(`Order #${order.id} created (P499.00)`).waitFor();
+    assert.equal(await page.getByTestId('create-order').isDisabled(), true);
+    await pressTwice(page);
+    await page.waitForTimeout(1000);
+    assert.equal(ordersOf(h.db, shipment.id).length, 1);
+    // Another order is a change away.
+    await page.getByTestId('item-1-plus').click();
+    await card.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('create-order').isDisabled(), false);
+  });
+
+  journey('a press after the answer was lost gets the first answer: one order', async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    const shipment = await filledOrder(page, h);
+    // The server stores the order; its answer never reaches the app.
+    await page.route(
+      '**/api/mobile/orders',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByText('Create Order', { exact: true }).last().click();
+    await messageBar(page)
+      .getByText(/^Error: /)
+      .waitFor();
+    assert.equal(ordersOf(h.db, shipment.id).length, 1);
+    await page.getByText('Create Order', { exact: true }).last().click();
+    const [order] = ordersOf(h.db, shipment.id);
+    await page
+      .getByTestId('order-created')
+      .getByText(`Order #${order.id} created (P499.00)`)
+      .waitFor();
+    assert.equal(ordersOf(h.db, shipment.id).length, 1);
+    await look(page, 'order-form-created-after-lost-answer');
   });
 
   journey('"Use Existing" with a city typed otherwise stops at the province', async () => {

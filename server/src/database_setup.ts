@@ -6,7 +6,7 @@ import {
   openDatabase,
   recordingsDir,
   recreateSchema,
-  UPLOAD_KEYS_TABLE,
+  REQUEST_KEYS_SETUP,
   upgradeSchema,
   type Db,
 } from './db';
@@ -29,8 +29,8 @@ export function openSeededDatabase(setup: DatabaseSetup): Db {
       seedDatabase(tx, { password: setup.demoPassword, now: setup.now, scrypt: setup.scrypt }),
     );
   } else {
-    // A data folder from before upload keys were kept.
-    db.exec(UPLOAD_KEYS_TABLE);
+    // A data folder from before request keys were kept.
+    db.exec(REQUEST_KEYS_SETUP);
   }
   return db;
 }

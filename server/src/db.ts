@@ -10,6 +10,7 @@ export const RECORDINGS_DIR_NAME = 'recordings';
 const SCHEMA_VERSION = 4;
 
 const TABLES = [
+  'request_keys',
   'upload_keys',
   'order_items',
   'orders',
@@ -23,14 +24,18 @@ const TABLES = [
   'users',
 ];
 
-// The first answer to each recording upload an agent sent with an "Idempotency-Key".
-export const UPLOAD_KEYS_TABLE = `CREATE TABLE IF NOT EXISTS upload_keys (
+// The first answer to each write an agent sent with an "Idempotency-Key" (orders, call logs,
+// recording uploads), with a digest of the request it answered. The older table of upload
+// keys alone, without digests, is dropped: a key must be bound to its request.
+export const REQUEST_KEYS_TABLE = `CREATE TABLE IF NOT EXISTS request_keys (
   agent_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   idempotency_key TEXT NOT NULL,
+  request_digest TEXT NOT NULL,
   answer TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   PRIMARY KEY (agent_id, idempotency_key)
 )`;
+export const REQUEST_KEYS_SETUP = `DROP TABLE IF EXISTS upload_keys; ${REQUEST_KEYS_TABLE};`;
 
 // An agent's open shipments with what the work order sorts on, so the queue's count and
 // sort read this index alone and only the page's rows from the table. SQLite still tests
@@ -125,7 +130,7 @@ CREATE TABLE recordings (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX recordings_by_log ON recordings(log_id);
-${UPLOAD_KEYS_TABLE};
+${REQUEST_KEYS_TABLE};
 CREATE TABLE products (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

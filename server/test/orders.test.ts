@@ -423,6 +423,60 @@ describe('creating an order', () => {
     assert.equal(res.json().message, 'Please set a price for item 2');
   });
 
+  it('names each item as its product, whatever the client sent', async () => {
+    const res = await s.call('POST', '/orders', {
+      body: {
+        ...valid(),
+        items: [
+          { ...valid().items[0], item_name: 'Gold Bar' },
+          { ...valid().items[1], item_name: undefined },
+        ],
+      },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const names = s.db
+      .prepare('SELECT item_name FROM order_items WHERE order_id = ? ORDER BY id')
+      .all(res.json().order_id)
+      .map((r) => (r as { item_name: string }).item_name);
+    const product = (id: number) =>
+      (s.db.prepare('SELECT name FROM products WHERE id = ?').get(id) as { name: string }).name;
+    assert.deepEqual(names, [product(1), product(3)]);
+  });
+
+  // The clock stands at 10:00 on 7 March 2025 in Manila.
+  const processDates: [string, number][] = [
+    ['2025-03-06', 422],
+    ['2025-03-07', 200],
+    ['2025-06-05', 200],
+    ['2025-06-06', 422],
+    ['2026-03-07', 422],
+  ];
+  for (const [date, status] of processDates) {
+    it(`answers a process date of ${date} with ${status}`, async () => {
+      const orders = orderCount();
+      const res = await s.call('POST', '/orders', { body: { ...valid(), process_date: date } });
+      assert.equal(res.statusCode, status, res.body);
+      assert.equal(orderCount(), orders + (status === 200 ? 1 : 0));
+      if (status !== 200) {
+        assert.equal(res.json().message, 'The process date must be from today to 90 days ahead');
+      }
+    });
+  }
+
+  it('takes the process-date range from the day in Manila, not in UTC', async () => {
+    // 23:30 UTC on 6 March is already 7 March in Manila.
+    const saved = s.clock.now;
+    s.clock.now = Date.parse('2025-03-06T23:30:00Z');
+    try {
+      const res = await s.call('POST', '/orders', {
+        body: { ...valid(), process_date: '2025-03-06' },
+      });
+      assert.equal(res.statusCode, 422, res.body);
+    } finally {
+      s.clock.now = saved;
+    }
+  });
+
   const messages: [string, () => unknown, string][] = [
     [
       'a price that is not the product’s',

@@ -197,11 +197,18 @@ describe('recording upload', () => {
   });
 });
 
+type Tail<T extends unknown[]> = T extends [unknown, ...infer R] ? R : never;
+
 describe('recording upload with an "Idempotency-Key"', () => {
-  async function keyed(key: string, id: number, as?: string) {
+  async function keyed(
+    key: string,
+    id: number,
+    as?: string,
+    more: { fields?: Record<string, string>; bytes?: Uint8Array } = {},
+  ) {
     const { payload, headers } = await multipart(
-      { shipment_id: String(id) },
-      { name: 'r.wav', bytes: WAV },
+      { shipment_id: String(id), ...more.fields },
+      { name: 'r.wav', bytes: more.bytes ?? WAV },
     );
     return s.app.inject({
       method: 'POST',
@@ -272,6 +279,56 @@ describe('recording upload with an "Idempotency-Key"', () => {
     assert.equal(retried.json().success, true, retried.body);
   });
 
+  const reuses: [string, (id: number) => Promise<Tail<Parameters<typeof keyed>>>][] = [
+    [
+      'another shipment',
+      async (id) => [shipmentWhere(s.db, 'last_called_at IS NULL AND id > ?', [id])],
+    ],
+    [
+      'another draft log',
+      async (id) => [id, undefined, { fields: { log_id: String(await draftFor(id)) } }],
+    ],
+    ['another file', async (id) => [id, undefined, { bytes: WAV.map((b) => b ^ 1) }]],
+    ['another call duration', async (id) => [id, undefined, { fields: { call_duration: '9' } }]],
+  ];
+  for (const [what, reuse] of reuses) {
+    it(`refuses a key reused with ${what} with 422, storing nothing`, async () => {
+      const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+      const key = `k-bound-${what.replace(/ /g, '-')}`;
+      const first = await keyed(key, id);
+      assert.equal(first.json().success, true, first.body);
+      const [files, rows] = [storedFiles(), recordingCount()];
+      const res = await keyed(key, ...(await reuse(id)));
+      assert.equal(res.statusCode, 422, res.body);
+      assert.equal(res.json().success, false);
+      assert.equal(typeof res.json().message, 'string');
+      assert.deepEqual([storedFiles(), recordingCount()], [files, rows]);
+    });
+  }
+
+  it('refuses a malformed body with a used key with 400, keeping nothing', async () => {
+    const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+    await keyed('k-used', id);
+    const [files, rows] = [storedFiles(), recordingCount()];
+    const { payload, headers } = await multipart(
+      { shipment_id: String(id) },
+      { name: 'r.wav', bytes: WAV },
+    );
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${API}/upload-recording`,
+      headers: {
+        ...headers,
+        authorization: `Bearer ${await s.token()}`,
+        'idempotency-key': 'k-used',
+      },
+      payload: payload.subarray(0, payload.length - 20),
+    });
+    assert.equal(res.statusCode, 400, res.body);
+    assert.equal(res.json().success, false);
+    assert.deepEqual([storedFiles(), recordingCount()], [files, rows]);
+  });
+
   for (const key of ['', 'with space', 'x'.repeat(201)]) {
     it(`refuses the key ${JSON.stringify(key.slice(0, 12))} and stores nothing`, async () => {
       const id = shipmentWhere(s.db, 'last_called_at IS NULL');
@@ -284,20 +341,20 @@ describe('recording upload with an "Idempotency-Key"', () => {
   }
 });
 
-it('adds the upload-key table to a data folder made before it', () => {
+it('gives a data folder made before request keys the table of them', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-old-'));
   try {
     const old = openSeededDatabase({ dataDir, demoPassword: 'pw', now: T0 });
-    old.exec('DROP TABLE upload_keys');
+    old.exec('DROP TABLE request_keys');
     old.prepare("UPDATE users SET name = 'Kept' WHERE id = 1").run();
     old.close();
     const reopened = openSeededDatabase({ dataDir, demoPassword: 'pw', now: T0 });
     const table = reopened
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'upload_keys'")
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'request_keys'")
       .get();
     const user = reopened.prepare('SELECT name FROM users WHERE id = 1').get() as { name: string };
     reopened.close();
-    assert.ok(table, 'upload_keys exists again');
+    assert.ok(table, 'request_keys exists again');
     assert.equal(user.name, 'Kept', 'the data was kept, not seeded afresh');
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

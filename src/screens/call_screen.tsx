@@ -446,11 +446,11 @@ export class _CallScreenState extends ScreenState {
     });
   }
 
-  _onOrderCreated(): void {
-    if (this.mounted) {
-      showMessage('Order created! You can now save the disposition.', { tone: 'green' });
-    }
-  }
+  /**
+   * The form shows the server's answer, with the order number and total, in its own card and
+   * message; a message of the call screen's would only put it out of sight.
+   */
+  _onOrderCreated(): void {}
 
   // --- Saving ----------------------------------------------------------------------------
 

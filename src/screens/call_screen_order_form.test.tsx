@@ -105,10 +105,30 @@ it('shows the form with the disposition, hands it the later draft log and report
   expect(body.items).toEqual([
     { product_id: 1, item_name: 'Coffee', quantity: 1, unit_price: 499 },
   ]);
+  // The server's own answer stays in sight: in the message bar and in the form's card.
+  expect(currentMessage()).toMatchObject({ text: 'Order #9 created', tone: 'green', ms: 4000 });
+  within(screen.getByTestId('order-created')).getByText('Order #9 created');
+  expect(screen.getByTestId('create-order')).toBeDisabled();
+});
+
+it('announces an order answered after its form was put away', async () => {
+  let answer: (value: ReturnType<typeof jsonAnswer>) => void = () => {};
+  http.on('POST', '/orders', () => new Promise((resolve) => (answer = resolve)));
+  await show();
+  await press(screen.getByTestId('disposition-Interested - New Order'));
+  await press(screen.getByTestId('order-type-Reorder'));
+  await press(screen.getByTestId('use-existing'));
+  await press(screen.getByTestId('item-1-product'));
+  await press(within(screen.getByTestId('product-dialog')).getByText('Coffee - P499'));
+  await press(screen.getByTestId('process-today'));
+  await press(screen.getByTestId('create-order'));
+  await press(screen.getByTestId('disposition-No Answer'));
+  expect(screen.queryByTestId('order-form')).toBeNull();
+  answer(jsonAnswer({ success: true, message: 'Order #9 created (P499.00)', order_id: 9 }));
+  await advance();
   expect(currentMessage()).toMatchObject({
-    text: 'Order created! You can now save the disposition.',
+    text: 'Order #9 created for Maria Santos',
     tone: 'green',
-    ms: 4000,
   });
 });
 

@@ -4,9 +4,12 @@
 import { baseUrl } from '../config';
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { decodeBody, encodeUtf8 } from './charsets';
-import { getHttpFunction, getUploadFunction, type HttpResponse } from './http';
+import { getUploadFunction, sendHttp, type HttpResponse } from './http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from './preferences';
 import { isRecord, readRecord, type Json, type JsonRecord } from './records';
+
+/** A key for a write that may be repeated after its answer was lost. */
+export { newIdempotencyKey } from './http';
 
 type Query = Record<string, string | undefined>;
 
@@ -133,7 +136,7 @@ export class ApiService {
   ): Promise<{ status: number; answer: JsonRecord }> {
     const headers = options.headers ?? (await this._headers());
     const sentToken = headers.Authorization ? this._token : null;
-    const response = await getHttpFunction()({
+    const response = await sendHttp({
       method,
       url: this.url(path, options.query),
       headers,
@@ -175,7 +178,7 @@ export class ApiService {
 
   async logout(): Promise<void> {
     try {
-      await getHttpFunction()({
+      await sendHttp({
         method: 'POST',
         url: this.url('/logout'),
         headers: await this._headers(),
@@ -303,7 +306,8 @@ export class ApiService {
     return this.get('/order-types');
   }
 
-  createOrder(order: CreateOrderInput) {
+  /** With a key, a repeat of the same order gets the server's first answer. */
+  async createOrder(order: CreateOrderInput, idempotencyKey?: string | null) {
     const body: Record<string, Json> = {
       shipment_id: order.shipmentId,
       order_type_id: order.orderTypeId,
@@ -318,6 +322,8 @@ export class ApiService {
       items: order.items.map((i) => ({ ...i })),
     };
     if (has(order.telemarketingLogId)) body.telemarketing_log_id = order.telemarketingLogId;
-    return this.post('/orders', body);
+    const headers = await this._headers();
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+    return (await this.send('POST', '/orders', { body, headers })).answer;
   }
 }

@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 
 import { ApiService } from './api_service';
 import { FakeHttp } from './fake_http';
-import { defaultUpload } from './http';
+import { defaultUpload, setHttpFunction, WRITE_TIMEOUT_MS, writeTimeoutMs } from './http';
 
 jest.mock('expo-file-system', () => ({
   UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
@@ -61,5 +61,90 @@ describe('device file upload', () => {
     jest.mocked(File).mockImplementation(() => ({ exists: false, upload }) as unknown as File);
     await expect(defaultUpload(request)).rejects.toThrow('Recording not found');
     expect(upload).not.toHaveBeenCalled();
+  });
+});
+
+describe('requests that write, without an answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => {});
+  /** Settles `promise` into what the test reads: its value, or the error's class and text. */
+  const outcome = (promise: Promise<unknown>) => {
+    const seen: { value?: unknown; error?: string } = {};
+    promise.then(
+      (value) => (seen.value = value),
+      (e: Error) => (seen.error = `${e.name}: ${e.message}`),
+    );
+    return seen;
+  };
+  const TIMED_OUT = 'RequestTimeoutError: The server did not answer in time';
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a JSON post', () => new ApiService().createDraftLog(4, '09171234567')],
+    [
+      'an order',
+      () =>
+        new ApiService().createOrder({
+          shipmentId: 4,
+          orderTypeId: 1,
+          customerPhone: '',
+          customerName: '',
+          province: 'Cebu',
+          city: 'City of Cebu',
+          barangay: 'Lahug',
+          addressDetails: '',
+          processDate: '2025-03-07',
+          notes: null,
+          items: [],
+        }),
+    ],
+    [
+      'a device upload',
+      () => {
+        const upload = jest.fn(never);
+        jest.mocked(File).mockImplementation(() => ({ exists: true, upload }) as unknown as File);
+        return defaultUpload(request);
+      },
+    ],
+  ])('%s fails as if the connection dropped after 30 s', async (_, send) => {
+    const http = new FakeHttp();
+    http.on('POST', /.*/, never);
+    const seen = outcome(send());
+    await jest.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1);
+    expect(seen).toEqual({});
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual({ error: TIMED_OUT });
+  });
+
+  it('tells the HTTP function to give up, and leaves no timer after an answer', async () => {
+    new FakeHttp();
+    const signals: (AbortSignal | undefined)[] = [];
+    setHttpFunction((_, signal) => {
+      signals.push(signal);
+      return signals.length === 1
+        ? never()
+        : Promise.resolve({ status: 200, contentType: 'application/json', body: '{}' });
+    });
+    const seen = outcome(new ApiService().createDraftLog(4, '0917'));
+    await jest.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    expect(seen).toEqual({ error: TIMED_OUT });
+    expect(signals[0]?.aborted).toBe(true);
+    await new ApiService().createDraftLog(4, '0917');
+    expect(signals[1]?.aborted).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('gives a long body the time a slow link takes to send it', () => {
+    expect(writeTimeoutMs(0)).toBe(WRITE_TIMEOUT_MS);
+    expect(writeTimeoutMs(1000)).toBe(WRITE_TIMEOUT_MS);
+    expect(writeTimeoutMs(80 * 1024)).toBe(WRITE_TIMEOUT_MS + 10_000);
+  });
+
+  it('lets a read wait for its answer', async () => {
+    new FakeHttp().on('GET', '/queue', never);
+    const seen = outcome(new ApiService().getQueue(1));
+    await jest.advanceTimersByTimeAsync(5 * WRITE_TIMEOUT_MS);
+    expect(seen).toEqual({});
   });
 });

@@ -1,5 +1,7 @@
-// The one HTTP seam: every request of the app goes through `getHttpFunction()`, and every
-// recording upload through `getUploadFunction()`. Tests swap them with fakes.
+// The one HTTP seam: every request of the app goes through `getHttpFunction()` (by way of
+// `sendHttp`), and every recording upload through `getUploadFunction()`. Tests swap them with
+// fakes. A request that writes gives up when no answer comes in time, as if the connection
+// had dropped; its caller retries it with the same key or keeps it for later.
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { encodeUtf8 } from './charsets';
 
@@ -17,7 +19,8 @@ export interface HttpResponse {
   body: Uint8Array | string;
 }
 
-export type HttpFunction = (request: HttpRequest) => Promise<HttpResponse>;
+/** `signal` aborts when the caller no longer waits for the answer. */
+export type HttpFunction = (request: HttpRequest, signal?: AbortSignal) => Promise<HttpResponse>;
 
 export interface UploadRequest {
   url: string;
@@ -40,11 +43,72 @@ export class RecordingNotFoundError extends Error {
   }
 }
 
-export const fetchHttp: HttpFunction = async (request) => {
+/** No answer to a request that writes within its time: it may or may not have been stored. */
+export class RequestTimeoutError extends Error {
+  constructor() {
+    super('The server did not answer in time');
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/** How long a request that writes waits for its whole answer. */
+export const WRITE_TIMEOUT_MS = 30_000;
+/** A body takes a second more for each this many bytes: a long recording on a slow link. */
+const SLOW_LINK_BYTES_PER_SECOND = 8 * 1024;
+
+/** The time a request that writes `bodyBytes` waits for its answer. */
+export function writeTimeoutMs(bodyBytes = 0): number {
+  return WRITE_TIMEOUT_MS + Math.floor(bodyBytes / SLOW_LINK_BYTES_PER_SECOND) * 1000;
+}
+
+/**
+ * `send`'s answer, or a `RequestTimeoutError` once `ms` have passed without one; `send` is
+ * then told through its signal to give up.
+ */
+export function answerWithin<T>(ms: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new RequestTimeoutError());
+      controller.abort();
+    }, ms);
+    send(controller.signal).then(
+      (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** Sends a request through the HTTP function; one that writes waits only its time. */
+export function sendHttp(request: HttpRequest): Promise<HttpResponse> {
+  if (request.method === 'GET') return getHttpFunction()(request);
+  return answerWithin(writeTimeoutMs(request.body?.length), (signal) =>
+    getHttpFunction()(request, signal),
+  );
+}
+
+/** A random key for a write that may be repeated: 32 hex digits. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
+    .crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const fetchHttp: HttpFunction = async (request, signal) => {
   const answer = await fetch(request.url, {
     method: request.method,
     headers: request.headers,
     body: request.body as BodyInit | undefined,
+    signal,
   });
   return {
     status: answer.status,
@@ -114,7 +178,7 @@ async function uploadMemoryFile(request: UploadRequest): Promise<HttpResponse> {
     mimeType: request.mimeType,
     bytes,
   });
-  return getHttpFunction()({
+  return sendHttp({
     method: 'POST',
     url: request.url,
     headers: { ...request.headers, 'Content-Type': contentType },
@@ -130,14 +194,17 @@ async function uploadDeviceFile(request: UploadRequest): Promise<HttpResponse> {
     request.filePath.startsWith('file://') ? request.filePath : `file://${request.filePath}`,
   );
   if (!file.exists) throw new RecordingNotFoundError(request.filePath);
-  const answer = await file.upload(request.url, {
-    httpMethod: 'POST',
-    uploadType: UploadType.MULTIPART,
-    headers: request.headers,
-    fieldName: request.fileField,
-    mimeType: request.mimeType,
-    parameters: Object.fromEntries(request.fields),
-  });
+  // The module's upload cannot be stopped; past its time its answer is no longer awaited.
+  const answer = await answerWithin(writeTimeoutMs(file.size), () =>
+    file.upload(request.url, {
+      httpMethod: 'POST',
+      uploadType: UploadType.MULTIPART,
+      headers: request.headers,
+      fieldName: request.fileField,
+      mimeType: request.mimeType,
+      parameters: Object.fromEntries(request.fields),
+    }),
+  );
   const header = Object.entries(answer.headers).find(([k]) => k.toLowerCase() === 'content-type');
   // The file system module hands the answer over as text, decoded by its charset already.
   return { status: answer.status, contentType: header?.[1] ?? null, body: answer.body };

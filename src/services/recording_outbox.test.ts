@@ -167,6 +167,17 @@ describe('faults on the way to the server', () => {
     expect(outbox.entries()).toEqual([]);
   });
 
+  it('keeps a key the server bound to another upload (422) as failed with its message', async () => {
+    const reason = 'This Idempotency-Key was already used for a different request';
+    http.on('POST', '/upload-recording', jsonAnswer({ success: false, message: reason }, 422));
+    const outbox = await started();
+    await outbox.submit(UPLOAD);
+    await advance(60 * 60_000);
+    expect(uploads()).toHaveLength(1);
+    expect(outbox.entries()).toMatchObject([{ status: 'failed', reason }]);
+    expect(stored()).toMatchObject([{ status: 'failed', reason }]);
+  });
+
   it('fails a file that is no longer there with its own reason, and deletes no file for it', async () => {
     const outbox = await started();
     const gone = '/sim/recordings/gone.wav';

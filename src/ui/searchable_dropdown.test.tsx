@@ -129,6 +129,32 @@ describe('SearchableDropdown', () => {
     expect(field().props.value).toBe('');
   });
 
+  it.each<[string, string | null, string]>([
+    ['the selection', 'Pasay', 'Pasay'],
+    ['empty text without one', null, ''],
+  ])('shows %s again once left with typed text not chosen', (_, selectedValue, shownText) => {
+    const { onSelected } = show({ selectedValue });
+    fireEvent(field(), 'focus');
+    fireEvent.changeText(field(), 'San Jo');
+    fireEvent(field(), 'blur');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(field().props.value).toBe(shownText);
+    expect(onSelected).not.toHaveBeenCalled();
+  });
+
+  it('shows an option tapped after the blur, not the earlier selection', () => {
+    const { onSelected, rerender } = show({ selectedValue: 'Pasay' });
+    fireEvent(field(), 'focus');
+    fireEvent.changeText(field(), 'ros');
+    fireEvent(field(), 'blur');
+    fireEvent(screen.getByText('Santa Rosa'), 'pressIn');
+    fireEvent.press(screen.getByText('Santa Rosa'));
+    expect(onSelected).toHaveBeenCalledWith('Santa Rosa');
+    rerender({ selectedValue: 'Santa Rosa' });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(field().props.value).toBe('Santa Rosa');
+  });
+
   it('draws only the lines in view of a long list, and those further down after a scroll', () => {
     const many = Array.from({ length: 900 }, (_, i) => `Barangay ${i + 1}`);
     show({ options: many });

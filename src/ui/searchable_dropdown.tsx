@@ -1,5 +1,6 @@
 // The type-to-filter picker: a text field with a drop-down arrow and an inline list of the
-// options that hold the typed text. Only a tap on an option chooses; typing filters only.
+// options that hold the typed text. Only a tap on an option chooses; typing filters only, and
+// once the field is left its text is the selection again, so it never shows what is not sent.
 import React, { useEffect, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
@@ -45,7 +46,7 @@ export interface SearchableDropdownProps {
 
 /**
  * The picker. Its text starts as the selection and follows it whenever the selection changes;
- * what is typed in between only filters the list.
+ * what is typed in between only filters the list, and is dropped when the field is left.
  */
 export function SearchableDropdown(props: SearchableDropdownProps) {
   if (props.isLoading) {
@@ -90,6 +91,11 @@ function DropdownField({
   const [open, setOpen] = useState(false);
   const input = useRef<NativeTextInput>(null);
   const closing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The latest selection, for a blur's timer that outlives the build that set it.
+  const selection = useRef(selectedValue);
+  useEffect(() => {
+    selection.current = selectedValue;
+  }, [selectedValue]);
 
   const cancelClosing = () => {
     if (closing.current !== null) clearTimeout(closing.current);
@@ -130,6 +136,7 @@ function DropdownField({
           closing.current = setTimeout(() => {
             closing.current = null;
             setOpen(false);
+            setText(selection.current ?? '');
           }, BLUR_GRACE_MS);
         }}
         right={

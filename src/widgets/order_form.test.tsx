@@ -3,7 +3,7 @@
 import { act } from '@testing-library/react-native';
 
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
-import type { HttpResponse } from '../services/http';
+import { WRITE_TIMEOUT_MS, type HttpResponse } from '../services/http';
 import type { Json, JsonRecord } from '../services/records';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _OrderFormWidgetState, type OrderFormWidgetProps } from './order_form';
@@ -713,7 +713,7 @@ describe('creating the order', () => {
   it.each<[string, Json, string]>([
     ['its message', { success: true, message: 'Order #77 created' }, 'Order #77 created'],
     ['no message', { success: true }, 'Order created successfully!'],
-  ])('on success shows %s, then reports the order', async (_, answer, text) => {
+  ])('on success shows %s, in its card too, then reports the order', async (_, answer, text) => {
     created(answer);
     const onOrderCreated = jest.fn(() => expect(message()).toEqual({ text, tone: 'green' }));
     const s = await filled({ onOrderCreated });
@@ -722,12 +722,75 @@ describe('creating the order', () => {
     await sending;
     expect(onOrderCreated).toHaveBeenCalledTimes(1);
     expect(s._isSubmitting).toBe(false);
-    // Nothing is reset; the same order can be sent again.
+    expect([s._isCreated, s._created?.message]).toEqual([true, text]);
+    // Nothing is reset, and the same order is not sent again.
     expect(s._items).toHaveLength(1);
     expect(s._selectedBarangay).toBe('Barangay 76');
     await s._submitOrder();
-    expect(orders()[1].bodyText).toBe(orders()[0].bodyText);
-    expect(onOrderCreated).toHaveBeenCalledTimes(2);
+    expect(orders()).toHaveLength(1);
+    expect(onOrderCreated).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<{ name: string; change: (s: _OrderFormWidgetState) => void }>([
+    { name: 'one more of an item', change: (s) => s._increment(0) },
+    { name: 'other notes', change: (s) => s._setNotes('Ring twice') },
+    { name: 'another barangay', change: (s) => s._onBarangaySelected('Barangay 75') },
+  ])('after a success, $name makes another order with a key of its own', async ({ change }) => {
+    created();
+    const s = await filled();
+    await s._submitOrder();
+    change(s);
+    expect([s._isCreated, s._created]).toEqual([false, null]);
+    await s._submitOrder();
+    expect(orders()).toHaveLength(2);
+    const [first, second] = orders().map((r) => r.headers['Idempotency-Key']);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+  });
+
+  it('sends one order for two presses before the next redraw', async () => {
+    created();
+    const s = await filled();
+    const presses = [s._submitOrder(), s._submitOrder()];
+    await Promise.all(presses);
+    expect(orders()).toHaveLength(1);
+  });
+
+  it.each<{ name: string; lost: (s: _OrderFormWidgetState) => Promise<void>; text: string }>([
+    {
+      name: 'a dropped connection',
+      lost: async (s) => {
+        http.on('POST', '/orders', new Error('Failed to fetch'));
+        await s._submitOrder();
+      },
+      text: 'Error: Failed to fetch',
+    },
+    {
+      name: 'no answer in time',
+      lost: async (s) => {
+        http.on('POST', '/orders', () => new Promise<HttpResponse>(() => {}));
+        const sending = s._submitOrder();
+        await advance(WRITE_TIMEOUT_MS - 1);
+        expect(s._isSubmitting).toBe(true);
+        await advance(1);
+        await sending;
+      },
+      text: 'Error: The server did not answer in time',
+    },
+  ])('after $name, a press repeats the very same request', async ({ lost, text }) => {
+    const s = await filled({ logId: 41 });
+    await lost(s);
+    expect(message()).toEqual({ text, tone: 'red' });
+    expect(s._isSubmitting).toBe(false);
+    // A draft log made meanwhile does not make it another order.
+    s.didUpdateWidget(props({ logId: 42 }));
+    created({ success: true, message: 'Order #77 created', order_id: 77 });
+    await s._submitOrder();
+    const [first, again] = orders();
+    expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    expect(again.bodyText).toBe(first.bodyText);
+    expect(s._isCreated).toBe(true);
   });
 
   it.each<[string, Json, string]>([
@@ -769,8 +832,15 @@ describe('creating the order', () => {
     expect(s._isSubmitting).toBe(false);
   });
 
-  it('drops an answer that comes after the form left: no message, no report', async () => {
-    const gate = held(jsonAnswer({ success: true, message: 'Order #77 created' }));
+  it.each<[string, Json, string]>([
+    [
+      'an order with its number',
+      { success: true, message: 'Order #77 created', order_id: 77 },
+      'Order #77 created for Maria Santos',
+    ],
+    ['an order without a number', { success: true }, 'Order created for Maria Santos'],
+  ])('announces %s answered after the form left, reporting nothing', async (_, answer, text) => {
+    const gate = held(jsonAnswer(answer));
     http.on('POST', '/orders', gate.answer);
     const onOrderCreated = jest.fn();
     const s = await filled({ onOrderCreated });
@@ -779,7 +849,19 @@ describe('creating the order', () => {
     s.close();
     gate.release();
     await sending;
-    expect(currentMessage()).toBeNull();
+    expect(message()).toEqual({ text, tone: 'green' });
     expect(onOrderCreated).not.toHaveBeenCalled();
+  });
+
+  it('stays silent about a refusal answered after the form left', async () => {
+    const gate = held(jsonAnswer({ success: false, message: 'Unknown product for item 1' }));
+    http.on('POST', '/orders', gate.answer);
+    const s = await filled();
+    const sending = s._submitOrder();
+    await advance();
+    s.close();
+    gate.release();
+    await sending;
+    expect(currentMessage()).toBeNull();
   });
 });

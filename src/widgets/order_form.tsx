@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
-import { ApiService, type CreateOrderInput } from '../services/api_service';
+import { ApiService, newIdempotencyKey, type CreateOrderInput } from '../services/api_service';
 import {
   present,
   readInt,
@@ -18,7 +18,7 @@ import {
   textOf,
   type JsonRecord,
 } from '../services/records';
-import { DARK_GREY, LIGHT_GREY, TONES } from '../theme';
+import { DARK_GREEN, DARK_GREY, LIGHT_GREY, TONES } from '../theme';
 import {
   BUTTON_TARGET,
   CHIP_TARGET_TEXT,
@@ -27,7 +27,13 @@ import {
   MIN_TOUCH_TARGET,
   chipLabel,
 } from '../ui/accessibility';
-import { calendarDateOf, dateAtMidnight, formatDateLabel, localDateText } from '../ui/date_time';
+import {
+  _formatDateTimeStr,
+  calendarDateOf,
+  dateAtMidnight,
+  formatDateLabel,
+  localDateText,
+} from '../ui/date_time';
 import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
 import { formatCents, parseCents } from '../ui/money';
@@ -128,6 +134,16 @@ export class _OrderFormWidgetState extends ScreenState {
   _showHistory = false;
   _items: OrderItemRow[] = [];
 
+  /**
+   * The order last sent and not yet accepted, with its key: a press after a lost answer sends
+   * exactly this again, so the server answers it once. A change of the order drops it.
+   */
+  _pendingOrder: { key: string; input: CreateOrderInput } | null = null;
+  /** Counts the agent's changes of the order. */
+  _revision = 0;
+  /** The server's message for the order as the form shows it; null once it changes. */
+  _created: { message: string; revision: number } | null = null;
+
   /** The process-date dialog while open, with its days fixed at opening (see DESIGN traps). */
   _datePicker: { initial: Date; start: Date; end: Date } | null = null;
   /** The item whose product dialog is open. */
@@ -206,32 +222,60 @@ export class _OrderFormWidgetState extends ScreenState {
 
   // --- Order type and address ------------------------------------------------------------
 
+  /** The agent changed the order: it is another order, with a key of its own. */
+  private _orderChanged(): void {
+    this._revision++;
+    this._pendingOrder = null;
+    this._created = null;
+  }
+
+  /** The form shows the order the server accepted; "Create Order" waits for a change. */
+  get _isCreated(): boolean {
+    return this._created !== null && this._created.revision === this._revision;
+  }
+
   _onOrderTypeTap(id: number): void {
     this.setState(() => {
+      this._orderChanged();
       this._selectedOrderTypeId = this._selectedOrderTypeId === id ? null : id;
     });
   }
 
   _onProvinceSelected(province: string): void {
-    this.setState(() => (this._selectedProvince = province));
+    this.setState(() => {
+      this._orderChanged();
+      this._selectedProvince = province;
+    });
     void this._loadCities(province);
   }
 
   _onCitySelected(city: string): void {
-    this.setState(() => (this._selectedCity = city));
+    this.setState(() => {
+      this._orderChanged();
+      this._selectedCity = city;
+    });
     if (this._selectedProvince !== null) void this._loadBarangays(this._selectedProvince, city);
   }
 
   _onBarangaySelected(barangay: string): void {
-    this.setState(() => (this._selectedBarangay = barangay));
+    this.setState(() => {
+      this._orderChanged();
+      this._selectedBarangay = barangay;
+    });
   }
 
   _setAddress(text: string): void {
-    this.setState(() => (this._addressController.text = text));
+    this.setState(() => {
+      this._orderChanged();
+      this._addressController.text = text;
+    });
   }
 
   _setNotes(text: string): void {
-    this.setState(() => (this._notesController.text = text));
+    this.setState(() => {
+      this._orderChanged();
+      this._notesController.text = text;
+    });
   }
 
   /** Refills the cities of `province`; never fails to its caller. */
@@ -309,6 +353,7 @@ export class _OrderFormWidgetState extends ScreenState {
       const barangay = readText(shipment, 'consignee_barangay') ?? null;
       const address = shown(shipment, 'consignee_address');
       this.setState(() => {
+        this._orderChanged();
         this._selectedProvince = province;
         this._selectedCity = city;
         this._selectedBarangay = barangay;
@@ -329,7 +374,10 @@ export class _OrderFormWidgetState extends ScreenState {
   // --- Process date ----------------------------------------------------------------------
 
   _setToday(): void {
-    this.setState(() => (this._processDate = new Date()));
+    this.setState(() => {
+      this._orderChanged();
+      this._processDate = new Date();
+    });
   }
 
   _openProcessDatePicker(now = new Date()): void {
@@ -345,23 +393,32 @@ export class _OrderFormWidgetState extends ScreenState {
   _onProcessDatePicked(date: Date | undefined): void {
     this.setState(() => {
       this._datePicker = null;
-      if (date) this._processDate = dateAtMidnight(calendarDateOf(date));
+      if (!date) return;
+      this._orderChanged();
+      this._processDate = dateAtMidnight(calendarDateOf(date));
     });
   }
 
   // --- Items -----------------------------------------------------------------------------
 
   _addItem(): void {
-    this.setState(() => (this._items = [...this._items, blankItem()]));
+    this.setState(() => {
+      this._orderChanged();
+      this._items = [...this._items, blankItem()];
+    });
   }
 
   _removeItem(index: number): void {
     if (this._items.length <= 1) return;
-    this.setState(() => (this._items = this._items.filter((_, i) => i !== index)));
+    this.setState(() => {
+      this._orderChanged();
+      this._items = this._items.filter((_, i) => i !== index);
+    });
   }
 
   private _updateItem(index: number, change: (item: OrderItemRow) => OrderItemRow): void {
     this.setState(() => {
+      this._orderChanged();
       this._items = this._items.map((item, i) => (i === index ? change(item) : item));
     });
   }
@@ -380,6 +437,7 @@ export class _OrderFormWidgetState extends ScreenState {
     this.setState(() => {
       this._productPickerFor = null;
       if (!product) return;
+      this._orderChanged();
       this._items = this._items.map((item, i) =>
         i === index
           ? {
@@ -453,17 +511,31 @@ export class _OrderFormWidgetState extends ScreenState {
   }
 
   async _submitOrder(): Promise<void> {
+    // A second press before the disabled button is drawn, or a press on an accepted order.
+    if (this._isSubmitting || this._isCreated) return;
     const problem = this._firstProblem();
     if (problem !== null) {
       this._showError(problem);
       return;
     }
+    const revision = this._revision;
     this.setState(() => (this._isSubmitting = true));
     try {
-      const answer = await this._apiService.createOrder(this._orderInput());
-      if (!this.mounted) return;
+      this._pendingOrder ??= { key: newIdempotencyKey(), input: this._orderInput() };
+      const pending = this._pendingOrder;
+      const answer = await this._apiService.createOrder(pending.input, pending.key);
+      if (!this.mounted) {
+        // The form was put away meanwhile; an order made must still be known.
+        if (answer.success === true) this._announceLateOrder(answer);
+        return;
+      }
       if (answer.success === true) {
-        showMessage(messageOf(answer, 'Order created successfully!'), { tone: 'green' });
+        const message = messageOf(answer, 'Order created successfully!');
+        this.setState(() => {
+          if (this._pendingOrder === pending) this._pendingOrder = null;
+          this._created = { message, revision };
+        });
+        showMessage(message, { tone: 'green' });
         this.widget.onOrderCreated();
       } else {
         this._showError(messageOf(answer, 'Failed to create order'));
@@ -473,6 +545,13 @@ export class _OrderFormWidgetState extends ScreenState {
     } finally {
       if (this.mounted) this.setState(() => (this._isSubmitting = false));
     }
+  }
+
+  private _announceLateOrder(answer: JsonRecord): void {
+    const id = present(answer, 'order_id');
+    const number = typeof id === 'number' || typeof id === 'string' ? ` #${id}` : '';
+    const consignee = shown(this.widget.shipment, 'consignee_name');
+    showMessage(`Order${number} created for ${consignee}`, { tone: 'green' });
   }
 
   _toggleHistory(): void {
@@ -751,13 +830,27 @@ function _buildProcessDate(s: S) {
   );
 }
 
+/** The server's answer to the order the form shows. */
+function _buildCreatedCard(s: S) {
+  if (!s._isCreated || s._created === null) return null;
+  return (
+    <View style={styles.createdCard} testID="order-created">
+      <Icon name="check-circle" color={TONES.success.text} size={24} />
+      <View style={styles.grow}>
+        <Text style={styles.createdMessage}>{s._created.message}</Text>
+        <Text style={styles.small}>You can now save the disposition.</Text>
+      </View>
+    </View>
+  );
+}
+
 function _buildSubmit(s: S) {
   return (
     <RaisedButton
       color={TONES.purple.fill}
       icon={s._isSubmitting ? undefined : 'check-circle'}
       loading={s._isSubmitting}
-      disabled={s._isSubmitting}
+      disabled={s._isSubmitting || s._isCreated}
       // Paper greys a disabled button; this one stays purple with a white spinner.
       style={s._isSubmitting ? styles.submitting : undefined}
       labelStyle={s._isSubmitting ? styles.submittingLabel : undefined}
@@ -783,7 +876,7 @@ function historyCard(order: JsonRecord, index: number) {
         <Text style={styles.bold}>{'P' + shown(order, 'total')}</Text>
       </View>
       <Text style={styles.small}>
-        {shown(order, 'created_at') + ' - ' + shown(order, 'status')}
+        {_formatDateTimeStr(shown(order, 'created_at')) + ' - ' + shown(order, 'status')}
       </Text>
       {items.map((line, i) => (
         <Text style={styles.small} key={i}>
@@ -916,7 +1009,8 @@ function _Sections({ s }: { s: S }) {
           />
         )}
       />
-      <Kept deps={[s._isSubmitting]} build={() => _buildSubmit(s)} />
+      <Kept deps={[s._isSubmitting, s._isCreated]} build={() => _buildCreatedCard(s)} />
+      <Kept deps={[s._isSubmitting, s._isCreated]} build={() => _buildSubmit(s)} />
       {_buildHistory(s)}
       <ProductDialog s={s} />
       <ProcessDateDialog s={s} />
@@ -990,6 +1084,17 @@ const styles = StyleSheet.create({
   outlinedButton: { borderRadius: 8 },
   submitting: { backgroundColor: TONES.purple.fill },
   submittingLabel: { color: '#FFFFFF' },
+  createdCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: TONES.success.tint,
+    borderColor: TONES.success.fill,
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 12,
+  },
+  createdMessage: { fontWeight: 'bold', color: DARK_GREEN },
   historyCard: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 10, gap: 4 },
   tag: {
     backgroundColor: TONES.info.tint,

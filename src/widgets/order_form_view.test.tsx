@@ -229,7 +229,7 @@ describe('order history', () => {
     expect(screen.queryByTestId('order-history-toggle')).toBeNull();
   });
 
-  it('starts collapsed and, opened, shows each order as the server wrote it', () => {
+  it('starts collapsed and, opened, shows each order, its time as the agents read times', () => {
     const s = stateWith({ _customerOrders: orders });
     const view = show(s);
     expect(textIn(screen.getByTestId('order-history-toggle'))).toBe('Order History (2)');
@@ -242,7 +242,7 @@ describe('order history', () => {
     );
     expect(textIn(screen.getByTestId('order-history-0'))).toBe(
       '#31ReorderP998.00' +
-        '2025-01-02T03:04:05Z - Delivered' +
+        '1/2/2025 11:04 - Delivered' +
         '  2x Slimming Coffee @ P499.00' +
         '  1x Soap @ P150.5',
     );

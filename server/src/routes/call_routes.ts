@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 
 import { userOf, type Context } from '../context';
+import type { Db } from '../db';
 import {
   badRequest,
   HttpError,
@@ -18,6 +19,7 @@ import {
   requiredText,
   unprocessable,
 } from '../input';
+import { answerOnce, idempotencyKey, keptAnswer, requestDigest } from '../request_keys';
 import { agentShipment } from '../shipments';
 import { parseDateTime } from '../time';
 
@@ -78,16 +80,13 @@ function fieldInt(fields: Map<string, string>, key: string): number | null {
   return Number(raw);
 }
 
-const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
-
-/** The request's "Idempotency-Key": none, or visible ASCII of at most 200 characters. */
-function idempotencyKey(value: string | string[] | undefined): string | null {
-  if (value === undefined) return null;
-  if (typeof value !== 'string' || !IDEMPOTENCY_KEY.test(value)) {
-    throw badRequest('"Idempotency-Key" must be 1 to 200 visible ASCII characters');
-  }
-  return value;
+async function fileDigest(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
 }
+
+const completed = () => new HttpError(409, 'This shipment is already completed');
 
 interface DispositionFlags {
   id: number;
@@ -96,21 +95,43 @@ interface DispositionFlags {
   marks_do_not_call: number;
 }
 
+/** The agent's latest open draft of the shipment, if any. */
+function latestDraft(db: Db, shipmentId: number, agentId: number): { id: number } | undefined {
+  return db
+    .prepare(
+      `SELECT id FROM call_logs WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL
+       ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(shipmentId, agentId) as { id: number } | undefined;
+}
+
+/**
+ * The draft a log names: the agent's own, of this shipment, still open. Any other is refused,
+ * never swapped for another draft: that would put the outcome on another call.
+ */
+function namedDraft(db: Db, id: number, shipmentId: number, agentId: number): { id: number } {
+  const row = db
+    .prepare(
+      'SELECT id, disposition_id FROM call_logs WHERE id = ? AND agent_id = ? AND shipment_id = ?',
+    )
+    .get(id, agentId, shipmentId) as { id: number; disposition_id: number | null } | undefined;
+  if (!row) throw notFound('Call log not found');
+  if (row.disposition_id !== null) throw new HttpError(409, 'This call is already logged');
+  return row;
+}
+
 export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const storedAnswer = (agentId: number, key: string): Record<string, unknown> | null => {
-    const row = db
-      .prepare('SELECT answer FROM upload_keys WHERE agent_id = ? AND idempotency_key = ?')
-      .get(agentId, key) as { answer: string } | undefined;
-    return row ? (JSON.parse(row.answer) as Record<string, unknown>) : null;
-  };
 
   api.post('/create-draft-log', async (request, reply) => {
     const user = userOf(request);
     const body = jsonObject(request.body);
     const shipmentId = requiredInt(body, 'shipment_id');
     const phone = requiredText(body, 'phone_number', 40);
-    if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+    const shipment = agentShipment(db, user.id, shipmentId);
+    if (!shipment) throw notFound('Shipment not found');
+    // No call of a finished shipment: its outcome could not be logged.
+    if (shipment.telemarketing_status === 'completed') throw completed();
     const now = ctx.now();
     const open = db
       .prepare(
@@ -134,19 +155,24 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/call/:id/log', async (request) => {
     const user = userOf(request);
     const shipmentId = pathId((request.params as { id: string }).id, 'shipment');
+    const key = idempotencyKey(request.headers['idempotency-key']);
     const body = jsonObject(request.body);
     const dispositionId = requiredInt(body, 'disposition_id');
     const notes = optionalText(body, 'notes', 2000);
     const callbackText = optionalText(body, 'callback_at', 40);
     const phone = optionalText(body, 'phone_called', 40);
     const seconds = duration(optionalInt(body, 'call_duration_seconds'), 'call_duration_seconds');
+    // The draft log of the call this outcome is of; without it, the latest open draft.
+    const draftId = optionalInt(body, 'log_id');
+    const digest = requestDigest(`/call/${shipmentId}/log`, body);
+    // A repeat is answered as the first time, even when that outcome finished the shipment.
+    const kept = keptAnswer(db, user.id, key, digest);
+    if (kept) return kept;
 
     const shipment = agentShipment(db, user.id, shipmentId);
     if (!shipment) throw notFound('Shipment not found');
     // Finished is final: a later log would put the shipment back in the queue.
-    if (shipment.telemarketing_status === 'completed') {
-      throw new HttpError(409, 'This shipment is already completed');
-    }
+    if (shipment.telemarketing_status === 'completed') throw completed();
     const disposition = db
       .prepare(
         'SELECT id, is_final, requires_callback, marks_do_not_call FROM dispositions WHERE id = ?',
@@ -164,14 +190,12 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const doNotCall = disposition.marks_do_not_call === 1;
     const finished = doNotCall || disposition.is_final === 1;
-    const logId = db.transaction(() => {
+    return answerOnce(db, { agentId: user.id, key, digest, now }, () => {
       // The dial made a draft; the outcome completes it. Without a draft, a new log.
-      const draft = db
-        .prepare(
-          `SELECT id FROM call_logs WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL
-           ORDER BY created_at DESC, id DESC LIMIT 1`,
-        )
-        .get(shipmentId, user.id) as { id: number } | undefined;
+      const draft =
+        draftId === null
+          ? latestDraft(db, shipmentId, user.id)
+          : namedDraft(db, draftId, shipmentId, user.id);
       let id: number;
       if (draft) {
         db.prepare(
@@ -205,21 +229,14 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
         finished ? 'completed' : 'in_progress',
         shipmentId,
       );
-      return id;
-    })();
-    return { success: true, message: 'Call logged', log_id: logId };
+      return { success: true, message: 'Call logged', log_id: id };
+    });
   });
 
   api.post('/upload-recording', async (request) => {
     const user = userOf(request);
     if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
-    // A repeated key gets the first answer: the app retries when an answer was lost.
     const key = idempotencyKey(request.headers['idempotency-key']);
-    const earlier = key === null ? null : storedAnswer(user.id, key);
-    if (earlier) {
-      for await (const part of request.parts()) if (part.type === 'file') part.file.resume();
-      return earlier;
-    }
 
     const fields = new Map<string, string>();
     let tempPath: string | null = null;
@@ -252,6 +269,17 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
       if (tempPath === null) throw badRequest('Missing the file part "recording"');
       const size = fs.statSync(tempPath).size;
       if (size === 0) throw badRequest('The recording is empty');
+      // A repeated key gets the first answer: the app retries when an answer was lost. The key
+      // is bound to the shipment, the log, the other fields and the file's bytes.
+      const digest = requestDigest('/upload-recording', {
+        shipment_id: shipmentId,
+        log_id: logId,
+        phone_number: phone,
+        call_duration: callDuration,
+        file: await fileDigest(tempPath),
+      });
+      const kept = keptAnswer(db, user.id, key, digest);
+      if (kept) return kept;
 
       if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
       if (
@@ -268,10 +296,9 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
       fs.renameSync(tempPath, finalPath);
       tempPath = null;
       const now = ctx.now();
-      const answer = db.transaction(() => {
-        // The same key may have been stored meanwhile by a request that overlapped this one.
-        const stored = key === null ? null : storedAnswer(user.id, key);
-        if (stored) return stored;
+      // The same key may have been kept meanwhile by a request that overlapped this one.
+      let wrote = false;
+      const answer = answerOnce(db, { agentId: user.id, key, digest, now }, () => {
         const result = db
           .prepare(
             `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,
@@ -284,19 +311,14 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
                phone_called = COALESCE(phone_called, ?) WHERE id = ?`,
           ).run(callDuration, phone, logId);
         }
-        const first = {
+        wrote = true;
+        return {
           success: true,
           message: 'Recording uploaded',
           recording_id: Number(result.lastInsertRowid),
         };
-        if (key !== null) {
-          db.prepare(
-            'INSERT INTO upload_keys (agent_id, idempotency_key, answer, created_at) VALUES (?, ?, ?, ?)',
-          ).run(user.id, key, JSON.stringify(first), now);
-        }
-        finalPath = null;
-        return first;
-      })();
+      });
+      if (wrote) finalPath = null;
       return answer;
     } finally {
       // Whatever failed, no partial or orphaned file stays behind.

@@ -14,9 +14,10 @@ import {
   unprocessable,
   type JsonObject,
 } from '../input';
+import { answerOnce, idempotencyKey, keptAnswer, requestDigest } from '../request_keys';
 import { agentShipment } from '../shipments';
 import { centavosOf, pesoText } from '../money';
-import { isCalendarDate, utcIso } from '../time';
+import { isCalendarDate, manilaDate, utcIso } from '../time';
 
 interface OrderRow {
   id: number;
@@ -42,6 +43,15 @@ interface ItemInput {
 
 const MAX_ITEMS = 50;
 const MAX_QUANTITY = 10_000;
+/** The latest process date: this many days after today, in Manila. */
+const PROCESS_DATE_DAYS = 90;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface Product {
+  name: string;
+  /** Centavos; null for a product without a usable price. */
+  centavos: number | null;
+}
 
 function requiredQuery(q: Record<string, unknown>, key: string): string {
   const v = queryText(q, key);
@@ -50,13 +60,10 @@ function requiredQuery(q: Record<string, unknown>, key: string): string {
 }
 
 /**
- * The order's items. `productPrice` answers a product's price in centavos, null for a
- * product without a usable price, undefined for no such product.
+ * The order's items, each named as its product whatever the client sent. `productOf` answers
+ * undefined for no such product.
  */
-function readItems(
-  body: JsonObject,
-  productPrice: (id: number) => number | null | undefined,
-): ItemInput[] {
+function readItems(body: JsonObject, productOf: (id: number) => Product | undefined): ItemInput[] {
   const raw = body.items;
   if (!Array.isArray(raw) || raw.length === 0) throw badRequest('"items" must be a non-empty list');
   if (raw.length > MAX_ITEMS) throw badRequest(`At most ${MAX_ITEMS} items per order`);
@@ -68,10 +75,9 @@ function readItems(
     const item = entry as JsonObject;
     const productId = optionalInt(item, 'product_id');
     if (productId === null) throw unprocessable(`Please select a product for item ${n}`);
-    const productCentavos = productPrice(productId);
-    if (productCentavos === undefined) throw unprocessable(`Unknown product for item ${n}`);
-    const name = requiredText(item, 'item_name', 200);
-    if (name.trim() === '') throw unprocessable(`Please select a product for item ${n}`);
+    const product = productOf(productId);
+    if (product === undefined) throw unprocessable(`Unknown product for item ${n}`);
+    const productCentavos = product.centavos;
     const quantity = requiredInt(item, 'quantity');
     if (quantity < 1 || quantity > MAX_QUANTITY) {
       throw unprocessable(`The quantity of item ${n} must be from 1 to ${MAX_QUANTITY}`);
@@ -85,7 +91,7 @@ function readItems(
     if (productCentavos === null || Math.round(unitPrice * 100) !== productCentavos) {
       throw unprocessable(`The price of item ${n} is not the product's price`);
     }
-    return { productId, name, quantity, unitCentavos: productCentavos };
+    return { productId, name: product.name, quantity, unitCentavos: productCentavos };
   });
 }
 
@@ -168,6 +174,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/orders', async (request) => {
     const user = userOf(request);
+    const key = idempotencyKey(request.headers['idempotency-key']);
     const body = jsonObject(request.body);
     const shipmentId = requiredInt(body, 'shipment_id');
     const orderTypeId = requiredInt(body, 'order_type_id');
@@ -181,12 +188,24 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
     const notes = optionalText(body, 'notes', 2000);
     const logId = optionalInt(body, 'telemarketing_log_id');
     if (!isCalendarDate(processDate)) throw badRequest('"process_date" must be a date YYYY-MM-DD');
+    const digest = requestDigest('/orders', body);
+    // A repeat is answered as the first time, also on a later day or after the shipment moved.
+    const kept = keptAnswer(db, user.id, key, digest);
+    if (kept) return kept;
 
-    const product = db.prepare('SELECT default_price FROM products WHERE id = ?');
+    const product = db.prepare('SELECT name, default_price FROM products WHERE id = ?');
     const items = readItems(body, (id) => {
-      const row = product.get(id) as { default_price: unknown } | undefined;
-      return row && centavosOf(row.default_price);
+      const row = product.get(id) as { name: string; default_price: unknown } | undefined;
+      return row && { name: row.name, centavos: centavosOf(row.default_price) };
     });
+    // Dates compare as texts: both are YYYY-MM-DD.
+    const now = ctx.now();
+    if (
+      processDate < manilaDate(now) ||
+      processDate > manilaDate(now + PROCESS_DATE_DAYS * DAY_MS)
+    ) {
+      throw unprocessable(`The process date must be from today to ${PROCESS_DATE_DAYS} days ahead`);
+    }
 
     const shipment = agentShipment(db, user.id, shipmentId);
     if (!shipment) throw notFound('Shipment not found');
@@ -215,7 +234,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
     }
 
     const totalCentavos = items.reduce((sum, i) => sum + i.quantity * i.unitCentavos, 0);
-    const orderId = db.transaction(() => {
+    return answerOnce(db, { agentId: user.id, key, digest, now }, () => {
       const order = db
         .prepare(
           `INSERT INTO orders (shipment_id, agent_id, order_type_id, customer_phone, customer_name,
@@ -237,7 +256,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
           notes,
           logId,
           totalCentavos,
-          ctx.now(),
+          now,
         );
       const insertItem = db.prepare(
         `INSERT INTO order_items (order_id, product_id, item_name, quantity, unit_price_centavos)
@@ -246,12 +265,12 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
       for (const i of items) {
         insertItem.run(order.lastInsertRowid, i.productId, i.name, i.quantity, i.unitCentavos);
       }
-      return Number(order.lastInsertRowid);
-    })();
-    return {
-      success: true,
-      message: `Order #${orderId} created (P${pesoText(totalCentavos)})`,
-      order_id: orderId,
-    };
+      const orderId = Number(order.lastInsertRowid);
+      return {
+        success: true,
+        message: `Order #${orderId} created (P${pesoText(totalCentavos)})`,
+        order_id: orderId,
+      };
+    });
   });
 }
