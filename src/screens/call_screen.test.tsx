@@ -10,6 +10,7 @@ import {
 } from '../platform/phone_simulator/phone_simulator';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../services/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
+import { CallSession, setCallSession } from '../services/call_session';
 import type { Json, JsonRecord } from '../services/records';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
@@ -70,10 +71,12 @@ beforeEach(() => {
   outbox = new RecordingOutbox({ onForeground: () => () => {} });
   setRecordingOutbox(outbox);
   outbox.start('id:1');
+  setCallSession(new CallSession());
 });
 
 afterEach(() => {
   for (const s of opened.splice(0)) s.close();
+  setCallSession(new CallSession());
   outbox.stop();
   log.mockRestore();
   jest.useRealTimers();
@@ -303,9 +306,19 @@ describe('call events', () => {
   it('"callAdded" starts a call and switches the three toggles off; "callRemoved" ends it', async () => {
     const s = await open();
     await dialQuietly(s);
+    phone.emit({ event: 'callAdded', state: 'active' });
+    for (const method of ['toggleSpeaker', 'toggleMute', 'toggleHold']) {
+      phone.override(method, () => true);
+    }
     for (const event of ['callAdded', 'callRemoved']) {
-      s._isSpeakerOn = s._isMuted = s._isOnHold = true;
-      s._callDuration = 40;
+      await Promise.all([s._toggleSpeaker(), s._toggleMute(), s._toggleHold()]);
+      await advance(40_000);
+      expect([s._isSpeakerOn, s._isMuted, s._isOnHold, s._callDuration]).toEqual([
+        true,
+        true,
+        true,
+        40,
+      ]);
       phone.emit({ event, duration: '9' });
       expect([s._isSpeakerOn, s._isMuted, s._isOnHold]).toEqual([false, false, false]);
       expect(s._inCall).toBe(event === 'callAdded');
@@ -380,16 +393,18 @@ describe('the duration ticker', () => {
     expect([screenRedraws.mock.calls.length, durationRedraws.mock.calls.length]).toEqual([0, 3]);
   });
 
-  it('is cancelled on close', async () => {
+  it('runs on with the call after the screen closes, and stops at "callRemoved"', async () => {
     const s = await open();
     await dialQuietly(s);
     phone.emit({ event: 'callAdded', state: 'active' });
     await advance(1000);
     const timers = jest.getTimerCount();
     s.close();
-    expect(jest.getTimerCount()).toBe(timers - 1);
+    expect(jest.getTimerCount()).toBe(timers);
     await advance(3000);
-    expect(s._callDuration).toBe(1);
+    expect(s._call?.duration.value).toBe(4);
+    phone.emit({ event: 'callRemoved', duration: '4' });
+    expect(jest.getTimerCount()).toBe(timers - 1);
   });
 });
 
@@ -557,16 +572,31 @@ describe('dialling', () => {
     expect(s._logId).toBeNull();
   });
 
-  it('still creates the draft log and dials when the screen closes meanwhile', async () => {
-    const s = await open();
-    draftLogAnswers(new Error('slow'), { success: true, log_id: 5 });
-    void s._makeCall(PHONE_1);
-    await advance();
-    s.close();
-    await advance(500);
-    expect(http.to('/create-draft-log')).toHaveLength(2);
-    expect(phone.state().call?.number).toBe(PHONE_1);
-  });
+  it.each<{ name: string; slow: boolean }>([
+    { name: 'its draft log answers late', slow: true },
+    { name: 'its first draft-log attempt failed', slow: false },
+  ])(
+    'a dial whose screen closes while it is set up never reaches the phone: $name',
+    async ({ slow }) => {
+      const s = await open();
+      let answer = () => {};
+      if (slow) answer = held('POST', '/create-draft-log', { success: true, log_id: 4 });
+      else draftLogAnswers(new Error('down'), { success: true, log_id: 4 });
+      void s._makeCall(PHONE_1);
+      await advance(100);
+      s.close();
+      answer();
+      await advance(1000);
+      expect(http.to('/create-draft-log')).toHaveLength(1);
+      expect(phone.state().call).toBeNull();
+      // The next screen may dial at once, its own shipment's number.
+      draftLogAnswers({ success: true, log_id: 5 });
+      const next = await open(callData({ shipment: { ...SHIPMENT, id: 9 } }), 9);
+      await next._makeCall('09190000009');
+      expect(phone.state().call?.number).toBe('09190000009');
+      expect([next._inCall, next._logId, s._inCall]).toEqual([true, 5, false]);
+    },
+  );
 
   it('ends the call through the phone; the call ends only with "callRemoved"', async () => {
     const s = await open();
@@ -992,8 +1022,8 @@ describe('closing during a call', () => {
     expect(s._callEventSubscription).toBeNull();
     phone.hangUp();
     await advance();
-    expect(consoleLines('CallScreen received event: callRemoved')).toHaveLength(0);
-    expect(s._inCall).toBe(true);
+    // The call owner hears the end, once; the closed screen shows nothing of it.
+    expect(consoleLines('CallScreen received event: callRemoved')).toHaveLength(1);
     const uploads = http.to('/upload-recording');
     expect(uploads).toHaveLength(1);
     expect(uploadFields(uploads[0])).toEqual({
@@ -1017,6 +1047,10 @@ describe('closing during a call', () => {
     const next = await open(callData({ shipment: SECOND }), 9);
     phone.emit({ event: 'callStateChanged', state: 'active' });
     await advance(3000);
+    // One call at a time: the next screen waits, naming who is on the line.
+    expect([next._busyWith, next._dialDisabled]).toEqual(['Maria Santos', true]);
+    await next._makeCall('09190000009');
+    expect(http.to('/create-draft-log')).toHaveLength(1);
     phone.hangUp();
     await advance();
     expect([next._inCall, next._callState, next._callDuration]).toEqual([false, 'idle', 0]);
