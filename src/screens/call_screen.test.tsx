@@ -1098,3 +1098,101 @@ describe('closing during a call', () => {
     expect(s._inCall).toBe(false);
   });
 });
+
+describe('coming back to a live call', () => {
+  /** Screen 5 in a live call, with a callback chosen and notes typed. */
+  async function leftDuringCall(): Promise<_CallScreenState> {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 301 });
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    await s._makeCall(PHONE_2);
+    phone.answer();
+    await advance(2000);
+    s._onDispositionTap(CALL_BACK);
+    s._onDatePicked(new Date(2025, 2, 7));
+    s._onTimePicked({ hour: 14, minute: 30 });
+    s._setNotes('Wants the red one');
+    expect(s._asksBeforeLeaving).toBe(true);
+    s.close();
+    return s;
+  }
+
+  it('a screen opened again shows the call, keeps the choices, and is the one told of the upload', async () => {
+    await leftDuringCall();
+    await advance(3000);
+    const again = await open();
+    expect([again._inCall, again._callState, again._callDuration]).toEqual([true, 'active', 5]);
+    expect([again._activePhone, again._logId, again._busyWith]).toEqual([PHONE_2, 301, null]);
+    expect(again._dialDisabled).toBe(true);
+    expect([again._selectedDispositionId, again._callbackDate, again._callbackTime]).toEqual([
+      2,
+      { year: 2025, month: 3, day: 7 },
+      { hour: 14, minute: 30 },
+    ]);
+    expect(again._notesController.text).toBe('Wants the red one');
+    await again._toggleMute();
+    expect(again._isMuted).toBe(true);
+    await again._endCall();
+    await advance();
+    expect([again._inCall, again._asksBeforeLeaving, again._callDuration]).toEqual([
+      false,
+      false,
+      5,
+    ]);
+    expect(currentMessage()).toMatchObject({ text: 'Recording uploaded!', tone: 'green' });
+    expect(uploadFields(http.to('/upload-recording')[0])).toMatchObject({
+      shipment_id: '5',
+      log_id: '301',
+      phone_number: PHONE_2,
+    });
+  });
+
+  it('another shipment’s screen waits with its dial buttons and says who is on the line', async () => {
+    await leftDuringCall();
+    const other = await open(callData({ shipment: { ...SHIPMENT, id: 9 } }), 9);
+    expect([other._busyWith, other._dialDisabled, other._inCall]).toEqual([
+      'Maria Santos',
+      true,
+      false,
+    ]);
+    expect([other._notesController.text, other._selectedDispositionId]).toEqual(['', null]);
+    phone.hangUp();
+    await advance();
+    expect([other._busyWith, other._dialDisabled]).toEqual([null, false]);
+    // The upload's outcome belongs to the shipment that dialled: nothing is shown here.
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('a saved log keeps no choices for the next screen of the shipment', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 301 });
+    http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+    await s._makeCall(PHONE_1);
+    phone.answer();
+    s._onDispositionTap(NO_ANSWER);
+    s._setNotes('Saved already');
+    await s._submitLog(false);
+    expect(s._asksBeforeLeaving).toBe(false);
+    s.close();
+    const again = await open();
+    expect([again._inCall, again._notesController.text, again._selectedDispositionId]).toEqual([
+      true,
+      '',
+      null,
+    ]);
+  });
+
+  it('asks before the live call’s screen is left, and "Stay" keeps it', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 301 });
+    expect(s._asksBeforeLeaving).toBe(false);
+    await s._makeCall(PHONE_1);
+    expect(s._asksBeforeLeaving).toBe(true);
+    const asked = s._confirmLeave();
+    expect(s._leaveConfirmation.isOpen).toBe(true);
+    s._leaveConfirmation.answer(false);
+    expect(await asked).toBe(false);
+    phone.hangUp();
+    expect(s._asksBeforeLeaving).toBe(false);
+  });
+});

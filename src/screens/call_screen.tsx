@@ -1,16 +1,12 @@
 // The call screen: one shipment from its call data through dialling, the live call and its
 // recording upload, to the logged outcome. The state lives here; call_screen_view draws it.
-import { StackActions, usePreventRemove } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
-import {
-  getCallSession,
-  type CallDraft,
-  type SessionCall,
-} from '../services/call_session';
+import { getCallSession, type CallDraft, type SessionCall } from '../services/call_session';
 import { parseEventDuration } from '../services/native_bridge';
 import type { FirstAttempt } from '../services/recording_outbox';
 import {
@@ -546,10 +542,16 @@ export function CallScreen({
     () => new _CallScreenState(Number(route.params?.shipmentId), navigation),
   );
   // The title bar's back, the phone's back and the browser's back all remove the route.
-  usePreventRemove(s._asksBeforeLeaving, ({ data }) => {
-    void s._confirmLeave().then((leave) => {
-      if (leave) navigation.dispatch(data.action);
-    });
-  });
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!s._asksBeforeLeaving) return;
+        e.preventDefault();
+        void s._confirmLeave().then((leave) => {
+          if (leave) navigation.dispatch(e.data.action);
+        });
+      }),
+    [navigation, s],
+  );
   return <CallScreenView s={s} />;
 }

@@ -1,5 +1,4 @@
 // The outbox against a fake back-end that files each Idempotency-Key once, under fake timers.
-import { resetPhoneSimulator, type PhoneSimulator } from '../platform/phone_simulator';
 import { memoryFiles } from '../platform/recording_files';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from './fake_http';
 import type { HttpResponse } from './http';
@@ -30,7 +29,6 @@ const AGENT_B = 'id:3';
 type Step = 'ok' | 'offline' | 'lost' | 'html502' | 'json503' | '408' | '429' | 'refuse';
 
 let http: FakeHttp;
-let phone: PhoneSimulator;
 let steps: Step[];
 /** Recordings the fake server filed, by key. */
 let filed: Map<string, { token: string | undefined; fields: string }>;
@@ -70,7 +68,6 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   http = new FakeHttp();
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-a');
-  phone = resetPhoneSimulator();
   steps = [];
   filed = new Map();
   foreground = [];
