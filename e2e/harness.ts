@@ -175,6 +175,15 @@ async function startHarness(): Promise<Harness> {
   };
 }
 
+/** Waits until `check` holds (a look at the server's database), polling. */
+export async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** The app-wide message bar (react-native-web writes testID as data-testid). */
 export const messageBar = (page: Page) => page.getByTestId('message-bar');
 

@@ -15,6 +15,7 @@ import {
   openCallScreen,
   phone,
   screenshot,
+  until,
 } from './harness';
 
 after(closeHarness);
@@ -24,15 +25,6 @@ const UPLOAD_ROUTE = '**/api/mobile/upload-recording';
 interface ShipmentRow {
   id: number;
   consignee_phone_1: string;
-}
-
-/** Waits until `check` holds, polling. */
-async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** A shipment of the demo agent never called, with a first phone: the lowest id or the highest. */
@@ -135,15 +127,18 @@ describe('recording outbox', () => {
       const nextId = Number(new URL(page.url()).pathname.split('/').pop());
       const nextBefore = recordingsOf(nextId).length;
 
-      // The call runs on; the next screen shows nothing of it and may dial.
+      // The call runs on, shown by the bar; the next screen waits with its dial buttons.
       assert.equal(((await phone(page, 'state')) as { call: unknown }).call !== null, true);
       await page.waitForTimeout(1200);
-      assert.equal(await page.getByText('Call Active', { exact: true }).count(), 0);
-      assert.equal(await page.getByText('End Call', { exact: true }).count(), 0);
-      assert.equal(await page.getByTestId('dial-phone-1').isEnabled(), true);
+      assert.equal(await page.getByTestId('in-call-banner').count(), 0);
+      await page.getByTestId('ongoing-call-bar').waitFor();
+      await page.getByTestId('busy-line').waitFor();
+      assert.equal(await page.getByTestId('dial-phone-1').isDisabled(), true);
       await screenshot(page, 'outbox-next-screen-during-call');
 
       await phone(page, 'hangUp');
+      await page.getByTestId('ongoing-call-bar').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('dial-phone-1').isEnabled(), true);
       await until('the recording on the server', () => recordingsOf(shipment.id).length > 0);
       await page.waitForTimeout(1000);
       const log = h.db

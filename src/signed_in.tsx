@@ -1,9 +1,14 @@
 // The signed-in side: the navigation stack and every screen on it, with the date dialogs and
 // the order form they use, Paper and the recording outbox. main.tsx loads it apart from the
 // login screen, once that screen is up, so a cold start runs only what signing in needs.
-import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  StackActions,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { en, registerTranslation } from 'react-native-paper-dates';
 
@@ -16,6 +21,7 @@ import { DebugLogsScreen } from './screens/debug_logs_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SetupRoute } from './screens/setup_screen';
 import { getRecordingOutbox } from './services/recording_outbox';
+import { OngoingCallFrame } from './widgets/ongoing_call_bar';
 
 export { default as SimulatorPanel } from './simulator_panel';
 
@@ -49,21 +55,39 @@ export default function SignedIn() {
   // Recordings are uploaded for the whole signed-in run, whichever screen is shown; signing
   // out unmounts this side and stops the outbox, keeping its entries for the next sign-in.
   useEffect(() => getRecordingOutbox().followSession(auth), [auth]);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // The shipment of the call screen in front: the ongoing-call bar gives way to its own call.
+  const [shownShipmentId, setShownShipmentId] = useState<number | null>(null);
+  const followRoute = useCallback(() => {
+    const route = navigation.getCurrentRoute();
+    const params = route?.params as { shipmentId?: unknown } | undefined;
+    const id = route?.name === 'Call' ? Number(params?.shipmentId) : NaN;
+    setShownShipmentId(Number.isInteger(id) ? id : null);
+  }, [navigation]);
+  const openCall = useCallback(
+    (shipmentId: number) => navigation.dispatch(StackActions.push('Call', { shipmentId })),
+    [navigation],
+  );
   return (
     // Outside the navigator, so that the screens' dialogs cover the whole stack. Keyed by the
     // session: a session taken up from another tab starts at the home screen, loaded afresh.
     <PaperRoot key={auth.sessionKey}>
       <NavigationContainer
+        ref={navigation}
+        onReady={followRoute}
+        onStateChange={followRoute}
         initialState={START_STATE}
         linking={isWeb ? linking : undefined}
         documentTitle={{ formatter: () => 'Vantrel' }}
       >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="Setup" component={SetupRoute} />
-          <Stack.Screen name="Call" component={CallScreen} />
-          <Stack.Screen name="DebugLogs" component={DebugLogsScreen} />
-        </Stack.Navigator>
+        <OngoingCallFrame shownShipmentId={shownShipmentId} onOpen={openCall}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="Setup" component={SetupRoute} />
+            <Stack.Screen name="Call" component={CallScreen} />
+            <Stack.Screen name="DebugLogs" component={DebugLogsScreen} />
+          </Stack.Navigator>
+        </OngoingCallFrame>
       </NavigationContainer>
     </PaperRoot>
   );

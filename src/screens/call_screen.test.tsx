@@ -11,6 +11,7 @@ import {
 import { setBackendTimeZoneForTests } from '../config';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../services/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
+import { CallSession, setCallSession } from '../services/call_session';
 import type { Json, JsonRecord } from '../services/records';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
@@ -71,10 +72,12 @@ beforeEach(() => {
   outbox = new RecordingOutbox({ onForeground: () => () => {} });
   setRecordingOutbox(outbox);
   outbox.start('id:1');
+  setCallSession(new CallSession());
 });
 
 afterEach(() => {
   for (const s of opened.splice(0)) s.close();
+  setCallSession(new CallSession());
   outbox.stop();
   log.mockRestore();
   jest.useRealTimers();
@@ -304,9 +307,19 @@ describe('call events', () => {
   it('"callAdded" starts a call and switches the three toggles off; "callRemoved" ends it', async () => {
     const s = await open();
     await dialQuietly(s);
+    phone.emit({ event: 'callAdded', state: 'active' });
+    for (const method of ['toggleSpeaker', 'toggleMute', 'toggleHold']) {
+      phone.override(method, () => true);
+    }
     for (const event of ['callAdded', 'callRemoved']) {
-      s._isSpeakerOn = s._isMuted = s._isOnHold = true;
-      s._callDuration = 40;
+      await Promise.all([s._toggleSpeaker(), s._toggleMute(), s._toggleHold()]);
+      await advance(40_000);
+      expect([s._isSpeakerOn, s._isMuted, s._isOnHold, s._callDuration]).toEqual([
+        true,
+        true,
+        true,
+        40,
+      ]);
       phone.emit({ event, duration: '9' });
       expect([s._isSpeakerOn, s._isMuted, s._isOnHold]).toEqual([false, false, false]);
       expect(s._inCall).toBe(event === 'callAdded');
@@ -381,16 +394,18 @@ describe('the duration ticker', () => {
     expect([screenRedraws.mock.calls.length, durationRedraws.mock.calls.length]).toEqual([0, 3]);
   });
 
-  it('is cancelled on close', async () => {
+  it('runs on with the call after the screen closes, and stops at "callRemoved"', async () => {
     const s = await open();
     await dialQuietly(s);
     phone.emit({ event: 'callAdded', state: 'active' });
     await advance(1000);
     const timers = jest.getTimerCount();
     s.close();
-    expect(jest.getTimerCount()).toBe(timers - 1);
+    expect(jest.getTimerCount()).toBe(timers);
     await advance(3000);
-    expect(s._callDuration).toBe(1);
+    expect(s._call?.duration.value).toBe(4);
+    phone.emit({ event: 'callRemoved', duration: '4' });
+    expect(jest.getTimerCount()).toBe(timers - 1);
   });
 });
 
@@ -558,16 +573,31 @@ describe('dialling', () => {
     expect(s._logId).toBeNull();
   });
 
-  it('still creates the draft log and dials when the screen closes meanwhile', async () => {
-    const s = await open();
-    draftLogAnswers(new Error('slow'), { success: true, log_id: 5 });
-    void s._makeCall(PHONE_1);
-    await advance();
-    s.close();
-    await advance(500);
-    expect(http.to('/create-draft-log')).toHaveLength(2);
-    expect(phone.state().call?.number).toBe(PHONE_1);
-  });
+  it.each<{ name: string; slow: boolean }>([
+    { name: 'its draft log answers late', slow: true },
+    { name: 'its first draft-log attempt failed', slow: false },
+  ])(
+    'a dial whose screen closes while it is set up never reaches the phone: $name',
+    async ({ slow }) => {
+      const s = await open();
+      let answer = () => {};
+      if (slow) answer = held('POST', '/create-draft-log', { success: true, log_id: 4 });
+      else draftLogAnswers(new Error('down'), { success: true, log_id: 4 });
+      void s._makeCall(PHONE_1);
+      await advance(100);
+      s.close();
+      answer();
+      await advance(1000);
+      expect(http.to('/create-draft-log')).toHaveLength(1);
+      expect(phone.state().call).toBeNull();
+      // The next screen may dial at once, its own shipment's number.
+      draftLogAnswers({ success: true, log_id: 5 });
+      const next = await open(callData({ shipment: { ...SHIPMENT, id: 9 } }), 9);
+      await next._makeCall('09190000009');
+      expect(phone.state().call?.number).toBe('09190000009');
+      expect([next._inCall, next._logId, s._inCall]).toEqual([true, 5, false]);
+    },
+  );
 
   it('ends the call through the phone; the call ends only with "callRemoved"', async () => {
     const s = await open();
@@ -1008,8 +1038,8 @@ describe('closing during a call', () => {
     expect(s._callEventSubscription).toBeNull();
     phone.hangUp();
     await advance();
-    expect(consoleLines('CallScreen received event: callRemoved')).toHaveLength(0);
-    expect(s._inCall).toBe(true);
+    // The call owner hears the end, once; the closed screen shows nothing of it.
+    expect(consoleLines('CallScreen received event: callRemoved')).toHaveLength(1);
     const uploads = http.to('/upload-recording');
     expect(uploads).toHaveLength(1);
     expect(uploadFields(uploads[0])).toEqual({
@@ -1033,6 +1063,10 @@ describe('closing during a call', () => {
     const next = await open(callData({ shipment: SECOND }), 9);
     phone.emit({ event: 'callStateChanged', state: 'active' });
     await advance(3000);
+    // One call at a time: the next screen waits, naming who is on the line.
+    expect([next._busyWith, next._dialDisabled]).toEqual(['Maria Santos', true]);
+    await next._makeCall('09190000009');
+    expect(http.to('/create-draft-log')).toHaveLength(1);
     phone.hangUp();
     await advance();
     expect([next._inCall, next._callState, next._callDuration]).toEqual([false, 'idle', 0]);
@@ -1078,5 +1112,103 @@ describe('closing during a call', () => {
     await s._makeCall(PHONE_1);
     phone.emit({ event: 'callAdded', state: 'dialing' });
     expect(s._inCall).toBe(false);
+  });
+});
+
+describe('coming back to a live call', () => {
+  /** Screen 5 in a live call, with a callback chosen and notes typed. */
+  async function leftDuringCall(): Promise<_CallScreenState> {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 301 });
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    await s._makeCall(PHONE_2);
+    phone.answer();
+    await advance(2000);
+    s._onDispositionTap(CALL_BACK);
+    s._onDatePicked(new Date(2025, 2, 7));
+    s._onTimePicked({ hour: 14, minute: 30 });
+    s._setNotes('Wants the red one');
+    expect(s._asksBeforeLeaving).toBe(true);
+    s.close();
+    return s;
+  }
+
+  it('a screen opened again shows the call, keeps the choices, and is the one told of the upload', async () => {
+    await leftDuringCall();
+    await advance(3000);
+    const again = await open();
+    expect([again._inCall, again._callState, again._callDuration]).toEqual([true, 'active', 5]);
+    expect([again._activePhone, again._logId, again._busyWith]).toEqual([PHONE_2, 301, null]);
+    expect(again._dialDisabled).toBe(true);
+    expect([again._selectedDispositionId, again._callbackDate, again._callbackTime]).toEqual([
+      2,
+      { year: 2025, month: 3, day: 7 },
+      { hour: 14, minute: 30 },
+    ]);
+    expect(again._notesController.text).toBe('Wants the red one');
+    await again._toggleMute();
+    expect(again._isMuted).toBe(true);
+    await again._endCall();
+    await advance();
+    expect([again._inCall, again._asksBeforeLeaving, again._callDuration]).toEqual([
+      false,
+      false,
+      5,
+    ]);
+    expect(currentMessage()).toMatchObject({ text: 'Recording uploaded!', tone: 'green' });
+    expect(uploadFields(http.to('/upload-recording')[0])).toMatchObject({
+      shipment_id: '5',
+      log_id: '301',
+      phone_number: PHONE_2,
+    });
+  });
+
+  it('another shipment’s screen waits with its dial buttons and says who is on the line', async () => {
+    await leftDuringCall();
+    const other = await open(callData({ shipment: { ...SHIPMENT, id: 9 } }), 9);
+    expect([other._busyWith, other._dialDisabled, other._inCall]).toEqual([
+      'Maria Santos',
+      true,
+      false,
+    ]);
+    expect([other._notesController.text, other._selectedDispositionId]).toEqual(['', null]);
+    phone.hangUp();
+    await advance();
+    expect([other._busyWith, other._dialDisabled]).toEqual([null, false]);
+    // The upload's outcome belongs to the shipment that dialled: nothing is shown here.
+    expect(currentMessage()).toBeNull();
+  });
+
+  it('a saved log keeps no choices for the next screen of the shipment', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 301 });
+    http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+    await s._makeCall(PHONE_1);
+    phone.answer();
+    s._onDispositionTap(NO_ANSWER);
+    s._setNotes('Saved already');
+    await s._submitLog(false);
+    expect(s._asksBeforeLeaving).toBe(false);
+    s.close();
+    const again = await open();
+    expect([again._inCall, again._notesController.text, again._selectedDispositionId]).toEqual([
+      true,
+      '',
+      null,
+    ]);
+  });
+
+  it('asks before the live call’s screen is left, and "Stay" keeps it', async () => {
+    const s = await open();
+    draftLogAnswers({ success: true, log_id: 301 });
+    expect(s._asksBeforeLeaving).toBe(false);
+    await s._makeCall(PHONE_1);
+    expect(s._asksBeforeLeaving).toBe(true);
+    const asked = s._confirmLeave();
+    expect(s._leaveConfirmation.isOpen).toBe(true);
+    s._leaveConfirmation.answer(false);
+    expect(await asked).toBe(false);
+    phone.hangUp();
+    expect(s._asksBeforeLeaving).toBe(false);
   });
 });

@@ -2,12 +2,13 @@
 // recording upload, to the logged outcome. The state lives here; call_screen_view draws it.
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { NativeBridge, parseEventDuration } from '../services/native_bridge';
-import { getRecordingOutbox, type Dial } from '../services/recording_outbox';
+import { getCallSession, type CallDraft, type SessionCall } from '../services/call_session';
+import { parseEventDuration } from '../services/native_bridge';
+import type { FirstAttempt } from '../services/recording_outbox';
 import {
   isTrue,
   present,
@@ -26,6 +27,7 @@ import {
   type CalendarDate,
   type TimeOfDay,
 } from '../ui/date_time';
+import { Confirmation } from '../ui/confirm_dialog';
 import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
 import { LiveValue, ScreenState, useScreenState } from '../ui/screen_state';
@@ -38,10 +40,6 @@ export type CallNavigation = Pick<RootNavigation, 'goBack' | 'dispatch'>;
 type Subscription = { cancel(): void };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** The draft log is tried at most this often per dial. */
-const DRAFT_LOG_ATTEMPTS = 2;
-/** Pause after a draft-log attempt that failed with an error. */
-const DRAFT_LOG_RETRY_MS = 500;
 /** When a callback date is saved without a time. */
 export const DEFAULT_CALLBACK_TIME: TimeOfDay = { hour: 9, minute: 0 };
 
@@ -94,37 +92,92 @@ export class _CallScreenState extends ScreenState {
   _selectedDisposition: JsonRecord | null = null;
   _callbackDate: CalendarDate | null = null;
   _callbackTime: TimeOfDay | null = null;
-  _activePhone: string | null = null;
   _isSubmitting = false;
   _historyExpanded = false;
-  _callState = 'idle';
-  _inCall = false;
-  /** Seconds of the call; only the duration text follows the ticker's changes. */
-  readonly _durationValue = new LiveValue(0);
-  _durationTicker: (() => void) | null = null;
-  _recordingPath: string | null = null;
-  _isUploading = false;
+  /** The change feed of the call owner, while the screen is open. */
   _callEventSubscription: Subscription | null = null;
-  _logId: number | null = null;
-  _isSpeakerOn = false;
-  _isMuted = false;
-  _isOnHold = false;
 
-  /** Every upload goes through the outbox, which also retries it. */
-  readonly _outbox = getRecordingOutbox();
-  /** The screen's last dial; its call is the only one the screen follows. */
-  _dial: Dial | null = null;
-  /** A dial was asked for and its "callAdded" has not come yet. */
-  _awaitingCall = false;
-  /** Between this screen's own "callAdded" and that call's "callRemoved". */
-  _followsCall = false;
+  /** Every call is the call owner's; the screen shows one of them and passes actions on. */
+  readonly _session = getCallSession();
+  /** The call this screen shows: one it dialled, or its shipment's live call when it opened. */
+  _call: SessionCall | null = null;
+  /** The number last chosen here; a shown call's own number comes first. */
+  private _chosenPhone: string | null = null;
+  /** Seconds shown before any call. */
+  private readonly _noDuration = new LiveValue(0);
+  /** "A call is in progress": asked before the screen of the live call is left. */
+  readonly _leaveConfirmation = new Confirmation(this);
+
+  get _activePhone(): string | null {
+    return this._call?.phone ?? this._chosenPhone;
+  }
+
+  set _activePhone(phone: string | null) {
+    this._chosenPhone = phone;
+  }
+
+  get _callState(): string {
+    return this._call?.state ?? 'idle';
+  }
+
+  get _inCall(): boolean {
+    return this._call?.inCall ?? false;
+  }
+
+  /** Seconds of the call; only the duration text follows the ticker's changes. */
+  get _durationValue(): LiveValue<number> {
+    return this._call?.duration ?? this._noDuration;
+  }
 
   get _callDuration(): number {
     return this._durationValue.value;
   }
 
-  set _callDuration(seconds: number) {
-    this._durationValue.value = seconds;
+  get _durationTicker(): (() => void) | null {
+    return this._call?.ticker ?? null;
+  }
+
+  get _recordingPath(): string | null {
+    return this._call?.recordingPath ?? null;
+  }
+
+  get _isUploading(): boolean {
+    return this._call?.isUploading ?? false;
+  }
+
+  get _logId(): number | null {
+    return this._call?.logId ?? null;
+  }
+
+  get _isSpeakerOn(): boolean {
+    return this._call?.isSpeakerOn ?? false;
+  }
+
+  get _isMuted(): boolean {
+    return this._call?.isMuted ?? false;
+  }
+
+  get _isOnHold(): boolean {
+    return this._call?.isOnHold ?? false;
+  }
+
+  /** Who is on the line of another shipment's call, while one is set up or live. */
+  get _busyWith(): string | null {
+    const current = this._session.current;
+    return current !== null && current !== this._call ? current.consignee : null;
+  }
+
+  /** The dial buttons wait while a call is on, this screen's or another one's. */
+  get _dialDisabled(): boolean {
+    return this._inCall || this._busyWith !== null;
+  }
+
+  /** Leaving now would leave this screen's call running unseen: the agent is asked first. */
+  get _asksBeforeLeaving(): boolean {
+    const call = this._call;
+    return (
+      call !== null && call === this._session.current && call.onThePhone && !this._isSubmitting
+    );
   }
 
   /** Why the data could not be shown, once loading ended without a shipment. */
@@ -135,8 +188,12 @@ export class _CallScreenState extends ScreenState {
    */
   _datePickerRange: { initial: Date; start: Date; end: Date } | null = null;
   _timePickerOpen = false;
+
   /** A dial of this screen is being set up: from the press to "callAdded" or a refused dial. */
-  _isDialling = false;
+  get _isDialling(): boolean {
+    const phase = this._call?.phase;
+    return phase === 'setup' || phase === 'dialling';
+  }
 
   constructor(
     readonly shipmentId: number,
@@ -148,15 +205,47 @@ export class _CallScreenState extends ScreenState {
   protected override onOpen(): void {
     void this._loadCallData();
     this._listenCallEvents();
+    this._restoreDraft();
   }
 
   protected override onClose(): void {
-    // The ticker and the subscription were registered with `own` and are released already;
-    // a call still in progress goes on, unseen by this screen; the outbox files its recording.
-    if (this._dial) this._dial.attended = false;
-    this._durationTicker = null;
+    // The subscriptions were registered with `own` and are released already. A call still
+    // in progress goes on with the call owner, which files its recording; a dial still being
+    // set up is dropped before it reaches the phone.
+    const call = this._call;
+    if (call !== null) {
+      this._session.cancel(call);
+      // What the agent chose is kept for the next screen of this call, unless it was saved.
+      if (call === this._session.last) {
+        this._session.keepDraft(call, this._isSubmitting ? null : this._draft());
+      }
+    }
     this._callEventSubscription = null;
     this._notesController.text = '';
+  }
+
+  private _draft(): CallDraft {
+    return {
+      dispositionId: this._selectedDispositionId,
+      disposition: this._selectedDisposition,
+      callbackDate: this._callbackDate,
+      callbackTime: this._callbackTime,
+      notes: this._notesController.text,
+    };
+  }
+
+  /** A screen opened again for the last call's shipment takes up what was chosen on it. */
+  private _restoreDraft(): void {
+    const last = this._session.last;
+    const draft = last?.draft;
+    if (!last || !draft || last.shipmentId !== this.shipmentId) return;
+    this.setState(() => {
+      this._selectedDispositionId = draft.dispositionId;
+      this._selectedDisposition = draft.disposition;
+      this._callbackDate = draft.callbackDate;
+      this._callbackTime = draft.callbackTime;
+      this._notesController.text = draft.notes;
+    });
   }
 
   // --- Loading ---------------------------------------------------------------------------
@@ -217,63 +306,24 @@ export class _CallScreenState extends ScreenState {
     }
   }
 
-  // --- Call events -----------------------------------------------------------------------
+  // --- The call ----------------------------------------------------------------------------
 
   _listenCallEvents(): void {
-    const subscription = NativeBridge.callEvents.listen((e) => this._onCallEvent(e));
-    this._callEventSubscription = subscription;
-    this.own(() => subscription.cancel());
+    const cancel = this.own(this._session.subscribe(() => this._onCallChange()));
+    this._callEventSubscription = { cancel };
+    this.own(this._session.onUpload((call, first) => this._onUploadTried(call, first)));
+    this._onCallChange();
   }
 
-  _onCallEvent(event: Record<string, string>): void {
-    const name = event.event ?? '';
-    console.log('CallScreen received event: ' + name + ', data: ' + JSON.stringify(event));
+  /** The call owner changed: a live call of this shipment is shown here, whoever dialled it. */
+  _onCallChange(): void {
     if (!this.mounted) return;
-    // Another screen's call (one dialled before this screen opened) is none of its business.
-    if (!this._followsCall) {
-      if (name !== 'callAdded' || !this._awaitingCall) return;
-      this._awaitingCall = false;
-      this._followsCall = true;
-    }
-    let upload = false;
+    const current = this._session.current;
     this.setState(() => {
-      if (event.state !== undefined) this._callState = event.state;
-      if (name === 'callAdded') {
-        this._isDialling = false;
-        this._inCall = true;
-        this._callDuration = 0;
-        this._isSpeakerOn = false;
-        this._isMuted = false;
-        this._isOnHold = false;
-      } else if (name === 'callRemoved') {
-        const path = event.recordingPath;
-        this._inCall = false;
-        this._callDuration = parseEventDuration(event.duration);
-        this._callState = 'disconnected';
-        this._isSpeakerOn = false;
-        this._isMuted = false;
-        this._isOnHold = false;
-        // One held path, the last call's: a call without a recording clears it.
-        this._recordingPath = path ? path : null;
-        upload = !!path;
-        this._followsCall = false;
-        this._stopTicker();
+      if (this._call === null && current?.onThePhone && current.shipmentId === this.shipmentId) {
+        this._call = current;
       }
-      if (this._callState === 'active' && this._durationTicker === null) this._startTicker();
     });
-    if (upload) void this._uploadRecording();
-  }
-
-  private _startTicker(): void {
-    // A tick redraws the duration text alone, not the whole screen.
-    this._durationTicker = this.setInterval(1000, () => {
-      if (this.mounted) this._callDuration += 1;
-    });
-  }
-
-  private _stopTicker(): void {
-    this._durationTicker?.();
-    this._durationTicker = null;
   }
 
   // --- Dialling --------------------------------------------------------------------------
@@ -282,91 +332,41 @@ export class _CallScreenState extends ScreenState {
     // A second tap while the first dial is set up would place a second dial and a second
     // draft log, and the phone's refusal of it would read as a failed call.
     if (this._isDialling) return;
-    const dial = this._outbox.dialRequested(this.shipmentId, number);
-    this._dial = dial;
-    this._awaitingCall = true;
+    const consignee = readText(this._shipment, 'consignee_name') || number;
+    const press = this._session.dial(this._apiService, this.shipmentId, consignee, number);
+    // Another call is on: the buttons wait for it.
+    if (press === null) return;
     this.setState(() => {
-      this._isDialling = true;
+      this._call = press.call;
       this._activePhone = number;
     });
-    const logId = await this._createDraftLog(number);
-    // A dial whose draft log failed holds none, so its recording is never linked to an
-    // earlier call's log.
-    dial.logId = logId;
-    this.setState(() => {
-      this._logId = logId;
-    });
-    const started = await NativeBridge.makeCall(number);
-    if (!started) {
-      this._outbox.dialFailed(dial);
-      if (this._dial === dial) this._awaitingCall = false;
-      this.setState(() => (this._isDialling = false));
-      if (this.mounted) showMessage('Failed to make call. Check permissions.', { tone: 'red' });
+    const outcome = await press.done;
+    if (outcome === 'refused' && this.mounted) {
+      showMessage('Failed to make call. Check permissions.', { tone: 'red' });
     }
-  }
-
-  /** The draft log's attempts; runs to its end even when the screen closes meanwhile. */
-  private async _createDraftLog(number: string): Promise<number | null> {
-    for (let attempt = 1; attempt <= DRAFT_LOG_ATTEMPTS; attempt++) {
-      try {
-        const answer = await this._apiService.createDraftLog(this.shipmentId, number);
-        if (answer.success === true) {
-          // A "log_id" that is not an integer fails the attempt like an unreadable answer.
-          const logId = readInt(answer, 'log_id') ?? null;
-          console.log(`Draft log created: ${logId} (attempt ${attempt})`);
-          return logId;
-        }
-        console.log(
-          `Draft log creation returned success=false (attempt ${attempt}): ` +
-            shown(answer, 'message', 'null'),
-        );
-      } catch (e) {
-        console.log(`Failed to create draft log (attempt ${attempt}): ${errorText(e)}`);
-        // Not a screen timer: a dial asked for just before closing still goes through.
-        if (attempt < DRAFT_LOG_ATTEMPTS) {
-          await new Promise((resolve) => setTimeout(resolve, DRAFT_LOG_RETRY_MS));
-        }
-      }
-    }
-    return null;
   }
 
   async _endCall(): Promise<void> {
-    await NativeBridge.endCall();
+    await this._session.endCall();
   }
 
   async _toggleSpeaker(): Promise<void> {
-    const on = await NativeBridge.toggleSpeaker();
-    if (this.mounted) this.setState(() => (this._isSpeakerOn = on));
+    await this._session.toggleSpeaker();
   }
 
   async _toggleMute(): Promise<void> {
-    const on = await NativeBridge.toggleMute();
-    if (this.mounted) this.setState(() => (this._isMuted = on));
+    await this._session.toggleMute();
   }
 
   async _toggleHold(): Promise<void> {
-    const on = await NativeBridge.toggleHold();
-    if (this.mounted) this.setState(() => (this._isOnHold = on));
+    await this._session.toggleHold();
   }
 
   // --- Recording -------------------------------------------------------------------------
 
-  async _uploadRecording(): Promise<void> {
-    const path = this._recordingPath;
-    if (!path) return;
-    this.setState(() => {
-      this._isUploading = true;
-    });
-    // The first try's outcome is shown here; any retry is the outbox's, and silent.
-    const first = await this._outbox.submit({
-      shipmentId: this.shipmentId,
-      filePath: path,
-      logId: this._logId,
-      phone: this._activePhone,
-      duration: this._callDuration >= 1 ? this._callDuration : null,
-    });
-    if (!this.mounted) return;
+  /** The first try of this screen's call's upload is shown here while the screen is open. */
+  _onUploadTried(call: SessionCall, first: FirstAttempt): void {
+    if (call !== this._call || !this.mounted) return;
     if ('error' in first) {
       showMessage('Upload error: ' + errorText(first.error), { tone: 'red' });
     } else if (first.answer.success === true) {
@@ -376,7 +376,6 @@ export class _CallScreenState extends ScreenState {
         tone: 'orange',
       });
     }
-    this.setState(() => (this._isUploading = false));
   }
 
   // --- Disposition, callback, notes ------------------------------------------------------
@@ -528,6 +527,11 @@ export class _CallScreenState extends ScreenState {
   _goBack(): void {
     this.navigation.goBack();
   }
+
+  /** Whether the agent chose to leave the screen of a call that stays on the line. */
+  _confirmLeave(): Promise<boolean> {
+    return this._leaveConfirmation.ask();
+  }
 }
 
 export function CallScreen({
@@ -536,6 +540,18 @@ export function CallScreen({
 }: NativeStackScreenProps<RootStackParamList, 'Call'>) {
   const s = useScreenState(
     () => new _CallScreenState(Number(route.params?.shipmentId), navigation),
+  );
+  // The title bar's back, the phone's back and the browser's back all remove the route.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (!s._asksBeforeLeaving) return;
+        e.preventDefault();
+        void s._confirmLeave().then((leave) => {
+          if (leave) navigation.dispatch(e.data.action);
+        });
+      }),
+    [navigation, s],
   );
   return <CallScreenView s={s} />;
 }

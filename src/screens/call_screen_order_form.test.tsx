@@ -6,6 +6,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
+import { CallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import { theme } from '../paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
@@ -26,11 +27,13 @@ const NO_ANSWER = { id: 4, name: 'No Answer' };
 
 let http: FakeHttp;
 let log: jest.SpyInstance;
-const nav = { goBack: jest.fn(), dispatch: jest.fn() };
+const nav = { goBack: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-07T10:00:00+08:00') });
   dismissMessage();
+  // Every case starts with no call and no kept choices.
+  setCallSession(new CallSession());
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   resetPhoneSimulator().configure({
     isDefaultDialer: true,

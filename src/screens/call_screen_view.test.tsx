@@ -16,6 +16,7 @@ import {
   type PhoneSimulator,
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
+import { CallSession, SessionCall, getCallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
@@ -57,12 +58,50 @@ function pickerType(component: unknown): React.ComponentType<any> {
   return memo.type ?? (component as React.ComponentType<any>);
 }
 
-const nav = { goBack: jest.fn(), dispatch: jest.fn() };
+const nav = { goBack: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
 
-/** A state as loaded, with `fields` on top; never opened, so nothing runs. */
-function stateWith(fields: Partial<Record<keyof _CallScreenState, unknown>> = {}) {
+/** The fields the screen reads from the call it shows. */
+interface CallFields {
+  _inCall?: boolean;
+  _callState?: string;
+  _callDuration?: number;
+  _isOnHold?: boolean;
+  _isMuted?: boolean;
+  _isSpeakerOn?: boolean;
+  _isUploading?: boolean;
+  _recordingPath?: string;
+}
+
+/** A state as loaded, with `fields` on top (call fields on a call it shows); never opened. */
+function stateWith(
+  fields: Partial<Record<keyof _CallScreenState, unknown>> & CallFields = {},
+): _CallScreenState {
   const s = new _CallScreenState(5, nav);
-  Object.assign(s, { _isLoading: false, _shipment: SHIPMENT, ...fields });
+  const {
+    _inCall,
+    _callState,
+    _callDuration,
+    _isOnHold,
+    _isMuted,
+    _isSpeakerOn,
+    _isUploading,
+    _recordingPath,
+    ...rest
+  } = fields;
+  const callFields = [_inCall, _callState, _callDuration, _isOnHold, _isMuted, _isSpeakerOn];
+  if ([...callFields, _isUploading, _recordingPath].some((f) => f !== undefined)) {
+    const call = new SessionCall(5, 'Maria Santos', '09171234567', undefined);
+    call.phase = _inCall ? 'live' : 'ended';
+    call.state = _callState ?? 'idle';
+    call.duration.value = _callDuration ?? 0;
+    call.isOnHold = _isOnHold ?? false;
+    call.isMuted = _isMuted ?? false;
+    call.isSpeakerOn = _isSpeakerOn ?? false;
+    call.isUploading = _isUploading ?? false;
+    call.recordingPath = _recordingPath ?? null;
+    s._call = call;
+  }
+  Object.assign(s, { _isLoading: false, _shipment: SHIPMENT, ...rest });
   return s;
 }
 
@@ -116,6 +155,8 @@ beforeAll(() => registerTranslation('en', en));
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
   dismissMessage();
+  // Every case starts with no call and no kept choices.
+  setCallSession(new CallSession());
 });
 
 afterEach(() => {
@@ -156,6 +197,23 @@ describe('dial buttons', () => {
         expect(b.props.accessibilityState?.disabled ?? false).toBe(disabled);
       }
     }
+  });
+});
+
+describe('while another shipment’s call is on the line', () => {
+  it('names who is on it above the dial buttons, which wait', () => {
+    const api = { createDraftLog: () => new Promise(() => {}) } as never;
+    getCallSession().dial(api, 9, 'Juan Cruz', '09190000009');
+    renderView(stateWith());
+    expect(textIn(screen.getByTestId('busy-line'))).toBe('On a call with Juan Cruz');
+    for (const b of within(screen.getByTestId('phone-buttons')).getAllByRole('button')) {
+      expect(b.props.accessibilityState?.disabled).toBe(true);
+    }
+  });
+
+  it('shows no such line on the screen of the call itself', () => {
+    renderView(stateWith({ _inCall: true, _callState: 'active' }));
+    expect(screen.queryByTestId('busy-line')).toBeNull();
   });
 });
 

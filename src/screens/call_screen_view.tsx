@@ -24,6 +24,8 @@ import {
   MIN_TOUCH_TARGET,
 } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
+import { callStateLabel, STATE_LABELS } from '../ui/call_state';
+import { ConfirmDialog } from '../ui/confirm_dialog';
 import {
   _formatDateTimeStr,
   _formatDuration,
@@ -59,16 +61,7 @@ export function dispositionTint(d: JsonRecord): string {
   return CHIP_TINTS.grey;
 }
 
-export const STATE_LABELS: Record<string, string> = {
-  active: 'Call Active',
-  dialing: 'Dialing...',
-  ringing: 'Ringing...',
-  connecting: 'Connecting...',
-};
-
-export function callStateLabel(state: string): string {
-  return STATE_LABELS[state] ?? state.toUpperCase();
-}
+export { callStateLabel, STATE_LABELS };
 
 /** Every icon here stands beside a text that says what it means. */
 function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?: number }) {
@@ -332,6 +325,16 @@ export function _buildCustomerCard(s: S) {
   );
 }
 
+/** Above the dial buttons while another shipment's call is on the line. */
+export function _buildBusyLine(s: S) {
+  return (
+    <View style={styles.row} testID="busy-line">
+      <Icon name="phone-in-talk" color={ORANGE} size={18} />
+      <Text style={{ color: ORANGE }}>{`On a call with ${s._busyWith ?? ''}`}</Text>
+    </View>
+  );
+}
+
 export function _buildPhoneButtons(s: S) {
   const phone1 = readText(s._shipment, 'consignee_phone_1');
   const phone2 = readText(s._shipment, 'consignee_phone_2');
@@ -341,7 +344,7 @@ export function _buildPhoneButtons(s: S) {
         <RaisedButton
           color={TONES.success.fill}
           icon="phone"
-          disabled={s._inCall}
+          disabled={s._dialDisabled}
           onPress={() => void s._makeCall(phone1)}
           accessibilityLabel={`Call ${phone1}`}
           style={styles.grow}
@@ -353,7 +356,7 @@ export function _buildPhoneButtons(s: S) {
       {phone2 !== undefined && phone2 !== '' ? (
         <OutlinedButton
           icon="phone"
-          disabled={s._inCall}
+          disabled={s._dialDisabled}
           onPress={() => void s._makeCall(phone2)}
           accessibilityLabel={`Call ${phone2}`}
           style={styles.grow}
@@ -581,6 +584,7 @@ export function CallScreenView({ s }: { s: S }) {
         {s._calledToday ? _buildCalledTodayBanner() : null}
         <ReadinessLine />
         {_buildCustomerCard(s)}
+        {s._busyWith !== null ? _buildBusyLine(s) : null}
         {_buildPhoneButtons(s)}
         {_buildDispositionSelector(s)}
         {isTrue(disposition, 'requires_callback') ? _buildCallbackPicker(s) : null}
@@ -623,6 +627,14 @@ export function CallScreenView({ s }: { s: S }) {
         {_buildCallHistory(s)}
       </ScrollView>
       <CallbackDialogs s={s} />
+      <ConfirmDialog
+        confirmation={s._leaveConfirmation}
+        title="A call is in progress"
+        text={`The call with ${readText(shipment, 'consignee_name') ?? 'the consignee'} stays on the line; the bar at the top brings you back to it.`}
+        cancelLabel="Stay"
+        confirmLabel="Leave (the call continues)"
+        testID="leave-dialog"
+      />
     </View>
   );
 }

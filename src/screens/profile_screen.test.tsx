@@ -12,6 +12,8 @@ import {
 } from '../platform/phone_simulator/phone_simulator';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
+import { ApiService } from '../services/api_service';
+import { CallSession, getCallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
 import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';
@@ -367,6 +369,47 @@ describe('the screen', () => {
       expect(logout).toHaveBeenCalledTimes(1);
       expect(auth.user).toBeNull();
       expect(http.to('/logout')).toHaveLength(1);
+    });
+
+    describe('during a live call', () => {
+      beforeEach(async () => {
+        sim.configure(READY);
+        http.on('POST', '/create-draft-log', jsonAnswer({ success: true, log_id: 1 }));
+        setCallSession(new CallSession());
+        await getCallSession().dial(new ApiService(), 5, 'Maria Santos', '09171234567')!.done;
+      });
+
+      afterEach(() => setCallSession(new CallSession()));
+
+      async function openCallDialog() {
+        const shown = show();
+        const logout = jest.spyOn(shown.auth, 'logout');
+        await advance();
+        fireEvent.press(screen.getByTestId('profile-logout'));
+        await advance(500);
+        const dialog = within(screen.getByTestId('sign-out-call-dialog'));
+        dialog.getByText('A call is in progress');
+        dialog.getByText(/^The call with Maria Santos stays on the line/);
+        expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
+        return { ...shown, logout };
+      }
+
+      it('"Stay" keeps the agent signed in', async () => {
+        const { auth, logout } = await openCallDialog();
+        fireEvent.press(screen.getByText('Stay'));
+        await advance(500);
+        expect(logout).not.toHaveBeenCalled();
+        expect(auth.user).toEqual(AGENT);
+      });
+
+      it('"Sign out (the call continues)" signs out and leaves the call on the line', async () => {
+        const { auth, logout } = await openCallDialog();
+        fireEvent.press(screen.getByText('Sign out (the call continues)'));
+        await advance(500);
+        expect([logout.mock.calls.length, auth.user]).toEqual([1, null]);
+        expect(sim.state().call?.number).toBe('09171234567');
+        expect(getCallSession().live?.shipmentId).toBe(5);
+      });
     });
   });
 });

@@ -7,6 +7,7 @@ import { Button, Card, Divider, Text, TouchableRipple } from 'react-native-paper
 import { APP_VERSION_TEXT } from '../app_version';
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_provider';
+import { getCallSession } from '../services/call_session';
 import { NativeBridge } from '../services/native_bridge';
 import { readText, readTexts, shown, type JsonRecord } from '../services/records';
 import { LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
@@ -33,6 +34,10 @@ export class _ProfileScreenState extends ScreenState {
   _isAccessibilityEnabled = false;
   _isMediaProjectionActive = false;
   readonly _logoutConfirmation = new Confirmation(this);
+  /** Signing out leaves a live call on the line: the agent is told so first. */
+  readonly _signOutDuringCallConfirmation = new Confirmation(this);
+  /** Who is on the line, as the question was asked. */
+  _liveConsignee = '';
   private _setupOpen = false;
 
   constructor(
@@ -104,7 +109,10 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
-    if (!(await this._logoutConfirmation.ask())) return;
+    const live = getCallSession().live;
+    this._liveConsignee = live?.consignee ?? '';
+    const question = live ? this._signOutDuringCallConfirmation : this._logoutConfirmation;
+    if (!(await question.ask())) return;
     await this.auth.logout();
   }
 }
@@ -156,6 +164,14 @@ export function ProfileScreen() {
         text="Are you sure you want to logout?"
         confirmLabel="Logout"
         testID="logout-dialog"
+      />
+      <ConfirmDialog
+        confirmation={s._signOutDuringCallConfirmation}
+        title="A call is in progress"
+        text={`The call with ${s._liveConsignee} stays on the line; its recording is uploaded when you sign in again.`}
+        cancelLabel="Stay"
+        confirmLabel="Sign out (the call continues)"
+        testID="sign-out-call-dialog"
       />
     </View>
   );

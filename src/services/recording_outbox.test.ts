@@ -1,5 +1,4 @@
 // The outbox against a fake back-end that files each Idempotency-Key once, under fake timers.
-import { resetPhoneSimulator, type PhoneSimulator } from '../platform/phone_simulator';
 import { memoryFiles } from '../platform/recording_files';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from './fake_http';
 import type { HttpResponse } from './http';
@@ -30,7 +29,6 @@ const AGENT_B = 'id:3';
 type Step = 'ok' | 'offline' | 'lost' | 'html502' | 'json503' | '408' | '429' | 'refuse';
 
 let http: FakeHttp;
-let phone: PhoneSimulator;
 let steps: Step[];
 /** Recordings the fake server filed, by key. */
 let filed: Map<string, { token: string | undefined; fields: string }>;
@@ -70,7 +68,6 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   http = new FakeHttp();
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-a');
-  phone = resetPhoneSimulator();
   steps = [];
   filed = new Map();
   foreground = [];
@@ -323,56 +320,36 @@ describe('agents', () => {
   });
 });
 
-describe('calls whose screen has closed', () => {
-  beforeEach(() =>
-    phone.configure({
-      isDefaultDialer: true,
-      isAccessibilityEnabled: true,
-      isMediaProjectionActive: true,
-    }),
-  );
-
-  async function call(outbox: RecordingOutbox, attended: boolean): Promise<void> {
-    const dial = outbox.dialRequested(8, '09180000000');
-    dial.logId = 77;
-    phone.emit({ event: 'callAdded', state: 'dialing' });
-    dial.attended = attended;
-    phone.emit({
-      event: 'callRemoved',
-      duration: '12',
-      recordingPath: FILE,
-    });
-    await advance();
-  }
-
-  it('files the recording of a dial whose screen left, with that dial’s data', async () => {
+describe('an ended call of an agent who is not signed in', () => {
+  it('is kept for that agent and sent once, with their token, at their next run', async () => {
     const outbox = await started();
-    await call(outbox, false);
-    const [fields] = [...filed.values()].map((f) => f.fields);
-    expect(fields).toContain('name="shipment_id"\r\n\r\n8\r\n');
-    expect(fields).toContain('name="log_id"\r\n\r\n77\r\n');
-    expect(fields).toContain('name="phone_number"\r\n\r\n09180000000\r\n');
-    expect(fields).toContain('name="call_duration"\r\n\r\n12\r\n');
+    outbox.stop();
+    expect(await outbox.submit(UPLOAD, AGENT_A)).toEqual({ error: new Error('Not signed in') });
+    await advance(BACKOFF_CAP_MS);
+    expect(uploads()).toHaveLength(0);
+
+    // Another agent's run leaves it alone.
+    http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-b');
+    outbox.start(AGENT_B);
+    await advance(BACKOFF_CAP_MS);
+    expect([uploads().length, outbox.entries().length]).toEqual([0, 0]);
+    outbox.stop();
+
+    http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-a');
+    outbox.start(AGENT_A);
+    await advance();
+    expect([...filed.values()].map((f) => f.token)).toEqual(['Bearer tok-a']);
+    await advance(BACKOFF_CAP_MS);
+    expect(uploads()).toHaveLength(1);
     expect(outbox.entries()).toEqual([]);
   });
 
-  it('leaves the upload to a screen that still follows its call, and ignores calls no screen dialled', async () => {
+  it('without any agent is refused and kept nowhere', async () => {
     const outbox = await started();
-    await call(outbox, true);
-    phone.emit({ event: 'callAdded' });
-    phone.emit({ event: 'callRemoved', duration: '3', recordingPath: FILE });
-    await advance();
-    expect(uploads()).toHaveLength(0);
-  });
-
-  it('forgets a dial that the phone did not place', async () => {
-    const outbox = await started();
-    const dial = outbox.dialRequested(8, '09180000000');
-    dial.attended = false;
-    outbox.dialFailed(dial);
-    phone.emit({ event: 'callAdded' });
-    phone.emit({ event: 'callRemoved', recordingPath: FILE });
-    await advance();
+    outbox.stop();
+    expect(await outbox.submit(UPLOAD)).toEqual({ error: new Error('Not signed in') });
+    outbox.start(AGENT_A);
+    await advance(BACKOFF_CAP_MS);
     expect(uploads()).toHaveLength(0);
   });
 });

@@ -7,7 +7,6 @@ import { onForeground as appForeground } from '../ui/app_foreground';
 import { errorText } from '../ui/error_text';
 import { ApiService } from './api_service';
 import { RecordingNotFoundError } from './http';
-import { NativeBridge, parseEventDuration, type CallEvent } from './native_bridge';
 import { getPreferences } from './preferences';
 import { isRecord, present, readInt, readText, shown, textOf, type JsonRecord } from './records';
 
@@ -48,17 +47,6 @@ export interface RecordingUpload {
 
 /** How the first try went: the server's answer, or the error that stopped it. */
 export type FirstAttempt = { answer: JsonRecord } | { error: unknown };
-
-/**
- * One dial of a call screen. The screen keeps it up to date; while the screen is open and
- * follows the call it hands the upload over itself, otherwise the outbox files it.
- */
-export interface Dial {
-  readonly shipmentId: number;
-  readonly phone: string;
-  logId: number | null;
-  attended: boolean;
-}
 
 /** What the outbox needs of the session object. */
 export interface SessionSource {
@@ -146,8 +134,6 @@ export class RecordingOutbox {
   private _run: Run | null = null;
   private _pumping = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _pendingDial: Dial | null = null;
-  private _callDial: Dial | null = null;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
@@ -157,6 +143,11 @@ export class RecordingOutbox {
   }
 
   // --- What the screens read -------------------------------------------------------------
+
+  /** The agent of the signed-in run, if one runs. */
+  get agent(): string | undefined {
+    return this._run?.agent;
+  }
 
   /** The signed-in agent's entries, oldest first. */
   entries(): OutboxEntry[] {
@@ -198,17 +189,13 @@ export class RecordingOutbox {
     };
   }
 
-  /** Begins the agent's run: follows the call events and tries their waiting entries now. */
+  /** Begins the agent's run: tries their waiting entries now. */
   start(agent: string): void {
     this.stop();
     const api = new ApiService();
     const run: Run = { agent, api, ready: api.isLoggedIn(), releases: [] };
     this._run = run;
-    const subscription = NativeBridge.callEvents.listen((e) => this._onCallEvent(e));
-    run.releases.push(
-      () => subscription.cancel(),
-      this._onForeground(() => this._tryWaitingNow(run)),
-    );
+    run.releases.push(this._onForeground(() => this._tryWaitingNow(run)));
     this._notify();
     void this._load().then(() => this._tryWaitingNow(run));
   }
@@ -220,56 +207,22 @@ export class RecordingOutbox {
     this._run = null;
     for (const release of run.releases) release();
     this._clearTimer();
-    this._pendingDial = null;
-    this._callDial = null;
     this._notify();
-  }
-
-  // --- Dials and call events -------------------------------------------------------------
-
-  /** A call screen asked to dial; the next "callAdded" is taken as this dial's call. */
-  dialRequested(shipmentId: number, phone: string): Dial {
-    const dial: Dial = { shipmentId, phone, logId: null, attended: true };
-    this._pendingDial = dial;
-    return dial;
-  }
-
-  /** The phone did not dial: no call will come for it. */
-  dialFailed(dial: Dial): void {
-    if (this._pendingDial === dial) this._pendingDial = null;
-  }
-
-  private _onCallEvent(event: CallEvent): void {
-    if (event.event === 'callAdded') {
-      this._callDial = this._pendingDial;
-      this._pendingDial = null;
-    } else if (event.event === 'callRemoved') {
-      const dial = this._callDial;
-      this._callDial = null;
-      const path = event.recordingPath;
-      // A call screen that still follows its call hands the upload over itself.
-      if (!dial || dial.attended || !path) return;
-      const duration = parseEventDuration(event.duration);
-      void this.submit({
-        shipmentId: dial.shipmentId,
-        filePath: path,
-        logId: dial.logId,
-        phone: dial.phone,
-        duration: duration >= 1 ? duration : null,
-      });
-    }
   }
 
   // --- Entries ---------------------------------------------------------------------------
 
-  /** Keeps the upload and makes its first try; later tries are the outbox's own. */
-  async submit(upload: RecordingUpload): Promise<FirstAttempt> {
-    const run = this._run;
-    if (!run) return { error: new Error('Not signed in') };
+  /**
+   * Keeps the upload of `agent` (the signed-in one unless given) and makes its first try;
+   * later tries are the outbox's own. An upload of an agent who is not signed in waits for
+   * that agent's next run.
+   */
+  async submit(upload: RecordingUpload, agent = this._run?.agent): Promise<FirstAttempt> {
+    if (agent === undefined) return { error: new Error('Not signed in') };
     await this._load();
     const entry: OutboxEntry = {
       id: randomKey(),
-      agent: run.agent,
+      agent,
       ...upload,
       createdAt: Date.now(),
       attempts: 0,
@@ -280,6 +233,8 @@ export class RecordingOutbox {
     this._entries.push(entry);
     this._notify();
     await this._save();
+    const run = this._run;
+    if (!run || run.agent !== agent) return { error: new Error('Not signed in') };
     return this._attempt(entry, run);
   }
 

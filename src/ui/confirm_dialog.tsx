@@ -46,12 +46,14 @@ export function ConfirmDialog({
   title,
   text,
   confirmLabel,
+  cancelLabel = 'Cancel',
   testID,
 }: {
   confirmation: Confirmation;
   title: string;
   text: string;
   confirmLabel: string;
+  cancelLabel?: string;
   testID: string;
 }) {
   return (
@@ -71,7 +73,7 @@ export function ConfirmDialog({
             contentStyle={BUTTON_TARGET}
             testID={`${testID}-cancel`}
           >
-            Cancel
+            {cancelLabel}
           </Button>
           <Button
             textColor={TONES.error.text}

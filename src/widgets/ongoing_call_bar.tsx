@@ -1,0 +1,126 @@
+// The bar over every signed-in screen while a call is on the line: who, its state, its running
+// duration and "End Call". A tap brings the agent back to that call's screen.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getCallSession, type CallSession, type SessionCall } from '../services/call_session';
+import { GREEN, ORANGE } from '../theme';
+import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
+import { callStateLabel } from '../ui/call_state';
+import { _formatDuration } from '../ui/date_time';
+import { useLiveValue } from '../ui/screen_state';
+
+/** The call owner's live call, redrawn on each of its changes. */
+export function useLiveCall(session: CallSession = getCallSession()): SessionCall | null {
+  useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
+  return session.live;
+}
+
+function Duration({ call }: { call: SessionCall }) {
+  const seconds = useLiveValue(call.duration);
+  return (
+    <Text style={styles.text} testID="ongoing-call-duration">
+      {_formatDuration(seconds)}
+    </Text>
+  );
+}
+
+export function OngoingCallBar({
+  call,
+  onOpen,
+  onEnd,
+}: {
+  call: SessionCall;
+  onOpen: (shipmentId: number) => void;
+  onEnd: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const label = call.isOnHold ? 'On Hold' : callStateLabel(call.state);
+  return (
+    <View
+      style={[
+        styles.bar,
+        { paddingTop: insets.top, backgroundColor: call.isOnHold ? ORANGE : GREEN },
+      ]}
+      testID="ongoing-call-bar"
+    >
+      <Pressable
+        onPress={() => onOpen(call.shipmentId)}
+        style={styles.open}
+        accessibilityRole="button"
+        accessibilityLabel={`Back to the call with ${call.consignee}`}
+        testID="ongoing-call-open"
+      >
+        <MaterialCommunityIcons
+          name={call.isOnHold ? 'pause' : 'phone-in-talk'}
+          color="#FFFFFF"
+          size={20}
+          {...HIDDEN_FROM_READERS}
+        />
+        <Text style={[styles.text, styles.name]} numberOfLines={1} testID="ongoing-call-name">
+          {call.consignee}
+        </Text>
+        <Text style={styles.text} testID="ongoing-call-state">
+          {label}
+        </Text>
+        <Duration call={call} />
+      </Pressable>
+      <Button
+        mode="text"
+        textColor="#FFFFFF"
+        icon="phone-hangup"
+        onPress={onEnd}
+        contentStyle={BUTTON_TARGET}
+        testID="ongoing-call-end"
+      >
+        End Call
+      </Button>
+    </View>
+  );
+}
+
+/**
+ * The bar over `children` while a call is live, except on that call's own screen
+ * (`shownShipmentId`), which shows the call itself. The screens below it keep no top inset.
+ */
+export function OngoingCallFrame({
+  shownShipmentId,
+  onOpen,
+  children,
+}: {
+  shownShipmentId: number | null;
+  onOpen: (shipmentId: number) => void;
+  children: React.ReactNode;
+}) {
+  const session = getCallSession();
+  const call = useLiveCall(session);
+  const insets = useSafeAreaInsets();
+  const shown = call !== null && call.shipmentId !== shownShipmentId;
+  return (
+    <View style={styles.frame}>
+      {shown ? (
+        <OngoingCallBar call={call} onOpen={onOpen} onEnd={() => void session.endCall()} />
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={shown ? { ...insets, top: 0 } : insets}>
+        <View style={styles.frame}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4 },
+  open: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 48,
+  },
+  text: { color: '#FFFFFF', fontSize: 14 },
+  name: { fontWeight: 'bold', flexShrink: 1 },
+});
