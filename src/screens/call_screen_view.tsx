@@ -329,8 +329,8 @@ export function _buildCustomerCard(s: S) {
 export function _buildBusyLine(s: S) {
   return (
     <View style={styles.row} testID="busy-line">
-      <Icon name="phone-in-talk" color={ORANGE} size={18} />
-      <Text style={{ color: ORANGE }}>{`On a call with ${s._busyWith ?? ''}`}</Text>
+      <Icon name="phone-in-talk" color={TONES.warning.text} size={18} />
+      <Text style={{ color: TONES.warning.text }}>{`On a call with ${s._busyWith ?? ''}`}</Text>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCallSession, type CallSession, type SessionCall } from '../services/call_session';
-import { GREEN, ORANGE } from '../theme';
+import { TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { callStateLabel } from '../ui/call_state';
 import { _formatDuration } from '../ui/date_time';
@@ -43,7 +43,10 @@ export function OngoingCallBar({
     <View
       style={[
         styles.bar,
-        { paddingTop: insets.top, backgroundColor: call.isOnHold ? ORANGE : GREEN },
+        {
+          paddingTop: insets.top,
+          backgroundColor: call.isOnHold ? TONES.warning.fill : TONES.success.fill,
+        },
       ]}
       testID="ongoing-call-bar"
     >
