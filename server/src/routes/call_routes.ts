@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { userOf, type Context } from '../context';
 import {
@@ -20,6 +20,7 @@ import {
 } from '../input';
 import { agentShipment } from '../shipments';
 import { parseDateTime } from '../time';
+import { partialUploadPath, uploadQuotaWaitMs } from '../uploads';
 
 const AUDIO_EXTENSIONS = new Set([
   '.wav',
@@ -210,7 +211,12 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     return { success: true, message: 'Call logged', log_id: logId };
   });
 
-  api.post('/upload-recording', async (request) => {
+  const refuseOverQuota = (reply: FastifyReply, waitMs: number): never => {
+    void reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    throw new HttpError(429, 'Upload quota of the last hour reached; try again later');
+  };
+
+  api.post('/upload-recording', async (request, reply) => {
     const user = userOf(request);
     if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
     // A repeated key gets the first answer: the app retries when an answer was lost.
@@ -219,6 +225,12 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     if (earlier) {
       for await (const part of request.parts()) if (part.type === 'file') part.file.resume();
       return earlier;
+    }
+    const quotaWait = uploadQuotaWaitMs(db, user.id, 1, ctx.now(), ctx.uploadQuotaBytesPerHour);
+    if (quotaWait > 0) {
+      // The body is not read: the connection closes after the answer.
+      void reply.header('connection', 'close');
+      refuseOverQuota(reply, quotaWait);
     }
 
     const fields = new Map<string, string>();
@@ -233,11 +245,10 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
             continue;
           }
           // Never the client's name: a random one inside the recordings folder.
-          tempPath = path.join(ctx.recordingsDir, `.upload-${randomUUID()}.part`);
+          tempPath = partialUploadPath(ctx.recordingsDir);
           extension = audioExtension(part.filename);
-          await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' })).catch(
-            rethrowAsClientFault,
-          );
+          const file = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
+          await pipeline(part.file, file).catch(rethrowAsClientFault);
         } else {
           fields.set(part.fieldname, String(part.value));
         }
@@ -272,6 +283,8 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
         // The same key may have been stored meanwhile by a request that overlapped this one.
         const stored = key === null ? null : storedAnswer(user.id, key);
         if (stored) return stored;
+        const wait = uploadQuotaWaitMs(db, user.id, size, now, ctx.uploadQuotaBytesPerHour);
+        if (wait > 0) refuseOverQuota(reply, wait);
         const result = db
           .prepare(
             `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,
