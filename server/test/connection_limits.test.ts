@@ -6,8 +6,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
+  changedLimits,
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_MAX_UPLOAD_BYTES,
+  settingsFromEnv,
   type ConnectionLimits,
 } from '../src/config';
 import { recordingsDir } from '../src/db';
@@ -209,9 +211,31 @@ describe('connections per client address', () => {
   );
 });
 
-describe('default limits', () => {
-  it('let a recording of the largest size through a 256 kbit/s link', () => {
+describe('limit settings', () => {
+  it('let a recording of the largest size through a 256 kbit/s link by default', () => {
     const seconds = (DEFAULT_MAX_UPLOAD_BYTES * 8) / 256_000;
     assert.ok(DEFAULT_CONNECTION_LIMITS.requestTimeoutMs > seconds * 1000);
+  });
+
+  // [environment, what start-up names]
+  const cases: [Record<string, string>, string[]][] = [
+    [{}, []],
+    [{ VANTREL_IDLE_TIMEOUT_SECONDS: '30', VANTREL_UPLOAD_QUOTA_MB_PER_HOUR: '500' }, []],
+    [{ VANTREL_REQUEST_TIMEOUT_SECONDS: '600' }, ['request time-out 600 s']],
+    [{ VANTREL_IDLE_TIMEOUT_SECONDS: '10' }, ['longest pause in a request 10 s']],
+    [{ VANTREL_MAX_CONNECTIONS_PER_ADDRESS: '8' }, ['connections per client address 8']],
+    [{ VANTREL_UPLOAD_QUOTA_MB_PER_HOUR: '100' }, ['recordings per agent 100 MB an hour']],
+  ];
+  for (const [env, lines] of cases) {
+    it(`are named at start-up only when set away from the defaults: ${JSON.stringify(env)}`, () => {
+      assert.deepEqual(changedLimits(settingsFromEnv(env)), lines);
+    });
+  }
+
+  it('refuses a limit that is no positive whole number', () => {
+    assert.throws(
+      () => settingsFromEnv({ VANTREL_IDLE_TIMEOUT_SECONDS: '0.5' }),
+      /VANTREL_IDLE_TIMEOUT_SECONDS must be a positive integer/,
+    );
   });
 });
