@@ -1,6 +1,7 @@
 // Every screen and dialog of the journeys, checked by axe-core in Chromium: no critical or
 // serious violation, and every control big enough to hit.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, describe } from 'node:test';
 
@@ -42,7 +43,9 @@ const PICKER_RULES = new Set(['aria-dialog-name', 'label', 'small-target']);
 /** Runs axe-core on the page as it is now: its critical and serious violations. */
 async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) {
-    await page.addScriptTag({ path: AXE_SOURCE });
+    // Evaluated by the browser's own tooling: the page's content policy forbids an injected
+    // inline script, as it should.
+    await page.evaluate(fs.readFileSync(AXE_SOURCE, 'utf8'));
   }
   return page.evaluate(async (mark) => {
     type Contrast = {

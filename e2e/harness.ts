@@ -148,6 +148,7 @@ async function startHarness(): Promise<Harness> {
     const page = await context.newPage();
     journeyPages.push(page);
     page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
+    await watchContentPolicy(page);
     await page.goto(server.url);
     return page;
   };
@@ -183,6 +184,28 @@ export async function until(what: string, check: () => boolean, ms = 15_000): Pr
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+const policyViolations = new WeakMap<Page, string[]>();
+
+/** Collects what the page's Content-Security-Policy blocked, over reloads too. */
+async function watchContentPolicy(page: Page): Promise<void> {
+  const seen: string[] = [];
+  policyViolations.set(page, seen);
+  await page.exposeFunction('__vantrelPolicyViolation', (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (globalThis as unknown as Record<string, (text: string) => void>)
+        .__vantrelPolicyViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile})`);
+    });
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text());
+  });
+}
+
+/** What the Content-Security-Policy blocked on a page opened with `newPage`. */
+export const contentPolicyViolations = (page: Page): string[] => policyViolations.get(page) ?? [];
 
 /** The app-wide message bar (react-native-web writes testID as data-testid). */
 export const messageBar = (page: Page) => page.getByTestId('message-bar');

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_AGENT_EMAIL,
   closeHarness,
+  contentPolicyViolations,
   harness,
   journey,
   messageBar,
@@ -282,6 +283,8 @@ describe('the working loop', () => {
     assert.equal(byId.get(first.id)?.telemarketing_status, 'completed');
     assert.equal(byId.get(second.id)?.callback_scheduled_at, expectedCallback);
     assert.equal(openCount(), total - 1);
+    // The whole loop ran under the web app's Content-Security-Policy without tripping it.
+    assert.deepEqual(contentPolicyViolations(page), []);
   });
 });
 

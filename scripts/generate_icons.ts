@@ -14,7 +14,7 @@ import {
   readGlyphMap,
 } from './icon_names';
 
-function writeIfChanged(file: string, bytes: Buffer | string): boolean {
+export function writeIfChanged(file: string, bytes: Buffer | string): boolean {
   const next = typeof bytes === 'string' ? Buffer.from(bytes) : bytes;
   if (fs.existsSync(file) && fs.readFileSync(file).equals(next)) return false;
   fs.writeFileSync(file, next);

@@ -2,7 +2,7 @@
 // one origin.
 import path from 'node:path';
 
-import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from '../server/src/config';
+import { changedLimits, DEFAULT_DEMO_PASSWORD, settingsFromEnv } from '../server/src/config';
 import { DEMO_AGENT_EMAIL, DEMO_MANAGER_EMAIL } from '../server/src/seed';
 import { startServer } from '../server/src/server';
 import { ensureWebBuild } from '../server/src/web_build';
@@ -22,7 +22,9 @@ async function main(): Promise<void> {
     webRoot,
     demoPassword: settings.demoPassword,
     maxUploadBytes: settings.maxUploadBytes,
+    uploadQuotaBytesPerHour: settings.uploadQuotaBytesPerHour,
     sessionLimits: settings.sessionLimits,
+    connectionLimits: settings.connectionLimits,
   });
   // The default demo password is public; one chosen through the setting is not echoed.
   const secret =
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     `Vantrel is running at ${server.url}`,
     `  API:  ${server.url}/api/mobile`,
     `  Data: ${shortPath(settings.dataDir)} (npm run seed resets it)`,
+    ...changedLimits(settings).map((limit) => `  Limit: ${limit}`),
     '',
     'Demo sign-in:',
     `  agent    ${DEMO_AGENT_EMAIL}`,

@@ -6,15 +6,26 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { authenticate } from './auth';
-import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_SESSION_LIMITS, type SessionLimits } from './config';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_SESSION_LIMITS,
+  DEFAULT_UPLOAD_QUOTA_MB_PER_HOUR,
+  type ConnectionLimits,
+  type SessionLimits,
+} from './config';
+import { applyConnectionLimits, clientErrorHandler, httpServerOptions } from './connection_limits';
 import type { Context } from './context';
 import { recordingsDir, type Db } from './db';
 import { badRequest, HttpError } from './input';
+import { prepareDummyHash } from './passwords';
 import { registerCallRoutes } from './routes/call_routes';
 import { registerDashboardRoutes } from './routes/dashboard_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerQueueRoutes } from './routes/queue_routes';
 import { registerLoginRoute, registerLogoutRoute } from './routes/session_routes';
+import { prepareUploadQuota, removePartialUploads } from './uploads';
+import { cacheControlFor, registerWebServing } from './web_serving';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -24,7 +35,10 @@ export interface AppOptions {
   /** Folder of the web build to serve beside the API; none for the API alone. */
   webRoot?: string;
   maxUploadBytes?: number;
+  /** Recording bytes one agent may upload in an hour. */
+  uploadQuotaBytesPerHour?: number;
   sessionLimits?: SessionLimits;
+  connectionLimits?: ConnectionLimits;
   /** The clock, replaceable in tests. */
   now?: () => number;
 }
@@ -71,14 +85,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     recordingsDir: recordingsDir(options.dataDir),
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    uploadQuotaBytesPerHour:
+      options.uploadQuotaBytesPerHour ?? DEFAULT_UPLOAD_QUOTA_MB_PER_HOUR * 1024 * 1024,
     sessionLimits: options.sessionLimits ?? DEFAULT_SESSION_LIMITS,
     now: options.now ?? Date.now,
   };
-  fs.mkdirSync(ctx.recordingsDir, { recursive: true });
+  const limits = options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS;
+  fs.mkdirSync(ctx.recordingsDir, { recursive: true, mode: 0o700 });
+  // Uploads cut short by a crash; nothing can still be writing them.
+  removePartialUploads(ctx.recordingsDir);
+  prepareUploadQuota(ctx.db);
+  prepareDummyHash().catch((e: unknown) => {
+    console.error('The stand-in password hash failed:', e instanceof Error ? e.message : e);
+  });
 
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: httpServerOptions(limits),
+    clientErrorHandler,
     // Faults found before routing (a malformed percent-escape in the path) answer in the
     // same envelope as every other refusal.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -90,6 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     },
   });
+  applyConnectionLimits(app.server, limits);
   app.decorateRequest('user', null);
 
   // The app sends "Content-Type: application/json" on every request, also on a body-less
@@ -127,6 +155,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.code(status).send(body);
   });
 
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
+  await registerWebServing(app, webRoot);
+
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: ctx.maxUploadBytes,
@@ -162,9 +193,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        void reply.header('cache-control', cacheControlFor(filePath));
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

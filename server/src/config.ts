@@ -24,12 +24,42 @@ export const DEFAULT_SESSION_LIMITS: SessionLimits = {
   maxAgeMs: DEFAULT_SESSION_MAX_DAYS * DAY_MS,
 };
 
+/**
+ * How long a client may take to send a request, and how many connections it may hold. The
+ * whole-request limit lets a 50 MB recording through at about 240 kbit/s, a slow mobile
+ * link; the pause limit cuts a client that stops sending long before that.
+ */
+export interface ConnectionLimits {
+  /** From the first byte of a request to the last byte of its body. */
+  requestTimeoutMs: number;
+  /** The longest pause between two bytes of a request (or of an idle connection). */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30 * 60;
+export const DEFAULT_IDLE_TIMEOUT_SECONDS = 30;
+/** An office behind one address: a dozen agents, each browser with its few connections. */
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000,
+  idleTimeoutMs: DEFAULT_IDLE_TIMEOUT_SECONDS * 1000,
+  maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+};
+
+/** Recording bytes one agent may upload in an hour: ten 50 MB recordings. */
+export const DEFAULT_UPLOAD_QUOTA_MB_PER_HOUR = 500;
+export const UPLOAD_QUOTA_WINDOW_MS = HOUR_MS;
+
 export interface Settings {
   port: number;
   dataDir: string;
   demoPassword: string;
   maxUploadBytes: number;
   sessionLimits: SessionLimits;
+  connectionLimits: ConnectionLimits;
+  uploadQuotaBytesPerHour: number;
 }
 
 function positiveInt(name: string, raw: string | undefined, fallback: number): number {
@@ -63,5 +93,52 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
           DEFAULT_SESSION_MAX_DAYS,
         ) * DAY_MS,
     },
+    connectionLimits: {
+      requestTimeoutMs:
+        positiveInt(
+          'VANTREL_REQUEST_TIMEOUT_SECONDS',
+          env.VANTREL_REQUEST_TIMEOUT_SECONDS,
+          DEFAULT_REQUEST_TIMEOUT_SECONDS,
+        ) * 1000,
+      idleTimeoutMs:
+        positiveInt(
+          'VANTREL_IDLE_TIMEOUT_SECONDS',
+          env.VANTREL_IDLE_TIMEOUT_SECONDS,
+          DEFAULT_IDLE_TIMEOUT_SECONDS,
+        ) * 1000,
+      maxConnectionsPerAddress: positiveInt(
+        'VANTREL_MAX_CONNECTIONS_PER_ADDRESS',
+        env.VANTREL_MAX_CONNECTIONS_PER_ADDRESS,
+        DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      ),
+    },
+    uploadQuotaBytesPerHour:
+      positiveInt(
+        'VANTREL_UPLOAD_QUOTA_MB_PER_HOUR',
+        env.VANTREL_UPLOAD_QUOTA_MB_PER_HOUR,
+        DEFAULT_UPLOAD_QUOTA_MB_PER_HOUR,
+      ) *
+      1024 *
+      1024,
   };
+}
+
+/** Lines naming the connection and upload limits set away from their defaults; none else. */
+export function changedLimits(settings: Settings): string[] {
+  const lines: string[] = [];
+  const { connectionLimits: c } = settings;
+  if (c.requestTimeoutMs !== DEFAULT_CONNECTION_LIMITS.requestTimeoutMs) {
+    lines.push(`request time-out ${c.requestTimeoutMs / 1000} s`);
+  }
+  if (c.idleTimeoutMs !== DEFAULT_CONNECTION_LIMITS.idleTimeoutMs) {
+    lines.push(`longest pause in a request ${c.idleTimeoutMs / 1000} s`);
+  }
+  if (c.maxConnectionsPerAddress !== DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress) {
+    lines.push(`connections per client address ${c.maxConnectionsPerAddress}`);
+  }
+  const quotaMb = settings.uploadQuotaBytesPerHour / (1024 * 1024);
+  if (quotaMb !== DEFAULT_UPLOAD_QUOTA_MB_PER_HOUR) {
+    lines.push(`recordings per agent ${quotaMb} MB an hour`);
+  }
+  return lines;
 }

@@ -12,13 +12,15 @@ declare module 'fastify' {
 }
 
 /**
- * What every route needs: the database, where recordings go, the upload limit, how long
+ * What every route needs: the database, where recordings go, the upload limits, how long
  * sessions last, the clock.
  */
 export interface Context {
   db: Db;
   recordingsDir: string;
   maxUploadBytes: number;
+  /** Recording bytes one agent may upload in an hour. */
+  uploadQuotaBytesPerHour: number;
   sessionLimits: SessionLimits;
   now: () => number;
 }

@@ -195,8 +195,33 @@ function cachePreparedStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+/** Data folders already warned about, so a folder opened again is not named twice. */
+const warnedFolders = new Set<string>();
+
+/**
+ * The data folder holds password hashes, addresses and recordings: a new one and its files
+ * are for the server's own user alone. A folder that exists keeps its mode, with a warning
+ * when other users can read it.
+ */
+export function ensureDataFolder(dataDir: string): void {
+  if (fs.existsSync(dataDir)) {
+    const mode = fs.statSync(dataDir).mode & 0o777;
+    if (mode & 0o044 && !warnedFolders.has(dataDir)) {
+      warnedFolders.add(dataDir);
+      console.warn(
+        `Warning: the data folder ${dataDir} can be read by other users (mode ${mode.toString(8)}); chmod 700 it to keep them out.`,
+      );
+    }
+  } else {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  }
+  fs.mkdirSync(recordingsDir(dataDir), { recursive: true, mode: 0o700 });
+  // SQLite gives its journal files the mode of the database file.
+  fs.closeSync(fs.openSync(dbPath(dataDir), 'a', 0o600));
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(recordingsDir(dataDir), { recursive: true });
+  ensureDataFolder(dataDir);
   const db = new Database(dbPath(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

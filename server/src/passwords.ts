@@ -13,17 +13,15 @@ const KEY_LENGTH = 64;
 const maxmemFor = (params: ScryptParams) => 256 * params.N * params.r;
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+const storedForm = (params: ScryptParams, salt: Buffer, key: Buffer) =>
+  ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
+
 export function hashPassword(password: string, params: ScryptParams = DEFAULT_SCRYPT): string {
   const salt = randomBytes(16);
   const key = scryptSync(password, salt, KEY_LENGTH, { ...params, maxmem: maxmemFor(params) });
-  return [
-    'scrypt',
-    params.N,
-    params.r,
-    params.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  return storedForm(params, salt, key);
 }
 
 function scryptAsync(password: string, salt: Buffer, params: ScryptParams, length: number) {
@@ -46,11 +44,27 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-let dummyHash: string | null = null;
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Makes the stand-in hash that unknown e-mails are checked against, off the event loop.
+ * Called at start, so no sign-in waits for it.
+ */
+export function prepareDummyHash(): Promise<string> {
+  dummyHash ??= (async () => {
+    const salt = randomBytes(16);
+    const password = randomBytes(12).toString('hex');
+    return storedForm(
+      DEFAULT_SCRYPT,
+      salt,
+      await scryptAsync(password, salt, DEFAULT_SCRYPT, KEY_LENGTH),
+    );
+  })();
+  return dummyHash;
+}
 
 /** Spends the same time as a real check, so unknown e-mails cannot be told apart by timing. */
 export async function verifyAgainstDummy(password: string): Promise<false> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  await verifyPassword(password, dummyHash);
+  await verifyPassword(password, await prepareDummyHash());
   return false;
 }

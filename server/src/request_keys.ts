@@ -81,3 +81,10 @@ export function answerOnce(
     return answer;
   })();
 }
+
+/** Whether the agent has a success kept under `key`, whatever it was for. */
+export function keyIsKept(db: Db, agentId: number, key: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM request_keys WHERE agent_id = ? AND idempotency_key = ?')
+    .get(agentId, key);
+}

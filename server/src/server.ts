@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_MAX_UPLOAD_BYTES, type SessionLimits } from './config';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_MAX_UPLOAD_BYTES,
+  type ConnectionLimits,
+  type SessionLimits,
+} from './config';
 import { openSeededDatabase } from './database_setup';
 import type { Db } from './db';
 
@@ -13,7 +18,9 @@ export interface ServerOptions {
   webRoot?: string;
   demoPassword?: string;
   maxUploadBytes?: number;
+  uploadQuotaBytesPerHour?: number;
   sessionLimits?: SessionLimits;
+  connectionLimits?: ConnectionLimits;
   now?: () => number;
 }
 
@@ -34,7 +41,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     dataDir: options.dataDir,
     webRoot: options.webRoot,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    uploadQuotaBytesPerHour: options.uploadQuotaBytesPerHour,
     sessionLimits: options.sessionLimits,
+    connectionLimits: options.connectionLimits,
     now: options.now,
   });
   const host = options.host ?? '127.0.0.1';

@@ -15,6 +15,7 @@ const SOURCES = [
   'package.json',
   'metro.config.js',
   'babel.config.js',
+  'public',
 ];
 
 function newestMtime(target: string): number {

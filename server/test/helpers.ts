@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { openSeededDatabase } from '../src/database_setup';
 import type { Db } from '../src/db';
 import { DEMO_AGENT_EMAIL } from '../src/seed';
@@ -33,7 +33,7 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  options: { maxUploadBytes?: number; webRoot?: string } = {},
+  options: Pick<AppOptions, 'maxUploadBytes' | 'webRoot' | 'uploadQuotaBytesPerHour'> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-server-'));
   const clock = { now: T0 };

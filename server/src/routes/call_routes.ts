@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { userOf, type Context } from '../context';
 import type { Db } from '../db';
@@ -19,9 +19,10 @@ import {
   requiredText,
   unprocessable,
 } from '../input';
-import { answerOnce, idempotencyKey, keptAnswer, requestDigest } from '../request_keys';
+import { answerOnce, idempotencyKey, keptAnswer, keyIsKept, requestDigest } from '../request_keys';
 import { agentShipment } from '../shipments';
 import { parseDateTime } from '../time';
+import { partialUploadPath, uploadQuotaWaitMs } from '../uploads';
 
 const AUDIO_EXTENSIONS = new Set([
   '.wav',
@@ -233,10 +234,25 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     });
   });
 
-  api.post('/upload-recording', async (request) => {
+  const refuseOverQuota = (reply: FastifyReply, waitMs: number): never => {
+    void reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+    throw new HttpError(429, 'Upload quota of the last hour reached; try again later');
+  };
+
+  api.post('/upload-recording', async (request, reply) => {
     const user = userOf(request);
     if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
     const key = idempotencyKey(request.headers['idempotency-key']);
+    // A repeat of a kept upload is let through to be answered from its key, whatever the quota.
+    const quotaWait =
+      key !== null && keyIsKept(db, user.id, key)
+        ? 0
+        : uploadQuotaWaitMs(db, user.id, 1, ctx.now(), ctx.uploadQuotaBytesPerHour);
+    if (quotaWait > 0) {
+      // The body is not read: the connection closes after the answer.
+      void reply.header('connection', 'close');
+      refuseOverQuota(reply, quotaWait);
+    }
 
     const fields = new Map<string, string>();
     let tempPath: string | null = null;
@@ -250,11 +266,10 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
             continue;
           }
           // Never the client's name: a random one inside the recordings folder.
-          tempPath = path.join(ctx.recordingsDir, `.upload-${randomUUID()}.part`);
+          tempPath = partialUploadPath(ctx.recordingsDir);
           extension = audioExtension(part.filename);
-          await pipeline(part.file, fs.createWriteStream(tempPath, { flags: 'wx' })).catch(
-            rethrowAsClientFault,
-          );
+          const file = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
+          await pipeline(part.file, file).catch(rethrowAsClientFault);
         } else {
           fields.set(part.fieldname, String(part.value));
         }
@@ -299,6 +314,8 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
       // The same key may have been kept meanwhile by a request that overlapped this one.
       let wrote = false;
       const answer = answerOnce(db, { agentId: user.id, key, digest, now }, () => {
+        const wait = uploadQuotaWaitMs(db, user.id, size, now, ctx.uploadQuotaBytesPerHour);
+        if (wait > 0) refuseOverQuota(reply, wait);
         const result = db
           .prepare(
             `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,

@@ -24,7 +24,7 @@ function waitText(ms: number): string {
 }
 
 export function registerLoginRoute(api: FastifyInstance, ctx: Context): void {
-  const throttle = new LoginThrottle(ctx.now);
+  const throttle = new LoginThrottle(ctx.db, ctx.now);
 
   api.post('/login', async (request, reply) => {
     let email: string;
