@@ -177,6 +177,16 @@ describe('profile', () => {
       // The clipboard holds the log's own order: the newest line last.
       assert.equal(copiedLines.at(-1), drawn[0]);
 
+      // A browser that refuses both ways of copying: told in red, not as copied.
+      await page.evaluate(`
+        navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+        document.execCommand = () => false;
+      `);
+      await page.getByLabel('Copy all logs').click();
+      await messageBar(page)
+        .getByText('Could not copy the debug logs to the clipboard', { exact: true })
+        .waitFor();
+
       await page.getByLabel('Clear logs').click();
       await page.getByText('Are you sure you want to clear all debug logs?').waitFor();
       await page.getByTestId('clear-dialog-confirm').click();
