@@ -143,6 +143,17 @@ describe('the height to stay above', () => {
     act(() => showMessage('Recording uploaded!', { tone: 'green' }));
     expect(padding()).toBe(0);
   });
+
+  it('a press on a screen that has since gone no longer lifts the message', () => {
+    const height = Dimensions.get('window').height;
+    render(<MessageBarHost />);
+    noteTouch(touchAt(200, height - 30));
+    act(() => showMessage('Call logged successfully!', { tone: 'green' }));
+    expect(padding()).toBe(78);
+    // The tabs come back in front and declare their navigation.
+    act(() => void held.push(declareMessageInset(80)));
+    expect(padding()).toBe(80);
+  });
 });
 
 describe('messageLift', () => {

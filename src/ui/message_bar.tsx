@@ -22,6 +22,8 @@ export interface Message {
   ms: number;
   /** Where the agent pressed just before the message came; none when nothing was. */
   pressedY: number | null;
+  /** The declared heights when it came: a screen that comes or goes makes the press stale. */
+  insetVersion: number;
 }
 
 export const TONE_COLORS: Record<Tone, string> = { green: GREEN, orange: ORANGE, red: RED };
@@ -57,6 +59,7 @@ export function showMessage(text: string, options: { tone: Tone; ms?: number }):
     tone: options.tone,
     ms: options.ms ?? 4000,
     pressedY: recent ? lastTouch!.y : null,
+    insetVersion,
   };
   emit();
 }
@@ -174,7 +177,7 @@ export function MessageBarHost() {
     windowHeight,
     inset,
     barHeight,
-    touchY: message?.pressedY ?? null,
+    touchY: message?.insetVersion === insetVersion ? message.pressedY : null,
   });
   useEffect(() => {
     if (!message) return;
