@@ -271,6 +271,8 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
   }
   return (
     <FlatList
+      // Another page or another search starts at its top; the same page read again stays put.
+      key={`${s._currentPage}|${s._searchedText ?? ''}|${s._callbacksOnly}`}
       data={s._shipments}
       keyExtractor={(item, index) => `${index}:${textOf(item.id ?? null)}`}
       renderItem={({ item }) => <ShipmentRow s={s} shipment={item} />}
