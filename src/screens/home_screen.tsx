@@ -159,6 +159,8 @@ export function HomeScreen() {
   const Body = s._screens[s._currentIndex];
   return (
     <View
+      // Not the checking page's view made over: its own, so that it is measured when shown.
+      key="tabs"
       style={styles.page}
       onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}
       testID="home-tabs"
