@@ -167,6 +167,54 @@ describe('callbacks and dashboard', () => {
     assert.deepEqual(state, { telemarketing_status: 'completed', callback_scheduled_at: null });
   });
 
+  journey('worked with "Save & Next", the list is read again once the chain is done', async () => {
+    const h = await harness();
+    const page = await h.newPage();
+    await page.setViewportSize({ width: 412, height: 915 });
+    const final = dispositionName(
+      h.db,
+      'is_final = 1 AND marks_do_not_call = 0 AND triggers_order = 0 AND requires_callback = 0',
+    );
+    await signInOnReadyPhone(page);
+    await page.getByRole('tab', { name: 'Callbacks' }).click();
+    const first = page.getByTestId('callback-overdue').first();
+    await first.waitFor();
+    const title = page.getByText(/^Pending Callbacks \(\d+\)$/);
+    const before = Number(/\d+/.exec(await title.innerText())?.[0]);
+    const waybills: string[] = [];
+
+    // The first overdue callback, then the one the server hands out next, both final.
+    await first.getByTestId('callback-call').click();
+    for (const step of ['save-next', 'save']) {
+      await page.waitForURL((u) => u.pathname.startsWith('/call/'));
+      const id = Number(new URL(page.url()).pathname.split('/').at(-1));
+      const row = h.db.prepare('SELECT waybill_no FROM shipments WHERE id = ?').get(id) as {
+        waybill_no: string;
+      };
+      waybills.push(row.waybill_no);
+      await page.getByTestId('customer-card').getByText(row.waybill_no).waitFor();
+      await page.getByTestId(`disposition-${final}`).click();
+      await page.getByTestId(step).click();
+      if (step === 'save-next') {
+        await page.waitForURL((u) => u.pathname !== `/call/${id}`);
+      }
+    }
+
+    // Back on the tab: neither consignee is listed any more, the last one included.
+    await messageBar(page).getByText('Call logged successfully!').waitFor();
+    await page.getByText(`Pending Callbacks (${before - 2})`, { exact: true }).waitFor();
+    const list = page.getByTestId('callbacks-list');
+    for (const waybill of waybills) assert.equal(await list.getByText(waybill).count(), 0);
+
+    // The message stands above the bottom navigation, and a tap takes it away.
+    const bar = await messageBar(page).boundingBox();
+    const navigation = await page.getByTestId('home-navigation').boundingBox();
+    assert.ok(bar && navigation && bar.y + bar.height <= navigation.y, 'above the navigation');
+    await screenshot(page, 'callbacks-after-chain');
+    await messageBar(page).click();
+    await messageBar(page).waitFor({ state: 'detached' });
+  });
+
   journey("the agent's dashboard counts a call made from the queue", async () => {
     const h = await harness();
     const page = await h.newPage();

@@ -152,9 +152,21 @@ describe('order form', () => {
     assert.equal(await page.getByTestId('item-2-line').innerText(), '= P1249.50');
     assert.equal(await page.getByTestId('order-total').innerText(), 'P2746.50');
 
-    // Without a process date the order is refused, and nothing is sent.
-    await page.getByText('Create Order', { exact: true }).last().click();
+    // Without a process date the order is refused, and nothing is sent. Pressed at the foot
+    // of the screen, the button stays free of the message that tells why.
+    const create = page.getByText('Create Order', { exact: true }).last();
+    await create.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await create.click();
     await messageBar(page).getByText('Please select a process date').waitFor();
+    const button = await create.boundingBox();
+    const bar = await messageBar(page).boundingBox();
+    assert.ok(button && bar, 'both drawn');
+    assert.ok(
+      bar.y + bar.height <= button.y || bar.y >= button.y + button.height,
+      `the message (${bar.y}-${bar.y + bar.height}) leaves "Create Order" ` +
+        `(${button.y}-${button.y + button.height}) free`,
+    );
+    await look(page, 'order-form-refused');
     // The calendar offers nothing before today; cancelled, it leaves no date.
     const today = manilaDate(Date.now());
     const [y, m, d] = today.split('-').map(Number);

@@ -9,6 +9,7 @@ import {
   DEMO_AGENT_EMAIL,
   closeHarness,
   harness,
+  hideAndShow,
   journey,
   messageBar,
   openCallScreen,
@@ -68,7 +69,11 @@ describe('profile', () => {
     await page.getByText('2.3.0 (DiagnosticLogging)', { exact: true }).waitFor();
     await page.getByText('All configured', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('profile-setup-button').innerText(), 'Review');
-    for (const label of ['Default Dialer', 'Accessibility Service', 'Audio Capture']) {
+    for (const label of [
+      'Default Phone App',
+      'Accessibility Service',
+      'Audio Capture Permission',
+    ]) {
       assert.match(await statusValue(page, label), /Enabled$/);
     }
     await screenshot(page, 'profile-configured');
@@ -79,13 +84,17 @@ describe('profile', () => {
     const page = await h.newPage();
     await openProfile(page);
     await page.getByText('All configured', { exact: true }).waitFor();
-    // The agent switches the accessibility service off; the tab shows it when opened again.
+    // The agent switches the accessibility service off; on the way back to the app the card
+    // and the banner above the tabs both tell it, in the same words.
     await phone(page, 'configure', { isAccessibilityEnabled: false });
-    await page.getByTestId('tab-queue').click();
-    await page.getByTestId('tab-profile').click();
+    await hideAndShow(page);
+    await page
+      .getByTestId('readiness-banner')
+      .getByText('Setup incomplete: Accessibility Service', { exact: true })
+      .waitFor();
     await page.getByText('Setup incomplete', { exact: true }).waitFor();
     assert.match(await statusValue(page, 'Accessibility Service'), /Disabled$/);
-    assert.match(await statusValue(page, 'Default Dialer'), /Enabled$/);
+    assert.match(await statusValue(page, 'Default Phone App'), /Enabled$/);
     assert.equal(await page.getByTestId('profile-setup-button').innerText(), 'Setup');
     await screenshot(page, 'profile-incomplete');
 
@@ -167,6 +176,16 @@ describe('profile', () => {
       assert.equal(copiedLines.length, count);
       // The clipboard holds the log's own order: the newest line last.
       assert.equal(copiedLines.at(-1), drawn[0]);
+
+      // A browser that refuses both ways of copying: told in red, not as copied.
+      await page.evaluate(`
+        navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+        document.execCommand = () => false;
+      `);
+      await page.getByLabel('Copy all logs').click();
+      await messageBar(page)
+        .getByText('Could not copy the debug logs to the clipboard', { exact: true })
+        .waitFor();
 
       await page.getByLabel('Clear logs').click();
       await page.getByText('Are you sure you want to clear all debug logs?').waitFor();

@@ -210,8 +210,8 @@ describe('the working loop', () => {
     await page.getByTestId('queue-search').waitFor();
 
     // Back on the queue: it was reloaded at the replace, and the first shipment is gone.
-    await page.getByTestId('queue-empty').waitFor();
-    await page.getByText('No shipments in queue', { exact: true }).waitFor();
+    await page.getByTestId('queue-empty-search').waitFor();
+    await page.getByText(`No shipments match "${first.waybill_no}"`, { exact: true }).waitFor();
     assert.equal(await page.getByTestId('queue-search').inputValue(), first.waybill_no);
     await page.waitForTimeout(500);
     assert.equal(queueAnswers.length, answersBeforeSave, 'closing the chain does not reload');
@@ -232,7 +232,7 @@ describe('the working loop', () => {
     assert.doesNotMatch(rowText, /CALLBACK DUE/, 'tomorrow is not due yet');
     await screenshot(page, 'queue-callbacks');
     await search(page, first.waybill_no);
-    await page.getByText('No shipments in queue', { exact: true }).waitFor();
+    await page.getByText(`No shipments match "${first.waybill_no}"`, { exact: true }).waitFor();
 
     // The server's records: two logs, the recording, the callback.
     const logs = h.db

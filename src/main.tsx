@@ -10,7 +10,7 @@ import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provid
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
-import { MessageBarHost } from './ui/message_bar';
+import { MessageBarHost, noteTouch } from './ui/message_bar';
 
 /** Each start-up registration that fails is logged and start-up goes on. */
 export function register(name: string, run: () => void): void {
@@ -102,7 +102,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
       initialMetrics={initialWindowMetrics ?? NO_INSETS}
     >
       <AuthProviderView auth={auth}>
-        <View style={styles.app}>
+        <View style={styles.app} onStartShouldSetResponderCapture={noteTouch}>
           {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
           <MessageBarHost />
           {isWeb && later ? <later.SimulatorPanel /> : null}

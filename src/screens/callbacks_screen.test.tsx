@@ -339,17 +339,34 @@ describe('opening a call', () => {
     expect(requests()).toHaveLength(2);
   });
 
-  it('a chain of two "Save & Next" reloads once, at the first replace', async () => {
+  it('a chain of two "Save & Next" reloads once, when its last screen has left', async () => {
     answerCallbacks = () => listOf([entry(7)]);
     await renderCallbacks();
     await press('Consignee 7');
     answerCallbacks = () => jsonAnswer({ success: true, callbacks: [] });
     await press('Next');
     expect(screen.getByText('Call 8')).toBeTruthy();
-    expect(requests()).toHaveLength(2);
     await press('Next');
+    expect(screen.getByText('Call 9')).toBeTruthy();
+    expect(requests()).toHaveLength(1);
     await press('Back');
     expect(requests()).toHaveLength(2);
     expect(screen.getByText('No pending callbacks')).toBeTruthy();
+    await settle();
+    expect(requests()).toHaveLength(2);
+  });
+});
+
+describe('the minute tick', () => {
+  it('turns a card red when its time passes, without a reload', async () => {
+    jest.setSystemTime(Date.parse('2025-03-07T02:00:59.900Z'));
+    answerCallbacks = () =>
+      listOf([entry(1, { callback_scheduled_at: '2025-03-07T10:01:00+08:00' })]);
+    await renderCallbacks();
+    expect(screen.getByTestId('callback-due')).toBeTruthy();
+    jest.setSystemTime(Date.parse('2025-03-07T02:01:00.100Z'));
+    await waitFor(() => expect(screen.getByTestId('callback-overdue')).toBeTruthy());
+    expect(screen.getByTestId('callback-when')).toHaveTextContent('OVERDUE: 3/7/2025 10:01');
+    expect(requests()).toHaveLength(1);
   });
 });

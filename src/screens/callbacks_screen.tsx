@@ -24,6 +24,8 @@ import { errorText } from '../ui/error_text';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
+const MINUTE_MS = 60_000;
+
 /** The answer's "callbacks"; a list, an entry or a key of the wrong type fails the read. */
 function readCallbacks(answer: JsonRecord): JsonRecord[] {
   const entries = readRecords(answer, 'callbacks') ?? [];
@@ -45,6 +47,8 @@ export class _CallbacksScreenState extends ScreenState {
   _apiService = new ApiService();
   _callbacks: JsonRecord[] = [];
   _isLoading = true;
+  /** The moment the cards are judged by: taken at each load and at each turn of the minute. */
+  _now = new Date();
 
   constructor(private readonly navigation: RootNavigation) {
     super();
@@ -52,6 +56,15 @@ export class _CallbacksScreenState extends ScreenState {
 
   protected override onOpen(): void {
     void this._loadCallbacks();
+    this._tickEachMinute();
+  }
+
+  /** A callback whose time passes turns red without a reload. */
+  private _tickEachMinute(): void {
+    this.setTimer(MINUTE_MS - (Date.now() % MINUTE_MS), () => {
+      this.setState(() => (this._now = new Date()));
+      this._tickEachMinute();
+    });
   }
 
   /** Loads the list; never fails to its caller and never shows a message. */
@@ -66,6 +79,7 @@ export class _CallbacksScreenState extends ScreenState {
       this.setState(() => {
         this._callbacks = callbacks;
         this._isLoading = false;
+        this._now = new Date();
       });
     } catch (e) {
       if (!this.mounted) return;
@@ -86,13 +100,21 @@ export class _CallbacksScreenState extends ScreenState {
     return formatLocalDateTime(dateTime);
   }
 
-  /** Opens the call screen for an entry and reloads the list when that screen leaves. */
+  /**
+   * Opens the call screen for an entry and reloads the list once the agent is back: after
+   * that screen and every "Save & Next" screen that took its place have left.
+   */
   _openCall(entry: JsonRecord): void {
     const id = readInt(entry, 'id');
     if (id === undefined) return;
-    pushAndFollow(this.navigation, this, 'Call', { shipmentId: id }, () => {
-      void this._loadCallbacks();
-    });
+    pushAndFollow(
+      this.navigation,
+      this,
+      'Call',
+      { shipmentId: id },
+      () => void this._loadCallbacks(),
+      { throughReplacements: true },
+    );
   }
 }
 
@@ -136,12 +158,13 @@ function CallbacksBody({ s }: { s: _CallbacksScreenState }) {
       </View>
     );
   }
-  const now = new Date();
   return (
     <FlatList
       data={s._callbacks}
       keyExtractor={(item, index) => `${index}:${textOf(item.id ?? null)}`}
-      renderItem={({ item }) => <CallbackCard s={s} entry={item} now={now} />}
+      renderItem={({ item }) => <CallbackCard s={s} entry={item} now={s._now} />}
+      // Redrawn at each tick of the minute, not only when the entries change.
+      extraData={s._now}
       contentContainerStyle={styles.list}
       initialNumToRender={10}
       windowSize={5}

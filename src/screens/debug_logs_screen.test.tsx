@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import React from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -195,6 +196,33 @@ describe('the state', () => {
         tone: 'red',
       });
       s.close();
+    });
+
+    it('in a browser that refuses the copy, the red message, whatever the library answers', async () => {
+      // The library's web fallback answers true whether or not the browser copied.
+      clipboard.mockResolvedValue(true);
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const page = globalThis as unknown as { navigator?: unknown; document?: unknown };
+      const saved = { navigator: page.navigator, document: page.document };
+      Object.assign(page, {
+        navigator: { clipboard: { writeText: () => Promise.reject(new Error('NotAllowedError')) } },
+        document: {
+          addEventListener: () => {},
+          removeEventListener: () => {},
+          execCommand: () => false,
+        },
+      });
+      try {
+        const s = await opened();
+        await act(() => s._copyLogs());
+        expect(currentMessage()).toMatchObject({
+          text: 'Could not copy the debug logs to the clipboard',
+          tone: 'red',
+        });
+        s.close();
+      } finally {
+        Object.assign(page, saved);
+      }
     });
 
     it('shows no message when the screen closed meanwhile', async () => {

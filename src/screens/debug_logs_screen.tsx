@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import * as Clipboard from 'expo-clipboard';
 import React from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, VirtualizedList } from 'react-native';
 import { Divider, Text, Tooltip } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { NativeBridge } from '../services/native_bridge';
 import { PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
+import { copyText } from '../ui/clipboard';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
 import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
@@ -139,7 +139,7 @@ export class _DebugLogsScreenState extends ScreenState {
   async _copyLogs(): Promise<void> {
     let copied: boolean;
     try {
-      copied = await Clipboard.setStringAsync(this._copyText());
+      copied = await copyText(this._copyText());
     } catch (e) {
       console.log('Copying the debug logs failed: ' + errorText(e));
       copied = false;

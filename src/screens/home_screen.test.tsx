@@ -19,7 +19,7 @@ import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';
-import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { currentMessage, dismissMessage, messageInset } from '../ui/message_bar';
 import { _HomeScreenState, HomeScreen, READINESS_CHECK_MS, TABS } from './home_screen';
 import { SetupRoute } from './setup_screen';
 
@@ -219,6 +219,24 @@ describe('the view', () => {
 
   const shownTabs = () =>
     TABS.map((t) => t.key).filter((k) => screen.queryByTestId(`home-tab-${k}`));
+
+  it('messages stand above the navigation while the tabs are in front', async () => {
+    sim.configure({ ...READY, isAccessibilityEnabled: true });
+    show();
+    await advance();
+    const layout = (testID: string, y: number, height: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y, width: 400, height } },
+      });
+    layout('home-tabs', 0, 800);
+    layout('home-tab-dashboard', 0, 720);
+    expect(messageInset()).toBe(80);
+    // The readiness banner over the navigation counts too.
+    sim.configure({ isMediaProjectionActive: false });
+    await act(() => readinessWatcher.check());
+    layout('home-tab-dashboard', 0, 680);
+    expect(messageInset()).toBe(120);
+  });
 
   it('a ready phone: the ring, then the Dashboard tab and the four destinations', async () => {
     sim.configure(READY);

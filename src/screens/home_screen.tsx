@@ -1,5 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
-import React from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
 import { PRIMARY_BLUE } from '../theme';
 import { onForeground } from '../ui/app_foreground';
+import { useMessageInset } from '../ui/message_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ReadinessBanner } from '../widgets/readiness_warning';
 import { usePendingUploads } from '../widgets/uploads_card';
@@ -141,6 +142,12 @@ export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const s = useScreenState(() => new _HomeScreenState(navigation));
   const pendingUploads = usePendingUploads();
+  // Messages stand above what is below the tab's body (the banner, the navigation) while the
+  // tabs are in front.
+  const [pageHeight, setPageHeight] = useState(0);
+  const [bodyBottom, setBodyBottom] = useState<number | null>(null);
+  const tabsInFront = useIsFocused() && !s._checkingSetup && s._setupComplete;
+  useMessageInset(tabsInFront && bodyBottom !== null ? pageHeight - bodyBottom : null);
   if (s._checkingSetup) {
     return (
       <View style={[styles.page, styles.center]}>
@@ -151,11 +158,18 @@ export function HomeScreen() {
   if (!s._setupComplete) return <SetupScreen onSetupComplete={s._onSetupComplete} />;
   const Body = s._screens[s._currentIndex];
   return (
-    <View style={styles.page} testID="home-tabs">
+    <View
+      // Not the checking page's view made over: its own, so that it is measured when shown.
+      key="tabs"
+      style={styles.page}
+      onLayout={(e) => setPageHeight(e.nativeEvent.layout.height)}
+      testID="home-tabs"
+    >
       {/* Keyed by tab: leaving a tab unmounts it, coming back loads afresh. */}
       <View
         style={styles.body}
         key={TABS[s._currentIndex].key}
+        onLayout={({ nativeEvent: { layout } }) => setBodyBottom(layout.y + layout.height)}
         testID={`home-tab-${TABS[s._currentIndex].key}`}
       >
         <Body />

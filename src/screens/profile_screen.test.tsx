@@ -15,6 +15,7 @@ import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { CallSession, getCallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';
 import { _ProfileScreenState, ProfileScreen } from './profile_screen';
@@ -181,6 +182,61 @@ describe('the screen', () => {
   }
 
   const statusOf = (label: string) => within(screen.getByTestId(`status-${label}`));
+  // The wizard's own step titles, as the readiness banner names them too.
+  const LABELS = ['Default Phone App', 'Accessibility Service', 'Audio Capture Permission'];
+  const SHIZUKU = 'Shizuku (Two-Way Recording)';
+
+  describe('following the readiness watcher', () => {
+    let stop: () => void = () => {};
+    afterEach(() => stop());
+
+    it('a step lost under the open screen turns the card to "Setup incomplete"', async () => {
+      sim.configure(READY);
+      stop = readinessWatcher.start();
+      show();
+      await advance();
+      screen.getByText('All configured');
+      sim.configure({ isAccessibilityEnabled: false });
+      await act(() => readinessWatcher.check());
+      screen.getByText('Setup incomplete');
+      screen.getByText('Setup');
+      expect(statusOf('Accessibility Service').getByText('Disabled')).toBeTruthy();
+      sim.configure({ isAccessibilityEnabled: true });
+      await act(() => readinessWatcher.check());
+      screen.getByText('All configured');
+    });
+
+    it("the card's own read reaches the banner's watcher", async () => {
+      sim.configure(READY);
+      stop = readinessWatcher.start({
+        isDefaultDialer: true,
+        isAccessibilityEnabled: true,
+        isMediaProjectionActive: true,
+        shizukuAvailable: false,
+        shizukuPermission: false,
+        captureAudioOutput: false,
+        isXiaomi: false,
+      });
+      sim.configure({ isMediaProjectionActive: false });
+      show();
+      await advance();
+      expect(readinessWatcher.missing).toEqual(['isMediaProjectionActive']);
+    });
+
+    it.each<[string, boolean, string, string]>([
+      ['without', false, 'Setup incomplete', 'Disabled'],
+      ['with', true, 'All configured', 'Enabled'],
+    ])(
+      'a Xiaomi phone %s the audio grant: the Shizuku line and the header agree',
+      async (_n, grant, header, value) => {
+        sim.configure({ ...READY, isXiaomi: true, captureAudioOutput: grant });
+        show();
+        await advance();
+        screen.getByText(header);
+        expect(statusOf(SHIZUKU).getByText(value)).toBeTruthy();
+      },
+    );
+  });
 
   it.each<{
     name: string;
@@ -216,8 +272,7 @@ describe('the screen', () => {
     await advance();
     screen.getByText(header);
     screen.getByText(button);
-    const labels = ['Default Dialer', 'Accessibility Service', 'Audio Capture'];
-    expect(labels.map((l) => statusOf(l).queryByText(/abled$/)?.props.children)).toEqual(values);
+    expect(LABELS.map((l) => statusOf(l).queryByText(/abled$/)?.props.children)).toEqual(values);
     screen.getByTestId(header === 'All configured' ? 'profile-setup-ok' : 'profile-setup-warning', {
       includeHiddenElements: true,
     });

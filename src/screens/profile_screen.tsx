@@ -8,7 +8,8 @@ import { APP_VERSION_TEXT } from '../app_version';
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_provider';
 import { getCallSession } from '../services/call_session';
-import { NativeBridge } from '../services/native_bridge';
+import { NativeBridge, type SetupStatus } from '../services/native_bridge';
+import { missingSteps, readinessWatcher, type SetupStep } from '../services/readiness_watcher';
 import { readText, readTexts, shown, type JsonRecord } from '../services/records';
 import { LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
@@ -16,7 +17,7 @@ import { AppBar } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { UploadsCard } from '../widgets/uploads_card';
-import { takeSetupCompletion } from './setup_screen';
+import { SETUP_STEP_TITLES, takeSetupCompletion } from './setup_screen';
 
 const DEEP_PURPLE = '#512DA8';
 
@@ -33,6 +34,8 @@ export class _ProfileScreenState extends ScreenState {
   _isDefaultDialer = false;
   _isAccessibilityEnabled = false;
   _isMediaProjectionActive = false;
+  _isXiaomi = false;
+  _captureAudioOutput = false;
   readonly _logoutConfirmation = new Confirmation(this);
   /** Signing out leaves a live call on the line: the agent is told so first. */
   readonly _signOutDuringCallConfirmation = new Confirmation(this);
@@ -48,11 +51,42 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   protected override onOpen(): void {
+    // The card says what the readiness banner says, however the watcher learns of a change.
+    this.own(
+      readinessWatcher.subscribe(() => {
+        const status = readinessWatcher.status;
+        if (status !== null) this.setState(() => this._applyStatus(status));
+      }),
+    );
     void this._checkStatus();
   }
 
+  /** The steps, in the wizard's order, that the card shows and judges: Xiaomi's only there. */
+  get _steps(): readonly SetupStep[] {
+    const steps: SetupStep[] = [
+      'isDefaultDialer',
+      'isAccessibilityEnabled',
+      'isMediaProjectionActive',
+    ];
+    if (this._isXiaomi) steps.push('captureAudioOutput');
+    return steps;
+  }
+
+  _isStepDone(step: SetupStep): boolean {
+    return this[`_${step}`];
+  }
+
   get _isConfigured(): boolean {
-    return this._isDefaultDialer && this._isAccessibilityEnabled && this._isMediaProjectionActive;
+    return this._steps.every((step) => this._isStepDone(step));
+  }
+
+  private _applyStatus(status: SetupStatus): void {
+    const missing = missingSteps(status);
+    this._isDefaultDialer = !missing.includes('isDefaultDialer');
+    this._isAccessibilityEnabled = !missing.includes('isAccessibilityEnabled');
+    this._isMediaProjectionActive = !missing.includes('isMediaProjectionActive');
+    this._isXiaomi = status.isXiaomi === true;
+    this._captureAudioOutput = status.captureAudioOutput === true;
   }
 
   private get _user(): JsonRecord | null {
@@ -86,11 +120,8 @@ export class _ProfileScreenState extends ScreenState {
   async _checkStatus(): Promise<void> {
     const status = await NativeBridge.getSetupStatus();
     if (!this.mounted) return;
-    this.setState(() => {
-      this._isDefaultDialer = status.isDefaultDialer === true;
-      this._isAccessibilityEnabled = status.isAccessibilityEnabled === true;
-      this._isMediaProjectionActive = status.isMediaProjectionActive === true;
-    });
+    this.setState(() => this._applyStatus(status));
+    readinessWatcher.report(status);
   }
 
   /** "Review" and "Setup": the wizard on top; only its completion re-reads the status. */
@@ -204,9 +235,7 @@ function _buildSetupCard(s: _ProfileScreenState) {
       </View>
       <Divider />
       <View style={styles.statusRows}>
-        {_statusRow('Default Dialer', s._isDefaultDialer)}
-        {_statusRow('Accessibility Service', s._isAccessibilityEnabled)}
-        {_statusRow('Audio Capture', s._isMediaProjectionActive)}
+        {s._steps.map((step) => _statusRow(SETUP_STEP_TITLES[step], s._isStepDone(step)))}
       </View>
     </Card>
   );

@@ -177,6 +177,50 @@ describe('search and the Callbacks chip', () => {
     reads('Callbacks, not selected');
     expect(queueRequests().map((r) => r.query.get('callbacks_only'))).toEqual([null, '1', null]);
   });
+
+  async function searchFor(text: string) {
+    fireEvent.changeText(screen.getByTestId('queue-search'), text);
+    fireEvent(screen.getByTestId('queue-search'), 'submitEditing');
+    await settle();
+  }
+
+  it('the clear action shows only with text, empties the field and loads page 1 unfiltered', async () => {
+    answerQueue = () => page([ship(1)], 2, 3, 60);
+    await renderQueue();
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    await searchFor('Santos');
+    await press('queue-search-clear');
+    expect(screen.getByTestId('queue-search').props.value).toBe('');
+    expect(screen.queryByLabelText('Clear search')).toBeNull();
+    expect(queueRequests()).toHaveLength(3);
+    expect(lastQuery().get('page')).toBe('1');
+    expect(lastQuery().get('search')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['its "Clear search"', () => press('Clear search')],
+    ["the field's clear action", () => press('queue-search-clear')],
+  ])('a search without a match says so; %s shows the whole queue again', async (_n, clear) => {
+    await renderQueue();
+    answerQueue = (r) => (r.query.get('search') === null ? page([ship(1), ship(2)]) : page([]));
+    await searchFor('Nobody');
+    expect(screen.getByText('No shipments match "Nobody"')).toBeTruthy();
+    expect(screen.queryByText('No shipments in queue')).toBeNull();
+    // The message names the search that was answered, not what is typed since.
+    fireEvent.changeText(screen.getByTestId('queue-search'), 'Nob');
+    expect(screen.getByText('No shipments match "Nobody"')).toBeTruthy();
+    await clear();
+    expect(lastQuery().get('search')).toBeNull();
+    expect(screen.getAllByTestId('queue-row')).toHaveLength(2);
+    expect(screen.getByTestId('queue-search').props.value).toBe('');
+  });
+
+  it('an empty queue without a search still says "No shipments in queue"', async () => {
+    answerQueue = () => page([]);
+    await renderQueue();
+    expect(screen.getByText('No shipments in queue')).toBeTruthy();
+    expect(screen.queryByText(/^No shipments match/)).toBeNull();
+  });
 });
 
 describe('answers', () => {
@@ -281,17 +325,18 @@ describe('answers', () => {
     expect(screen.getByText('Queue (0)')).toBeTruthy();
   });
 
-  it('clears the banner when the next load starts and shows the spinner meanwhile', async () => {
+  it('clears the banner when the next load starts and shows the progress bar meanwhile', async () => {
     answerQueue = () => jsonAnswer({ success: false });
     await renderQueue();
     expect(screen.getByText('Failed to load queue')).toBeTruthy();
     const pending = deferred();
     await press('queue-error-refresh');
     expect(screen.queryByTestId('queue-error')).toBeNull();
-    expect(screen.getByTestId('queue-loading')).toBeTruthy();
+    expect(screen.getByTestId('queue-progress')).toBeTruthy();
+    expect(screen.queryByTestId('queue-loading')).toBeNull();
     pending[0].resolve(page([ship(1)]));
     await settle();
-    expect(screen.queryByTestId('queue-loading')).toBeNull();
+    expect(screen.queryByTestId('queue-progress')).toBeNull();
     expect(screen.getAllByTestId('queue-row')).toHaveLength(1);
   });
 });
@@ -394,16 +439,32 @@ describe('pagination bar', () => {
     expect(screen.getByTestId('queue-next').props.accessibilityState.disabled).toBe(nextDisabled);
   });
 
-  it('is hidden on a single page and while loading', async () => {
+  it('is hidden on a single page; while a page loads it stays, with the rows', async () => {
     await renderQueue();
     expect(screen.queryByTestId('queue-pagination')).toBeNull();
     answerQueue = () => page([ship(1)], 1, 2, 30);
     await press('label:Refresh');
     expect(screen.getByTestId('queue-pagination')).toBeTruthy();
-    deferred();
+    const pending = deferred();
     await press('queue-next');
-    expect(screen.queryByTestId('queue-pagination')).toBeNull();
+    expect(screen.getByTestId('queue-pagination')).toBeTruthy();
+    expect(screen.getAllByTestId('queue-row')).toHaveLength(1);
+    expect(screen.getByTestId('queue-progress')).toBeTruthy();
+    expect(screen.queryByTestId('queue-loading')).toBeNull();
+    pending[0].resolve(page([ship(2)], 2, 2, 30));
+    await settle();
+    expect(screen.queryByTestId('queue-progress')).toBeNull();
+    expect(screen.getByText('Page 2 of 2')).toBeTruthy();
+  });
+
+  it('only the very first load shows the spinner in place of the list', async () => {
+    const pending = deferred();
+    await renderQueue();
     expect(screen.getByTestId('queue-loading')).toBeTruthy();
+    expect(screen.queryByTestId('queue-progress')).toBeNull();
+    pending[0].resolve(page([ship(1)]));
+    await settle();
+    expect(screen.queryByTestId('queue-loading')).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Card, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { ApiService } from '../services/api_service';
@@ -47,6 +47,10 @@ export class _QueueScreenState extends ScreenState {
   _lastPage = 1;
   _total = 0;
   _callbacksOnly = false;
+  /** The search text that the rows shown answer; none without a search. */
+  _searchedText: string | null = null;
+  /** A load has ended: later loads keep the rows and the page bar in view. */
+  _loadedOnce = false;
 
   constructor(private readonly navigation: RootNavigation) {
     super();
@@ -63,10 +67,11 @@ export class _QueueScreenState extends ScreenState {
       this._error = null;
     });
     const text = this._searchController.text;
+    const search = text === '' ? null : text;
     try {
       const answer = await this._apiService.getQueue(
         page,
-        text === '' ? null : text,
+        search,
         this._callbacksOnly ? true : null,
       );
       if (!this.mounted) return;
@@ -88,13 +93,16 @@ export class _QueueScreenState extends ScreenState {
           this._currentPage = currentPage;
           this._lastPage = lastPage;
           this._total = total;
+          this._searchedText = search;
           this._isLoading = false;
+          this._loadedOnce = true;
         });
       } else {
         const message = firstShown(answer, ['message', 'error'], 'Failed to load queue');
         this.setState(() => {
           this._error = message;
           this._isLoading = false;
+          this._loadedOnce = true;
         });
       }
     } catch (e) {
@@ -103,6 +111,7 @@ export class _QueueScreenState extends ScreenState {
       this.setState(() => {
         this._error = 'Error: ' + errorText(e);
         this._isLoading = false;
+        this._loadedOnce = true;
       });
     }
   }
@@ -126,6 +135,12 @@ export class _QueueScreenState extends ScreenState {
 
   setSearchText(text: string): void {
     this.setState(() => (this._searchController.text = text));
+  }
+
+  /** The field's clear action and the empty search's "Clear search": all shipments again. */
+  _clearSearch(): void {
+    this.setSearchText('');
+    void this._loadQueue(1);
   }
 
   setCallbacksOnly(selected: boolean): void {
@@ -160,6 +175,16 @@ export function QueueScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           left={<TextInput.Icon icon="magnify" disabled {...HIDDEN_FROM_READERS} />}
+          right={
+            s._searchController.text !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                onPress={() => s._clearSearch()}
+                accessibilityLabel="Clear search"
+                testID="queue-search-clear"
+              />
+            ) : undefined
+          }
           testID="queue-search"
         />
         <Chip
@@ -180,8 +205,14 @@ export function QueueScreen() {
       {s._error !== null ? <ErrorBanner s={s} /> : null}
       <View style={styles.body}>
         <QueueBody s={s} />
+        {s._isLoading && s._loadedOnce ? (
+          // Over the top of the rows, so that nothing moves while a page loads.
+          <View style={styles.progress} pointerEvents="none" testID="queue-progress">
+            <ProgressBar indeterminate color={PRIMARY_BLUE} />
+          </View>
+        ) : null}
       </View>
-      {!s._isLoading && s._lastPage > 1 ? <PaginationBar s={s} /> : null}
+      {s._lastPage > 1 ? <PaginationBar s={s} /> : null}
     </View>
   );
 }
@@ -210,10 +241,26 @@ function ErrorBanner({ s }: { s: _QueueScreenState }) {
 }
 
 function QueueBody({ s }: { s: _QueueScreenState }) {
-  if (s._isLoading) {
+  if (s._isLoading && !s._loadedOnce) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={PRIMARY_BLUE} testID="queue-loading" />
+      </View>
+    );
+  }
+  if (s._shipments.length === 0 && s._searchedText !== null) {
+    return (
+      <View style={styles.centre} testID="queue-empty-search">
+        <MaterialCommunityIcons
+          name="magnify"
+          size={64}
+          color={TONES.neutral.text}
+          {...HIDDEN_FROM_READERS}
+        />
+        <Text style={styles.emptyText}>{`No shipments match "${s._searchedText}"`}</Text>
+        <RaisedButton icon="close" onPress={() => s._clearSearch()} testID="queue-empty-clear">
+          Clear search
+        </RaisedButton>
       </View>
     );
   }
@@ -239,13 +286,15 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
   }
   return (
     <FlatList
+      // Another page or another search starts at its top; the same page read again stays put.
+      key={`${s._currentPage}|${s._searchedText ?? ''}|${s._callbacksOnly}`}
       data={s._shipments}
       keyExtractor={(item, index) => `${index}:${textOf(item.id ?? null)}`}
       renderItem={({ item }) => <ShipmentRow s={s} shipment={item} />}
       contentContainerStyle={styles.list}
       initialNumToRender={10}
       windowSize={5}
-      // A pull gives way to the spinner like any load, so the list itself never spins.
+      // A pull shows the progress bar like any load, so the list itself never spins.
       refreshing={false}
       onRefresh={() => void s._loadQueue(s._currentPage)}
       testID="queue-list"
@@ -351,6 +400,7 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1, color: TONES.error.text },
   body: { flex: 1 },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   emptyText: { color: TONES.neutral.text, fontSize: 16 },
   list: { paddingHorizontal: 12, paddingBottom: 12 },

@@ -124,6 +124,17 @@ describe('ReadinessWatcher', () => {
     expect(watcher.missing).toEqual(['isAccessibilityEnabled', 'isMediaProjectionActive']);
   });
 
+  it('a status a screen read for itself counts while watching, and only then', () => {
+    watcher.report(status({}));
+    expect([watcher.missing, watcher.status]).toEqual([[], null]);
+    stop = watcher.start(status(READY));
+    const lost = status({ ...READY, isAccessibilityEnabled: false });
+    watcher.report(lost);
+    expect([watcher.missing, watcher.status]).toEqual([['isAccessibilityEnabled'], lost]);
+    stop();
+    expect([watcher.missing, watcher.status]).toEqual([[], null]);
+  });
+
   it('notifies only when the missing steps change', async () => {
     sim.configure(READY);
     stop = watcher.start(status(READY));

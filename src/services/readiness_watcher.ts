@@ -34,6 +34,7 @@ export class ReadinessWatcher {
   private _running = false;
   private _waiting = false;
   private _missing: readonly SetupStep[] = NONE;
+  private _status: SetupStatus | null = null;
   private _lastCheckAt: number | null = null;
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
@@ -41,6 +42,11 @@ export class ReadinessWatcher {
   /** Empty while the phone is ready, or before anything is known. */
   get missing(): readonly SetupStep[] {
     return this._missing;
+  }
+
+  /** The status last read while watching; none before the first answer or when stopped. */
+  get status(): SetupStatus | null {
+    return this._status;
   }
 
   /** A check is waiting for the native layer. */
@@ -58,7 +64,7 @@ export class ReadinessWatcher {
     const session = this._session;
     if (status) {
       this._lastCheckAt = Date.now();
-      this._apply(missingSteps(status));
+      this._apply(status);
     } else {
       void this.check();
     }
@@ -76,7 +82,14 @@ export class ReadinessWatcher {
     const status = await NativeBridge.getSetupStatus();
     if (session !== this._session) return; // signed out meanwhile
     this._waiting = false;
-    this._apply(missingSteps(status));
+    this._apply(status);
+  }
+
+  /** A status that a screen read for itself counts as the latest, so that all screens agree. */
+  report(status: SetupStatus): void {
+    if (!this._running) return;
+    this._lastCheckAt = Date.now();
+    this._apply(status);
   }
 
   /** A check, when none has started in the last `ms`. */
@@ -99,10 +112,12 @@ export class ReadinessWatcher {
     this._running = false;
     this._waiting = false;
     this._lastCheckAt = null;
-    this._apply(NONE);
+    this._apply(null);
   }
 
-  private _apply(missing: readonly SetupStep[]): void {
+  private _apply(status: SetupStatus | null): void {
+    this._status = status;
+    const missing = status === null ? NONE : missingSteps(status);
     const same =
       missing.length === this._missing.length && missing.every((s, i) => s === this._missing[i]);
     if (same) return;

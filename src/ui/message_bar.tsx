@@ -1,5 +1,13 @@
-import React, { useContext, useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  type GestureResponderEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colorScheme, FONT_FAMILY, TONES } from '../theme';
@@ -12,6 +20,10 @@ export interface Message {
   text: string;
   tone: Tone;
   ms: number;
+  /** Where the agent pressed just before the message came; none when nothing was. */
+  pressedY: number | null;
+  /** The declared heights when it came: a screen that comes or goes makes the press stale. */
+  insetVersion: number;
 }
 
 export const TONE_COLORS: Record<Tone, string> = {
@@ -28,9 +40,31 @@ function emit() {
   for (const l of [...listeners]) l();
 }
 
+// Where the agent last put a finger down, so that a message raised by that press does not
+// land on the button pressed (a form's button anywhere on the screen).
+const RECENT_TOUCH_MS = 10_000;
+let lastTouch: { y: number; at: number } | null = null;
+
+/**
+ * For the root view's `onStartShouldSetResponderCapture`: notes each touch and claims
+ * nothing.
+ */
+export function noteTouch(event: GestureResponderEvent): boolean {
+  lastTouch = { y: event.nativeEvent.pageY, at: Date.now() };
+  return false;
+}
+
 /** Shows one transient message app-wide; a newer message replaces the one on screen. */
 export function showMessage(text: string, options: { tone: Tone; ms?: number }): void {
-  current = { id: nextId++, text, tone: options.tone, ms: options.ms ?? 4000 };
+  const recent = lastTouch !== null && Date.now() - lastTouch.at <= RECENT_TOUCH_MS;
+  current = {
+    id: nextId++,
+    text,
+    tone: options.tone,
+    ms: options.ms ?? 4000,
+    pressedY: recent ? lastTouch!.y : null,
+    insetVersion,
+  };
   emit();
 }
 
@@ -52,10 +86,103 @@ function subscribe(l: () => void) {
   };
 }
 
+// Heights from the bottom edge that the bar stays above: the tabs' navigation, a screen's
+// pinned row of actions. The latest declaration still held is the one on top.
+const insets: { px: number }[] = [];
+let insetVersion = 0;
+
+function insetChanged() {
+  insetVersion++;
+  emit();
+}
+
+export interface MessageInset {
+  /** A new height for the same declaration (a row that was measured again). */
+  set(px: number): void;
+  /** The declaring screen has closed or no longer shows the row. */
+  release(): void;
+}
+
+/** Declares a height the messages must stay above until released. */
+export function declareMessageInset(px: number): MessageInset {
+  const entry = { px };
+  insets.push(entry);
+  insetChanged();
+  return {
+    set(next: number) {
+      if (next === entry.px) return;
+      entry.px = next;
+      if (insets.includes(entry)) insetChanged();
+    },
+    release() {
+      const at = insets.indexOf(entry);
+      if (at < 0) return;
+      insets.splice(at, 1);
+      insetChanged();
+    },
+  };
+}
+
+/** The height the messages now stay above; 0 when no screen declares one. */
+export function messageInset(): number {
+  return insets.at(-1)?.px ?? 0;
+}
+
+/** Declares `px` while the calling view is mounted and `px` is not none. */
+export function useMessageInset(px: number | null): void {
+  const held = useRef<MessageInset | null>(null);
+  const on = px !== null;
+  useEffect(() => {
+    if (!on) return;
+    const inset = declareMessageInset(0);
+    held.current = inset;
+    return () => {
+      held.current = null;
+      inset.release();
+    };
+  }, [on]);
+  useEffect(() => {
+    if (px !== null) held.current?.set(px);
+  }, [px, on]);
+}
+
+/** A pressed control reaches this far around the point touched. */
+const TOUCH_REACH = 48;
+
+/**
+ * How far above the bottom edge the bar's own bottom sits: above the declared inset, and
+ * above a control that was pressed just now where the bar would cover it.
+ */
+export function messageLift(options: {
+  windowHeight: number;
+  inset: number;
+  barHeight: number;
+  /** The point pressed just before the message came; none when nothing was. */
+  touchY: number | null;
+}): number {
+  const { windowHeight, inset, barHeight, touchY } = options;
+  if (touchY === null) return inset;
+  const barTop = windowHeight - inset - barHeight;
+  if (touchY + TOUCH_REACH <= barTop) return inset;
+  // A press on what the inset keeps clear (the navigation itself) is never covered.
+  if (touchY >= windowHeight - inset) return inset;
+  return windowHeight - Math.max(0, touchY - TOUCH_REACH);
+}
+
 /** The one bar, mounted once at the root so it outlives the screen that asked. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  useSyncExternalStore(subscribe, getInsetVersion, getInsetVersion);
+  const safeBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const windowHeight = useWindowDimensions().height;
+  const [barHeight, setBarHeight] = useState(BAR_HEIGHT);
+  const inset = Math.max(safeBottom, messageInset());
+  const lift = messageLift({
+    windowHeight,
+    inset,
+    barHeight,
+    touchY: message?.insetVersion === insetVersion ? message.pressedY : null,
+  });
   useEffect(() => {
     if (!message) return;
     // The web build has the live region below; the phone's reader is told directly.
@@ -67,29 +194,65 @@ export function MessageBarHost() {
     // A live region only announces what changes inside it, so it stays while the bar comes
     // and goes; it spans the bottom edge only, and covers nothing.
     <View
-      style={[styles.liveRegion, { paddingBottom: bottom }]}
+      style={[styles.liveRegion, { paddingBottom: lift }]}
       pointerEvents="box-none"
       aria-live="polite"
     >
       {message ? (
-        <EasedView
-          // A new message comes in afresh, with Material's entrance.
-          key={message.id}
-          on
-          enter
-          from={ENTERING}
-          to={SHOWN}
-          ms={200}
-          style={[styles.bar, { backgroundColor: TONE_COLORS[message.tone] }]}
-          accessibilityLiveRegion="polite"
-          testID="message-bar"
-        >
-          <Text style={styles.text}>{message.text}</Text>
-        </EasedView>
+        <DismissibleBar key={message.id} message={message} onHeight={setBarHeight} />
       ) : null}
     </View>
   );
 }
+
+function getInsetVersion(): number {
+  return insetVersion;
+}
+
+/** A tap dismisses the bar, and so does a swipe, which it follows sideways. */
+function DismissibleBar({
+  message,
+  onHeight,
+}: {
+  message: Message;
+  onHeight: (px: number) => void;
+}) {
+  const [dx, setDx] = useState(0);
+  const startX = useRef(0);
+  return (
+    <View
+      style={{ transform: [{ translateX: dx }], opacity: 1 - Math.min(Math.abs(dx) / 300, 0.7) }}
+      onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
+      onStartShouldSetResponder={() => true}
+      onResponderGrant={(e) => (startX.current = e.nativeEvent.pageX)}
+      onResponderMove={(e) => setDx(e.nativeEvent.pageX - startX.current)}
+      onResponderRelease={() => dismissMessage(message.id)}
+      onResponderTerminate={() => setDx(0)}
+      role="button"
+      accessibilityHint="Dismisses the message"
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={() => dismissMessage(message.id)}
+      testID="message-bar-touch"
+    >
+      <EasedView
+        // A new message comes in afresh, with Material's entrance.
+        on
+        enter
+        from={ENTERING}
+        to={SHOWN}
+        ms={200}
+        style={[styles.bar, { backgroundColor: TONE_COLORS[message.tone] }]}
+        accessibilityLiveRegion="polite"
+        testID="message-bar"
+      >
+        <Text style={styles.text}>{message.text}</Text>
+      </EasedView>
+    </View>
+  );
+}
+
+// The bar's height with its margins, until the first one has been measured.
+const BAR_HEIGHT = 72;
 
 const ENTERING: Pose = { opacity: 0, scale: 0.9 };
 const SHOWN: Pose = {};
