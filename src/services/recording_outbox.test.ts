@@ -258,7 +258,9 @@ it('sets an unreadable store aside instead of writing over it', async () => {
   http.preferences.values.set(LEGACY_OUTBOX_KEY, '[{"id": "k1", trunc');
   const outbox = await started();
   await outbox.submit(UPLOAD);
-  expect(http.preferences.values.get(`${LEGACY_OUTBOX_KEY}_unreadable`)).toBe('[{"id": "k1", trunc');
+  expect(http.preferences.values.get(`${LEGACY_OUTBOX_KEY}_unreadable`)).toBe(
+    '[{"id": "k1", trunc',
+  );
   expect(stored()).toEqual([]);
 });
 
