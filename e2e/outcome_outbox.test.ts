@@ -115,6 +115,14 @@ describe('call outcomes kept on the phone', () => {
     assert.equal(((await phone(page, 'state')) as { call: unknown }).call, null);
     assert.deepEqual(logsOf(h.db, shipment.id), []);
 
+    // The profile's Uploads card names it by its consignee.
+    await page.getByTestId('app-bar-back').click();
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    const card = page.getByTestId('uploads-card');
+    await card.getByText(new RegExp(`^Outcome: ${shipment.consignee_name} · `)).waitFor();
+    await card.getByText('1 waiting').waitFor();
+    await screenshot(page, 'outcome-uploads-card');
+
     // Reloaded with the line back: the start sends it, once.
     await page.unroute(LOG_ROUTE);
     await page.reload();
