@@ -180,8 +180,13 @@ describe('two tabs of one browser', () => {
       await liveCallEnded(tab2);
       await messageBar(tab2).getByText('Recording uploaded!').waitFor();
       assert.equal(recordingsOf(second.id), 1);
-      const stored = await tab2.evaluate(() => JSON.parse(localStorage.outbox_index ?? '[]'));
-      assert.equal(stored.length, 1);
+      assert.equal(recordingsOf(first.id), 0);
+      // Tab 2 lists tab 1's waiting recording too, and leaves it to tab 1 while it is open.
+      await tab2.getByTestId('app-bar-back').click();
+      await tab2.getByRole('tab', { name: /Profile/ }).click();
+      const card = tab2.getByTestId('uploads-card');
+      await card.getByText(new RegExp(`^Shipment ${first.id} · `)).waitFor();
+      await tab2.waitForTimeout(6000);
       assert.equal(recordingsOf(first.id), 0);
 
       await tab1.close();
@@ -189,6 +194,7 @@ describe('two tabs of one browser', () => {
       await tab2.waitForTimeout(6000);
       assert.equal(recordingsOf(first.id), 1);
       assert.equal(recordingsOf(second.id), 1);
+      await card.waitFor({ state: 'detached' });
       await screenshot(tab2, 'outbox-two-tabs');
     },
   );
