@@ -234,6 +234,8 @@ export class RecordingOutbox {
   private _entries: OutboxEntry[] = [];
   /** Made here and not in the stored index yet: a look at the store must not drop them. */
   private readonly _adding = new Set<string>();
+  /** Sent from here: a look at the store begun before the removal must not bring them back. */
+  private readonly _sent = new Set<string>();
   private readonly _inFlight = new Set<string>();
   /** Due, but another tab holds their lock: looked at again after a while. */
   private readonly _busy = new Set<string>();
@@ -466,7 +468,7 @@ export class RecordingOutbox {
     }
     const ids = new Set(read.map((e) => e.id));
     this._entries = [
-      ...read,
+      ...read.filter((e) => !this._sent.has(e.id)),
       ...this._entries.filter((e) => this._adding.has(e.id) && !ids.has(e.id)),
     ];
     this._notify();
@@ -481,6 +483,7 @@ export class RecordingOutbox {
     this._inFlight.add(entry.id);
     if (first) {
       this._adding.add(entry.id);
+      this._sent.delete(entry.id);
       this._put(entry);
     }
     this._notify();
@@ -511,6 +514,10 @@ export class RecordingOutbox {
         return null;
       }
       return held.value;
+    } catch (e) {
+      // The store or the lock failed; the entry stays as it was stored.
+      console.log('Outbox: ' + errorText(e));
+      return { error: e };
     } finally {
       this._adding.delete(entry.id);
       this._inFlight.delete(entry.id);
@@ -556,6 +563,7 @@ export class RecordingOutbox {
         (done ? 'done' : `${entry.status}: ${entry.reason}`),
     );
     if (done) {
+      this._sent.add(entry.id);
       this._drop(entry.id);
       try {
         await this._store.remove(entry.id);
