@@ -1,7 +1,11 @@
 // A call outcome that cannot reach the server is kept on the phone and sent later, once, under
 // the key of the agent's first press; a refusal stays on the screen. Until it is sent, dialling
 // that consignee asks first.
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '../paper_theme';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
@@ -15,7 +19,9 @@ import {
   type OutcomeEntry,
 } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { useScreenState } from '../ui/screen_state';
 import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen';
+import { CallScreenView } from './call_screen_view';
 
 const SHIPMENT: JsonRecord = {
   id: 5,
@@ -282,5 +288,32 @@ describe('dialling a consignee whose outcome waits', () => {
     await withWaitingOutcome();
     const [entry] = outbox.entries() as OutcomeEntry[];
     expect(entry.consignee).toBe('Maria Santos');
+  });
+});
+
+describe('what the screen shows of a waiting outcome', () => {
+  it('draws the banner, and a dial press opens the question; "Cancel" dials nothing', async () => {
+    script = Array(20).fill(new Error('Failed to fetch'));
+    const first = await open();
+    first._onDispositionTap(NO_ANSWER);
+    await first._submitLog(false);
+    const s = new _CallScreenState(5, nav);
+    opened.push(s);
+    function Shown() {
+      return <CallScreenView s={useScreenState(() => s)} />;
+    }
+    render(
+      <PaperProvider theme={theme}>
+        <Shown />
+      </PaperProvider>,
+    );
+    await advance();
+    expect(screen.getByTestId('outcome-waiting-banner')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dial-phone-1')));
+    expect(screen.getByTestId('dial-confirm')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dial-confirm-cancel')));
+    await advance();
+    expect(s._dialConfirmation.isOpen).toBe(false);
+    expect(http.to('/create-draft-log')).toHaveLength(0);
   });
 });
