@@ -132,7 +132,7 @@ describe('a refused token', () => {
   const requests: [string, (api: ApiService) => Promise<unknown>][] = [
     ['the queue', (api) => api.getQueue(1)],
     ['the call data', (api) => api.getCallData(5)],
-    ['the call log', (api) => api.logCall(5, 1)],
+    ['the call log', async (api) => (await api.logCall(5, 1)).answer],
     [
       'an upload',
       async (api) => (await api.uploadRecording(5, '/sim/recordings/rec_1.wav', 9)).answer,

@@ -816,7 +816,7 @@ describe('saving the call log', () => {
     }
   });
 
-  it('sends the ticker count and the number dialled when saved during a call', async () => {
+  it('sends the ticker count, the number dialled and the draft log it completes when saved during a call', async () => {
     const s = await open();
     logged();
     draftLogAnswers({ success: true, log_id: 9 });
@@ -829,6 +829,7 @@ describe('saving the call log', () => {
       disposition_id: 1,
       phone_called: PHONE_2,
       call_duration_seconds: 7,
+      log_id: 9,
     });
   });
 
@@ -932,7 +933,6 @@ describe('saving the call log', () => {
       text: 'Shipment locked',
     },
     { name: 'a refusal without one', log: { success: false }, text: 'Error logging call' },
-    { name: 'a failed log request', log: new Error('offline'), text: 'Error: offline' },
   ])('$name keeps every input: $text', async ({ log: answer, text }) => {
     const s = await open();
     http.on('POST', '/call/5/log', answer instanceof Error ? answer : jsonAnswer(answer));

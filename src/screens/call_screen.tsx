@@ -5,10 +5,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 
 import type { RootNavigation, RootStackParamList } from '../navigation';
-import { ApiService } from '../services/api_service';
+import { ApiService, type CallLog } from '../services/api_service';
 import { getCallSession, type CallDraft, type SessionCall } from '../services/call_session';
 import { parseEventDuration } from '../services/native_bridge';
-import type { FirstAttempt } from '../services/recording_outbox';
+import { getRecordingOutbox, randomKey, type FirstAttempt } from '../services/recording_outbox';
 import {
   isTrue,
   present,
@@ -42,6 +42,8 @@ type Subscription = { cancel(): void };
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** When a callback date is saved without a time. */
 export const DEFAULT_CALLBACK_TIME: TimeOfDay = { hour: 9, minute: 0 };
+export const OUTCOME_KEPT_MESSAGE =
+  'Outcome saved on the phone; it will be sent when the connection is back';
 
 export { parseEventDuration };
 
@@ -194,6 +196,12 @@ export class _CallScreenState extends ScreenState {
     const phase = this._call?.phase;
     return phase === 'setup' || phase === 'dialling';
   }
+  /** The log's "Idempotency-Key" and the outcome it was made for, until that outcome is saved. */
+  _logKey: { key: string; body: string } | null = null;
+  /** Asked before dialling a consignee whose last outcome has not reached the server. */
+  readonly _dialConfirmation = new Confirmation(this);
+  /** Call outcomes that found no answer are kept and sent from here. */
+  readonly _outbox = getRecordingOutbox();
 
   constructor(
     readonly shipmentId: number,
@@ -473,16 +481,31 @@ export class _CallScreenState extends ScreenState {
         ? null
         : backendIsoText(this._callbackDate, this._callbackTime ?? DEFAULT_CALLBACK_TIME);
     const notes = this._notesController.text === '' ? null : this._notesController.text;
+    const log: CallLog = {
+      dispositionId,
+      notes,
+      callbackAt,
+      phoneCalled: this._activePhone,
+      durationSeconds: this._callDuration > 0 ? this._callDuration : null,
+      logId: this._logId,
+    };
+    const key = this._logKeyFor(log);
     let saved = false;
     try {
-      const answer = await this._apiService.logCall(
-        this.shipmentId,
-        dispositionId,
-        notes,
-        callbackAt,
-        this._activePhone,
-        this._callDuration > 0 ? this._callDuration : null,
-      );
+      const sent = await this._outbox.sendOutcome({
+        key,
+        shipmentId: this.shipmentId,
+        consignee: readText(this._shipment, 'consignee_name') ?? null,
+        log,
+      });
+      if (sent.kept) {
+        // On the phone now, and sent by the outbox: the screen leaves as after a save.
+        saved = true;
+        showMessage(OUTCOME_KEPT_MESSAGE, { tone: 'orange' });
+        if (this.mounted) this.navigation.goBack();
+        return;
+      }
+      const answer = sent.answer;
       if (!this.mounted) return;
       if (answer.success !== true) {
         showMessage(shown(answer, 'message', 'Error logging call'), { tone: 'red' });
@@ -490,6 +513,7 @@ export class _CallScreenState extends ScreenState {
       }
       // The log is written: from here on the screen only leaves, so no press logs it twice.
       saved = true;
+      this._logKey = null;
       if (!goToNext) {
         showMessage('Call logged successfully!', { tone: 'green' });
         this.navigation.goBack();
@@ -503,6 +527,13 @@ export class _CallScreenState extends ScreenState {
     } finally {
       if (this.mounted && !saved) this.setState(() => (this._isSubmitting = false));
     }
+  }
+
+  /** The log's key: the same while the agent presses again with the same outcome. */
+  private _logKeyFor(log: CallLog): string {
+    const body = JSON.stringify([this.shipmentId, log]);
+    if (this._logKey?.body !== body) this._logKey = { key: randomKey(), body };
+    return this._logKey.key;
   }
 
   /** After a saved log: the next shipment in this screen's place, or back to the queue. */
@@ -531,6 +562,18 @@ export class _CallScreenState extends ScreenState {
   /** Whether the agent chose to leave the screen of a call that stays on the line. */
   _confirmLeave(): Promise<boolean> {
     return this._leaveConfirmation.ask();
+  }
+
+  /** Whether this shipment's outcome is still on the phone, waiting to reach the server. */
+  get _outcomeWaiting(): boolean {
+    return this._outbox.hasWaitingOutcome(this.shipmentId);
+  }
+
+  /** A dial button: asks first while an outcome of this shipment waits to be sent. */
+  async _onDialPress(number: string): Promise<void> {
+    if (this._outcomeWaiting && !(await this._dialConfirmation.ask())) return;
+    if (!this.mounted) return;
+    await this._makeCall(number);
   }
 }
 

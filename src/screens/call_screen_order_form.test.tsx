@@ -8,6 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { AUTH_TOKEN_KEY } from '../services/preferences';
+import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { CallScreen } from './call_screen';
@@ -27,6 +29,7 @@ const NO_ANSWER = { id: 4, name: 'No Answer' };
 
 let http: FakeHttp;
 let log: jest.SpyInstance;
+let outbox: RecordingOutbox;
 const nav = { goBack: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
 
 beforeEach(() => {
@@ -65,9 +68,15 @@ beforeEach(() => {
     .on('GET', '/address/barangays', jsonAnswer({ success: true, data: ['Barangay 76'] }))
     .on('POST', '/orders', jsonAnswer({ success: true, message: 'Order #9 created' }))
     .on('POST', '/call/5/log', jsonAnswer({ success: true }));
+  // The log goes through the outbox of the signed-in agent.
+  http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
+  outbox = new RecordingOutbox({ onForeground: () => () => {} });
+  setRecordingOutbox(outbox);
+  outbox.start('id:1');
 });
 
 afterEach(() => {
+  outbox.stop();
   log.mockRestore();
   jest.useRealTimers();
 });

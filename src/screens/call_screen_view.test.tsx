@@ -18,8 +18,10 @@ import {
 } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, SessionCall, getCallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
+import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';
 import { TONES } from '../theme';
 import { dismissMessage } from '../ui/message_bar';
@@ -580,6 +582,7 @@ describe('the screen as the navigator shows it', () => {
   let http: FakeHttp;
   let phone: PhoneSimulator;
   let log: jest.SpyInstance;
+  let outbox: RecordingOutbox;
 
   beforeEach(() => {
     http = new FakeHttp();
@@ -590,6 +593,11 @@ describe('the screen as the navigator shows it', () => {
       isMediaProjectionActive: true,
     });
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // The log goes through the outbox of the signed-in agent.
+    http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
+    outbox = new RecordingOutbox({ onForeground: () => () => {} });
+    setRecordingOutbox(outbox);
+    outbox.start('id:1');
     http.on(
       'GET',
       '/call/5',
@@ -604,7 +612,10 @@ describe('the screen as the navigator shows it', () => {
     http.on('POST', '/create-draft-log', jsonAnswer({ success: true, log_id: 11 }));
   });
 
-  afterEach(() => log.mockRestore());
+  afterEach(() => {
+    outbox.stop();
+    log.mockRestore();
+  });
 
   const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 

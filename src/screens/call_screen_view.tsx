@@ -41,6 +41,7 @@ import { OutlinedButton, RaisedButton } from '../ui/raised_button';
 import { useLiveValue } from '../ui/screen_state';
 import { OrderFormWidget } from '../widgets/order_form';
 import { ReadinessLine } from '../widgets/readiness_warning';
+import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
 import type { _CallScreenState } from './call_screen';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -265,6 +266,19 @@ export function _buildAiSummary(s: S) {
   );
 }
 
+export function _buildOutcomeWaitingBanner() {
+  return (
+    <Panel color={TONES.warning.tint} testID="outcome-waiting-banner">
+      <View style={styles.row}>
+        <Icon name="cloud-upload-outline" color={TONES.warning.text} />
+        <Text style={[styles.bannerTitle, { color: TONES.warning.text }]}>
+          {OUTCOME_WAITING_TEXT}
+        </Text>
+      </View>
+    </Panel>
+  );
+}
+
 export function _buildCalledTodayBanner() {
   return (
     <Panel color={TONES.notice.tint} testID="called-today-banner">
@@ -345,7 +359,7 @@ export function _buildPhoneButtons(s: S) {
           color={TONES.success.fill}
           icon="phone"
           disabled={s._dialDisabled}
-          onPress={() => void s._makeCall(phone1)}
+          onPress={() => void s._onDialPress(phone1)}
           accessibilityLabel={`Call ${phone1}`}
           style={styles.grow}
           testID="dial-phone-1"
@@ -357,7 +371,7 @@ export function _buildPhoneButtons(s: S) {
         <OutlinedButton
           icon="phone"
           disabled={s._dialDisabled}
-          onPress={() => void s._makeCall(phone2)}
+          onPress={() => void s._onDialPress(phone2)}
           accessibilityLabel={`Call ${phone2}`}
           style={styles.grow}
           contentStyle={BUTTON_TARGET}
@@ -564,6 +578,8 @@ function UnavailableView({ s, message }: { s: S; message: string }) {
 }
 
 export function CallScreenView({ s }: { s: S }) {
+  // Redrawn when the outbox sends or keeps this shipment's outcome.
+  useRecordingOutbox();
   if (s._isLoading) return <LoadingView s={s} />;
   if (s._shipment === null) {
     return <UnavailableView s={s} message={s._loadError ?? 'This shipment was not found.'} />;
@@ -581,6 +597,7 @@ export function CallScreenView({ s }: { s: S }) {
         {!s._inCall && s._callDuration > 0 ? _buildCallDurationBanner(s) : null}
         {present(shipment, 'callback_scheduled_at') !== undefined ? _buildCallbackBanner(s) : null}
         {s._aiSummary !== null ? _buildAiSummary(s) : null}
+        {s._outcomeWaiting ? _buildOutcomeWaitingBanner() : null}
         {s._calledToday ? _buildCalledTodayBanner() : null}
         <ReadinessLine />
         {_buildCustomerCard(s)}
@@ -634,6 +651,13 @@ export function CallScreenView({ s }: { s: S }) {
         cancelLabel="Stay"
         confirmLabel="Leave (the call continues)"
         testID="leave-dialog"
+      />
+      <ConfirmDialog
+        confirmation={s._dialConfirmation}
+        title={OUTCOME_WAITING_TEXT}
+        text="The outcome of a call to this consignee has not reached the server yet. Call again?"
+        confirmLabel="Call"
+        testID="dial-confirm"
       />
     </View>
   );

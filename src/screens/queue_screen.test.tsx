@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import type { RootNavigation } from '../navigation';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
+import { AUTH_TOKEN_KEY } from '../services/preferences';
 import type { Json, JsonRecord } from '../services/records';
+import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { QueueScreen, _QueueScreenState } from './queue_screen';
 import { InStack, renderOnPhone, settle } from './screen_test_kit';
@@ -375,6 +377,36 @@ describe('rows', () => {
     ]) {
       expect(row.getByText(text)).toBeTruthy();
     }
+  });
+
+  it('says "Outcome waiting to send" while an outcome of its shipment is on the phone', async () => {
+    http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
+    http.on('POST', '/call/1/log', new Error('offline'));
+    const outbox = new RecordingOutbox({ onForeground: () => () => {} });
+    setRecordingOutbox(outbox);
+    outbox.start('id:1');
+    answerQueue = () => page([ship(1), ship(2)]);
+    await renderQueue();
+    const rows = () => screen.getAllByTestId('queue-row').map((r) => within(r));
+    expect(rows()[0].queryByText('Outcome waiting to send')).toBeNull();
+    await act(() =>
+      outbox.sendOutcome({
+        key: 'k1',
+        shipmentId: 1,
+        consignee: 'Consignee 1',
+        log: {
+          dispositionId: 4,
+          notes: null,
+          callbackAt: null,
+          phoneCalled: null,
+          durationSeconds: null,
+          logId: null,
+        },
+      }),
+    );
+    expect(rows()[0].getByText('Outcome waiting to send')).toBeTruthy();
+    expect(rows()[1].queryByText('Outcome waiting to send')).toBeNull();
+    outbox.stop();
   });
 
   it('falls back when keys are missing or null', async () => {

@@ -27,6 +27,7 @@ import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
+import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
 
 /** The first of `keys` that holds a non-empty text form, or `fallback`. */
 function firstShown(answer: JsonRecord, keys: string[], fallback: string): string {
@@ -306,6 +307,9 @@ function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonReco
   const due = isTrue(shipment, 'is_callback_due');
   const cod = s._parseCod(shipment.cod_amount);
   const lastDisposition = present(shipment, 'last_disposition');
+  const id = present(shipment, 'id');
+  const outbox = useRecordingOutbox();
+  const outcomeWaiting = typeof id === 'number' && outbox.hasWaitingOutcome(id);
   return (
     <Card
       mode="elevated"
@@ -337,6 +341,11 @@ function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonReco
           {lastDisposition !== undefined ? (
             <Text style={styles.small} numberOfLines={1}>
               {'Last: ' + textOf(lastDisposition)}
+            </Text>
+          ) : null}
+          {outcomeWaiting ? (
+            <Text style={styles.waiting} numberOfLines={1} testID="queue-row-outcome-waiting">
+              {OUTCOME_WAITING_TEXT}
             </Text>
           ) : null}
           {due ? (
@@ -423,6 +432,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  waiting: { color: TONES.warning.text, fontSize: 12, fontWeight: 'bold' },
   trailing: { alignItems: 'flex-end', justifyContent: 'space-between', alignSelf: 'stretch' },
   cod: { color: TONES.success.text, fontWeight: 'bold' },
   pagination: {

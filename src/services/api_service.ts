@@ -35,6 +35,17 @@ export interface CreateOrderInput {
   telemarketingLogId?: number | null;
 }
 
+/** A call's outcome as the log request sends it. */
+export interface CallLog {
+  dispositionId: number;
+  notes: string | null;
+  callbackAt: string | null;
+  phoneCalled: string | null;
+  durationSeconds: number | null;
+  /** The draft log this outcome completes. */
+  logId: number | null;
+}
+
 const JSON_TYPE = 'application/json';
 
 function has<T>(value: T | null | undefined): value is T {
@@ -254,20 +265,30 @@ export class ApiService {
     return { status: response.status, answer };
   }
 
-  logCall(
+  /**
+   * The answer with its HTTP status: a server fault is kept for later by the outbox, a refusal
+   * is shown. "log_id" names the draft log the outcome completes; a back-end that does not
+   * know it ignores it. The key makes a repeat after a lost answer get the first answer.
+   */
+  async logCall(
     shipmentId: number,
     dispositionId: number,
     notes?: string | null,
     callbackAt?: string | null,
     phoneCalled?: string | null,
     callDurationSeconds?: number | null,
-  ) {
+    logId?: number | null,
+    idempotencyKey?: string | null,
+  ): Promise<{ status: number; answer: JsonRecord }> {
     const body: Record<string, Json> = { disposition_id: dispositionId };
     if (has(notes)) body.notes = notes;
     if (has(callbackAt)) body.callback_at = callbackAt;
     if (has(phoneCalled)) body.phone_called = phoneCalled;
     if (has(callDurationSeconds)) body.call_duration_seconds = callDurationSeconds;
-    return this.post(`/call/${shipmentId}/log`, body);
+    if (has(logId)) body.log_id = logId;
+    const headers = await this._headers();
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+    return this.send('POST', `/call/${shipmentId}/log`, { body, headers });
   }
 
   getNextCall(excludeShipmentId: number) {

@@ -7,12 +7,12 @@ import {
   BACKOFF_BASE_MS,
   BACKOFF_CAP_MS,
   MISSING_FILE_REASON,
-  OUTBOX_KEY,
   RecordingOutbox,
   agentKeyOf,
   backoffMs,
   type RecordingUpload,
 } from './recording_outbox';
+import { LEGACY_OUTBOX_KEY, OUTBOX_INDEX_KEY, OUTBOX_ITEM_PREFIX } from './outbox_store';
 
 const FILE = '/sim/recordings/call_1.wav';
 const UPLOAD: RecordingUpload = {
@@ -100,8 +100,13 @@ async function started(agent = AGENT_A): Promise<RecordingOutbox> {
   return outbox;
 }
 
+/** The stored entries, in the index's order. */
 function stored(): unknown[] {
-  return JSON.parse(http.preferences.values.get(OUTBOX_KEY) ?? '[]');
+  const ids: string[] = JSON.parse(http.preferences.values.get(OUTBOX_INDEX_KEY) ?? '[]');
+  return ids.flatMap((id) => {
+    const text = http.preferences.values.get(OUTBOX_ITEM_PREFIX + id);
+    return text === undefined ? [] : [JSON.parse(text)];
+  });
 }
 
 describe('faults on the way to the server', () => {
@@ -245,7 +250,7 @@ describe('retries over time', () => {
 
   it('leaves out unreadable stored entries and keeps the readable ones', async () => {
     http.preferences.values.set(
-      OUTBOX_KEY,
+      LEGACY_OUTBOX_KEY,
       JSON.stringify([
         { id: 'k1', agent: AGENT_A, shipmentId: 5, filePath: FILE, status: 'waiting' },
         { id: 'k2', agent: AGENT_A, shipmentId: 'five', filePath: FILE },
@@ -258,10 +263,12 @@ describe('retries over time', () => {
 });
 
 it('sets an unreadable store aside instead of writing over it', async () => {
-  http.preferences.values.set(OUTBOX_KEY, '[{"id": "k1", trunc');
+  http.preferences.values.set(LEGACY_OUTBOX_KEY, '[{"id": "k1", trunc');
   const outbox = await started();
   await outbox.submit(UPLOAD);
-  expect(http.preferences.values.get(`${OUTBOX_KEY}_unreadable`)).toBe('[{"id": "k1", trunc');
+  expect(http.preferences.values.get(`${LEGACY_OUTBOX_KEY}_unreadable`)).toBe(
+    '[{"id": "k1", trunc',
+  );
   expect(stored()).toEqual([]);
 });
 

@@ -1,16 +1,36 @@
-// Every recording upload of the app. An entry is written to the preference store before it is
-// first sent, and leaves it only when the server answers "success" true; until then it is
-// tried again on start, on return to the foreground and on a growing back-off. Each entry
-// carries one random key, sent as "Idempotency-Key", so a retry after a lost answer files
-// nothing twice. Entries belong to the agent who made the call and go only with their token.
+// Every write of a call that must reach the server: recording uploads and call outcomes. An
+// entry is stored before it is first sent, and leaves the store only when the server answers
+// "success" true; until then it is tried again on start, on return to the foreground and on a
+// growing back-off. Each entry carries one random key, sent as "Idempotency-Key", so a retry
+// after a lost answer files nothing twice. Entries belong to the agent who made the call and
+// go only with their token. Tabs of one browser share the store: each entry is sent by one
+// holder of its lock at a time, and re-read under it, so it goes once.
+import { Platform } from 'react-native';
+
 import { onForeground as appForeground } from '../ui/app_foreground';
 import { errorText } from '../ui/error_text';
-import { ApiService } from './api_service';
+import { ApiService, type CallLog } from './api_service';
 import { RecordingNotFoundError } from './http';
-import { getPreferences } from './preferences';
-import { isRecord, present, readInt, readText, shown, textOf, type JsonRecord } from './records';
+import {
+  OUTBOX_INDEX_KEY,
+  OUTBOX_ITEM_PREFIX,
+  OutboxStore,
+  defaultLocks,
+  entryLockName,
+  randomId,
+  type Locks,
+} from './outbox_store';
+import {
+  isRecord,
+  present,
+  readInt,
+  readRecord,
+  readText,
+  shown,
+  textOf,
+  type JsonRecord,
+} from './records';
 
-export const OUTBOX_KEY = 'recording_outbox';
 /** The first retry comes after about this long; each further one waits twice as long. */
 export const BACKOFF_BASE_MS = 5_000;
 /** The longest wait between two tries. */
@@ -19,15 +39,11 @@ export const MISSING_FILE_REASON = 'The recording file is no longer on the phone
 
 export type UploadStatus = 'waiting' | 'failed';
 
-export interface OutboxEntry {
-  /** Also the upload's "Idempotency-Key". */
+interface EntryBase {
+  /** Also the request's "Idempotency-Key". */
   readonly id: string;
   readonly agent: string;
   readonly shipmentId: number;
-  readonly logId: number | null;
-  readonly phone: string | null;
-  readonly duration: number | null;
-  readonly filePath: string;
   readonly createdAt: number;
   attempts: number;
   nextAttemptAt: number;
@@ -35,6 +51,37 @@ export interface OutboxEntry {
   /** Why the last try did not succeed. */
   reason: string | null;
 }
+
+export interface RecordingEntry extends EntryBase {
+  readonly kind: 'recording';
+  readonly logId: number | null;
+  readonly phone: string | null;
+  readonly duration: number | null;
+  readonly filePath: string;
+}
+
+export interface OutcomeEntry extends EntryBase {
+  readonly kind: 'outcome';
+  /** Shown in the list of waiting writes instead of the shipment's id. */
+  readonly consignee: string | null;
+  readonly log: CallLog;
+}
+
+export type OutboxEntry = RecordingEntry | OutcomeEntry;
+
+/** A call outcome to send, with the key the call screen made for it. */
+export interface OutcomeSend {
+  readonly key: string;
+  readonly shipmentId: number;
+  readonly consignee: string | null;
+  readonly log: CallLog;
+}
+
+/**
+ * How the first send of an outcome went: kept for later (no answer, a server fault, a lost
+ * session), or the server's answer (a success, or a refusal, which is not kept).
+ */
+export type OutcomeAttempt = { kept: true; reason: string } | { kept: false; answer: JsonRecord };
 
 export interface RecordingUpload {
   shipmentId: number;
@@ -58,6 +105,26 @@ export interface OutboxOptions {
   /** In [0, 1): spreads the retries of many phones. */
   random?: () => number;
   onForeground?: (run: () => void) => () => void;
+  /** Shared by the instances that share the store (a browser's tabs). */
+  locks?: Locks;
+  /** Calls `changed` when another instance wrote the store; returns the release. */
+  onStoreChange?: (changed: () => void) => () => void;
+}
+
+/** A browser tab hears of another tab's writes through the `storage` event. */
+function storageEvents(changed: () => void): () => void {
+  const target = globalThis as {
+    addEventListener?: (type: 'storage', l: (e: { key: string | null }) => void) => void;
+    removeEventListener?: (type: 'storage', l: (e: { key: string | null }) => void) => void;
+  };
+  if (Platform.OS !== 'web' || !target.addEventListener) return () => {};
+  const listener = (e: { key: string | null }) => {
+    if (e.key === null || e.key === OUTBOX_INDEX_KEY || e.key.startsWith(OUTBOX_ITEM_PREFIX)) {
+      changed();
+    }
+  };
+  target.addEventListener('storage', listener);
+  return () => target.removeEventListener?.('storage', listener);
 }
 
 interface Run {
@@ -83,17 +150,25 @@ export function backoffMs(attempts: number, random: () => number): number {
 }
 
 /** Worth another try on its own: no answer, a server fault, a time-out, throttling, a lost session. */
-function retryable(status: number): boolean {
+export function retryable(status: number): boolean {
   return status >= 500 || status === 401 || status === 408 || status === 429;
 }
 
-function randomKey(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
-    .crypto;
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/** A new "Idempotency-Key". */
+export const randomKey = randomId;
+
+function readLog(value: JsonRecord | undefined): CallLog | null {
+  if (!value) return null;
+  const dispositionId = readInt(value, 'dispositionId');
+  if (dispositionId === undefined) return null;
+  return {
+    dispositionId,
+    notes: readText(value, 'notes') ?? null,
+    callbackAt: readText(value, 'callbackAt') ?? null,
+    phoneCalled: readText(value, 'phoneCalled') ?? null,
+    durationSeconds: readInt(value, 'durationSeconds') ?? null,
+    logId: readInt(value, 'logId') ?? null,
+  };
 }
 
 /** A stored entry, or null when it cannot be read. */
@@ -103,36 +178,58 @@ function readEntry(value: unknown): OutboxEntry | null {
     const id = readText(value, 'id');
     const agent = readText(value, 'agent');
     const shipmentId = readInt(value, 'shipmentId');
-    const filePath = readText(value, 'filePath');
-    if (!id || agent === undefined || shipmentId === undefined || !filePath) return null;
-    return {
+    if (!id || agent === undefined || shipmentId === undefined) return null;
+    const base: EntryBase = {
       id,
       agent,
       shipmentId,
-      filePath,
-      logId: readInt(value, 'logId') ?? null,
-      phone: readText(value, 'phone') ?? null,
-      duration: readInt(value, 'duration') ?? null,
       createdAt: readInt(value, 'createdAt') ?? 0,
       attempts: readInt(value, 'attempts') ?? 0,
       nextAttemptAt: readInt(value, 'nextAttemptAt') ?? 0,
       status: readText(value, 'status') === 'failed' ? 'failed' : 'waiting',
       reason: readText(value, 'reason') ?? null,
     };
+    // Entries stored before outcomes were kept have no kind: they are recordings.
+    if (readText(value, 'kind') === 'outcome') {
+      const log = readLog(readRecord(value, 'log'));
+      if (!log) return null;
+      return { ...base, kind: 'outcome', consignee: readText(value, 'consignee') ?? null, log };
+    }
+    const filePath = readText(value, 'filePath');
+    if (!filePath) return null;
+    return {
+      ...base,
+      kind: 'recording',
+      filePath,
+      logId: readInt(value, 'logId') ?? null,
+      phone: readText(value, 'phone') ?? null,
+      duration: readInt(value, 'duration') ?? null,
+    };
   } catch {
     return null;
   }
 }
 
+/** A send's result: the answer with its status, or the error that stopped it. */
+type Sent = { status: number; answer: JsonRecord } | { error: unknown };
+
 export class RecordingOutbox {
   private readonly _random: () => number;
   private readonly _onForeground: (run: () => void) => () => void;
+  private readonly _onStoreChange: (changed: () => void) => () => void;
+  private readonly _store: OutboxStore<OutboxEntry>;
+  /** What the store held at the last look, with this instance's changes since. */
   private _entries: OutboxEntry[] = [];
-  private _loaded: Promise<void> | null = null;
-  private _saving: Promise<void> = Promise.resolve();
+  /** Made here and not in the stored index yet: a look at the store must not drop them. */
+  private readonly _adding = new Set<string>();
+  /** Sent from here: a look at the store begun before the removal must not bring them back. */
+  private readonly _sent = new Set<string>();
   private readonly _inFlight = new Set<string>();
+  /** Due, but another tab holds their lock: looked at again after a while. */
+  private readonly _busy = new Set<string>();
   private _run: Run | null = null;
   private _pumping = false;
+  private _pumpAgain = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -140,6 +237,8 @@ export class RecordingOutbox {
   constructor(options: OutboxOptions = {}) {
     this._random = options.random ?? Math.random;
     this._onForeground = options.onForeground ?? appForeground;
+    this._onStoreChange = options.onStoreChange ?? storageEvents;
+    this._store = new OutboxStore(readEntry, options.locks ?? defaultLocks());
   }
 
   // --- What the screens read -------------------------------------------------------------
@@ -153,6 +252,11 @@ export class RecordingOutbox {
   entries(): OutboxEntry[] {
     const agent = this._run?.agent;
     return agent === undefined ? [] : this._entries.filter((e) => e.agent === agent);
+  }
+
+  /** Whether an outcome of this shipment has not reached the server yet. */
+  hasWaitingOutcome(shipmentId: number): boolean {
+    return this.entries().some((e) => e.kind === 'outcome' && e.shipmentId === shipmentId);
   }
 
   isSending(id: string): boolean {
@@ -195,9 +299,12 @@ export class RecordingOutbox {
     const api = new ApiService();
     const run: Run = { agent, api, ready: api.isLoggedIn(), releases: [] };
     this._run = run;
-    run.releases.push(this._onForeground(() => this._tryWaitingNow(run)));
+    run.releases.push(
+      this._onForeground(() => void this._makeDue(run, false)),
+      this._onStoreChange(() => void this._onStoreChanged(run)),
+    );
     this._notify();
-    void this._load().then(() => this._tryWaitingNow(run));
+    void this._makeDue(run, false);
   }
 
   /** Ends the run; the entries stay for the agent's next sign-in. */
@@ -214,28 +321,68 @@ export class RecordingOutbox {
 
   /**
    * Keeps the upload of `agent` (the signed-in one unless given) and makes its first try;
-   * later tries are the outbox's own. An upload of an agent who is not signed in waits for
-   * that agent's next run.
+   * later tries are the outbox's own. An upload of an agent who is not signed in is stored
+   * for that agent's next run.
    */
   async submit(upload: RecordingUpload, agent = this._run?.agent): Promise<FirstAttempt> {
     if (agent === undefined) return { error: new Error('Not signed in') };
-    await this._load();
-    const entry: OutboxEntry = {
+    const entry: RecordingEntry = {
       id: randomKey(),
       agent,
+      kind: 'recording',
       ...upload,
-      createdAt: Date.now(),
+      ...this._fresh(),
+    };
+    const run = this._run;
+    if (!run || run.agent !== agent) {
+      try {
+        await this._store.add(entry);
+      } catch (e) {
+        console.log('Outbox entry not saved: ' + errorText(e));
+      }
+      return { error: new Error('Not signed in') };
+    }
+    const sent = await this._attempt(entry, run, true);
+    if (sent === null) return { error: new Error('Already being sent') };
+    return 'error' in sent ? sent : { answer: sent.answer };
+  }
+
+  /**
+   * Keeps a call outcome and sends it once now. An outcome that finds no answer, a server
+   * fault or a lost session stays to be sent later under the same key; a refusal is not kept,
+   * so the agent can change the outcome and save again.
+   */
+  async sendOutcome(send: OutcomeSend): Promise<OutcomeAttempt> {
+    const run = this._run;
+    if (!run) throw new Error('Not signed in');
+    const entry: OutcomeEntry = {
+      id: send.key,
+      agent: run.agent,
+      kind: 'outcome',
+      shipmentId: send.shipmentId,
+      consignee: send.consignee,
+      log: send.log,
+      ...this._fresh(),
+    };
+    const sent = await this._attempt(entry, run, true);
+    if (sent === null) return { kept: true, reason: 'Already being sent' };
+    if ('error' in sent) return { kept: true, reason: errorText(sent.error) };
+    const { status, answer } = sent;
+    if (answer.success !== true && retryable(status)) {
+      return { kept: true, reason: shown(answer, 'message', `HTTP ${status}`) };
+    }
+    return { kept: false, answer };
+  }
+
+  private _fresh() {
+    const now = Date.now();
+    return {
+      createdAt: now,
       attempts: 0,
-      nextAttemptAt: Date.now(),
-      status: 'waiting',
+      nextAttemptAt: now,
+      status: 'waiting' as const,
       reason: null,
     };
-    this._entries.push(entry);
-    this._notify();
-    await this._save();
-    const run = this._run;
-    if (!run || run.agent !== agent) return { error: new Error('Not signed in') };
-    return this._attempt(entry, run);
   }
 
   /** The agent's "Retry now": every entry, failed ones included, is tried at once. */
@@ -247,37 +394,118 @@ export class RecordingOutbox {
       e.nextAttemptAt = Date.now();
     }
     this._notify();
-    void this._pump(run);
+    void this._makeDue(run, true);
   }
 
-  private _tryWaitingNow(run: Run): void {
+  /** Makes the agent's entries due now, in the store too, and sends them. */
+  private async _makeDue(run: Run, failedToo: boolean): Promise<void> {
+    await this._refresh();
+    for (const e of this.entries()) {
+      if (run !== this._run) return;
+      if (e.status === 'failed' && !failedToo) continue;
+      // One being sent elsewhere is left to its sender.
+      await this._store.locks.tryWith(entryLockName(e.id), async () => {
+        const current = await this._store.readOne(e.id);
+        if (!current || (current.status === 'failed' && !failedToo)) return;
+        current.status = 'waiting';
+        current.nextAttemptAt = Date.now();
+        await this._write(current);
+      });
+    }
+    await this._pump(run);
+  }
+
+  private async _onStoreChanged(run: Run): Promise<void> {
     if (run !== this._run) return;
-    for (const e of this.entries()) if (e.status === 'waiting') e.nextAttemptAt = Date.now();
-    void this._pump(run);
+    await this._refresh();
+    this._schedule();
   }
 
-  private async _attempt(entry: OutboxEntry, run: Run): Promise<FirstAttempt> {
-    if (this._inFlight.has(entry.id)) return { error: new Error('Already being sent') };
-    this._inFlight.add(entry.id);
+  /** Re-reads the store: other tabs add entries, and send and remove them. */
+  private async _refresh(): Promise<void> {
+    let read: OutboxEntry[];
+    try {
+      read = await this._store.readAll();
+    } catch (e) {
+      console.log('Outbox unreadable: ' + errorText(e));
+      return;
+    }
+    const ids = new Set(read.map((e) => e.id));
+    this._entries = [
+      ...read.filter((e) => !this._sent.has(e.id)),
+      ...this._entries.filter((e) => this._adding.has(e.id) && !ids.has(e.id)),
+    ];
     this._notify();
-    let outcome: FirstAttempt;
+  }
+
+  /**
+   * One try of an entry, holding its lock: null when another holder has it, or when its
+   * stored item says it is gone (sent elsewhere) or not due. A first try stores it first.
+   */
+  private async _attempt(entry: OutboxEntry, run: Run, first: boolean): Promise<Sent | null> {
+    if (this._inFlight.has(entry.id)) return null;
+    this._inFlight.add(entry.id);
+    if (first) {
+      this._adding.add(entry.id);
+      this._sent.delete(entry.id);
+      this._put(entry);
+    }
+    this._notify();
+    try {
+      const held = await this._store.locks.tryWith(entryLockName(entry.id), async () => {
+        if (first) {
+          try {
+            await this._store.add(entry);
+          } catch (e) {
+            console.log('Outbox entry not saved: ' + errorText(e));
+          } finally {
+            this._adding.delete(entry.id);
+          }
+          return this._send(entry, run, true);
+        }
+        // Another tab may have sent it, or tried it, meanwhile: the stored item is the truth.
+        const current = await this._store.readOne(entry.id);
+        if (!current) {
+          this._drop(entry.id);
+          return null;
+        }
+        this._put(current);
+        if (current.status !== 'waiting' || current.nextAttemptAt > Date.now()) return null;
+        return this._send(current, run, false);
+      });
+      if (held === null) {
+        this._busy.add(entry.id);
+        return null;
+      }
+      return held.value;
+    } catch (e) {
+      // The store or the lock failed; the entry stays as it was stored.
+      console.log('Outbox: ' + errorText(e));
+      return { error: e };
+    } finally {
+      this._adding.delete(entry.id);
+      this._inFlight.delete(entry.id);
+      this._notify();
+      this._schedule();
+    }
+  }
+
+  private async _send(entry: OutboxEntry, run: Run, first: boolean): Promise<Sent> {
+    let outcome: Sent;
+    let done = false;
     try {
       if (!(await run.ready) || run !== this._run || entry.agent !== run.agent) {
         throw new Error('Not signed in');
       }
-      const { status, answer } = await run.api.uploadRecording(
-        entry.shipmentId,
-        entry.filePath,
-        entry.logId,
-        entry.phone,
-        entry.duration,
-        entry.id,
-      );
-      outcome = { answer };
+      const { status, answer } = await this._request(entry, run);
+      outcome = { status, answer };
       if (answer.success === true) {
-        this._entries = this._entries.filter((e) => e !== entry);
+        done = true;
       } else if (retryable(status)) {
         this._later(entry, shown(answer, 'message', `HTTP ${status}`));
+      } else if (first && entry.kind === 'outcome') {
+        // The call screen shows the refusal and keeps the form.
+        done = true;
       } else {
         entry.attempts++;
         entry.status = 'failed';
@@ -292,17 +520,49 @@ export class RecordingOutbox {
       } else {
         this._later(entry, errorText(e));
       }
-    } finally {
-      this._inFlight.delete(entry.id);
     }
+    const what = entry.kind === 'outcome' ? 'Call outcome' : 'Recording upload';
     console.log(
-      `Recording upload ${entry.id.slice(0, 8)} for shipment ${entry.shipmentId}: ` +
-        (this._entries.includes(entry) ? `${entry.status}: ${entry.reason}` : 'uploaded'),
+      `${what} ${entry.id.slice(0, 8)} for shipment ${entry.shipmentId}: ` +
+        (done ? 'done' : `${entry.status}: ${entry.reason}`),
     );
-    this._notify();
-    await this._save();
-    this._schedule();
+    if (done) {
+      this._sent.add(entry.id);
+      this._drop(entry.id);
+      try {
+        await this._store.remove(entry.id);
+      } catch (e) {
+        console.log('Outbox entry not removed: ' + errorText(e));
+      }
+    } else {
+      this._put(entry);
+      await this._write(entry);
+    }
     return outcome;
+  }
+
+  private _request(entry: OutboxEntry, run: Run): Promise<{ status: number; answer: JsonRecord }> {
+    if (entry.kind === 'outcome') {
+      const log = entry.log;
+      return run.api.logCall(
+        entry.shipmentId,
+        log.dispositionId,
+        log.notes,
+        log.callbackAt,
+        log.phoneCalled,
+        log.durationSeconds,
+        log.logId,
+        entry.id,
+      );
+    }
+    return run.api.uploadRecording(
+      entry.shipmentId,
+      entry.filePath,
+      entry.logId,
+      entry.phone,
+      entry.duration,
+      entry.id,
+    );
   }
 
   private _later(entry: OutboxEntry, reason: string): void {
@@ -312,20 +572,51 @@ export class RecordingOutbox {
     entry.nextAttemptAt = Date.now() + backoffMs(entry.attempts, this._random);
   }
 
+  private _put(entry: OutboxEntry): void {
+    const at = this._entries.findIndex((e) => e.id === entry.id);
+    if (at >= 0) this._entries[at] = entry;
+    else this._entries.push(entry);
+  }
+
+  private _drop(id: string): void {
+    this._entries = this._entries.filter((e) => e.id !== id);
+  }
+
+  private async _write(entry: OutboxEntry): Promise<void> {
+    try {
+      await this._store.update(entry);
+    } catch (e) {
+      console.log('Outbox entry not saved: ' + errorText(e));
+    }
+  }
+
   /** Sends the due entries of the run one after the other. */
   private async _pump(run: Run): Promise<void> {
-    if (this._pumping) return;
+    if (this._pumping) {
+      this._pumpAgain = true;
+      return;
+    }
     this._pumping = true;
     try {
-      for (;;) {
-        if (run !== this._run) return;
-        const due = this.entries().find(
-          (e) =>
-            e.status === 'waiting' && e.nextAttemptAt <= Date.now() && !this._inFlight.has(e.id),
-        );
-        if (!due) break;
-        await this._attempt(due, run);
-      }
+      do {
+        this._pumpAgain = false;
+        await this._refresh();
+        this._busy.clear();
+        const tried = new Set<string>();
+        for (;;) {
+          if (run !== this._run) return;
+          const due = this.entries().find(
+            (e) =>
+              e.status === 'waiting' &&
+              e.nextAttemptAt <= Date.now() &&
+              !this._inFlight.has(e.id) &&
+              !tried.has(e.id),
+          );
+          if (!due) break;
+          tried.add(due.id);
+          await this._attempt(due, run, false);
+        }
+      } while (this._pumpAgain && run === this._run);
     } finally {
       this._pumping = false;
     }
@@ -336,62 +627,23 @@ export class RecordingOutbox {
     this._clearTimer();
     const run = this._run;
     if (!run || this._pumping) return;
-    const waiting = this.entries().filter((e) => e.status === 'waiting');
-    if (waiting.length === 0) return;
-    const next = Math.min(...waiting.map((e) => e.nextAttemptAt));
+    const now = Date.now();
+    const times = this.entries()
+      .filter((e) => e.status === 'waiting' && !this._inFlight.has(e.id))
+      .map((e) => (this._busy.has(e.id) ? now + BACKOFF_BASE_MS : e.nextAttemptAt));
+    if (times.length === 0) return;
     this._timer = setTimeout(
       () => {
         this._timer = null;
         void this._pump(run);
       },
-      Math.max(0, next - Date.now()),
+      Math.max(0, Math.min(...times) - now),
     );
   }
 
   private _clearTimer(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-  }
-
-  // --- Storage ---------------------------------------------------------------------------
-
-  private _load(): Promise<void> {
-    this._loaded ??= (async () => {
-      try {
-        const text = await getPreferences().getString(OUTBOX_KEY);
-        let stored: unknown = [];
-        try {
-          stored = text === null ? [] : JSON.parse(text);
-        } catch {
-          // Set aside rather than overwritten by the next save.
-          await getPreferences().setString(`${OUTBOX_KEY}_unreadable`, text ?? '');
-          console.log('Recording outbox: unreadable store set aside');
-        }
-        const list = Array.isArray(stored) ? stored : [];
-        const read = list.map(readEntry).filter((e): e is OutboxEntry => e !== null);
-        if (read.length < list.length) {
-          console.log(`Recording outbox: ${list.length - read.length} unreadable entries left out`);
-        }
-        // Entries made while loading stay after the stored ones.
-        this._entries = [...read, ...this._entries];
-      } catch (e) {
-        console.log('Recording outbox unreadable: ' + errorText(e));
-      }
-      this._notify();
-    })();
-    return this._loaded;
-  }
-
-  /** Writes every entry, in the order the changes happened. */
-  private _save(): Promise<void> {
-    this._saving = this._saving.then(async () => {
-      try {
-        await getPreferences().setString(OUTBOX_KEY, JSON.stringify(this._entries));
-      } catch (e) {
-        console.log('Recording outbox not saved: ' + errorText(e));
-      }
-    });
-    return this._saving;
   }
 }
 

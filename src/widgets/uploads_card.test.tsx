@@ -84,3 +84,29 @@ it(`draws at most ${SHOWN_ENTRIES} rows and counts the rest`, async () => {
   expect(screen.getAllByText('Waiting: offline')).toHaveLength(SHOWN_ENTRIES);
   expect(screen.getByText('and 2 more')).toBeTruthy();
 });
+
+it('lists a waiting call outcome by its consignee, beside the recordings', async () => {
+  http.on('POST', '/upload-recording', new Error('offline'));
+  http.on('POST', '/call/5/log', new Error('offline'));
+  show();
+  await submit(6);
+  await act(() =>
+    outbox.sendOutcome({
+      key: 'k-outcome',
+      shipmentId: 5,
+      consignee: 'Maria Santos',
+      log: {
+        dispositionId: 4,
+        notes: null,
+        callbackAt: null,
+        phoneCalled: null,
+        durationSeconds: null,
+        logId: null,
+      },
+    }),
+  );
+  expect(screen.getByText('2 waiting')).toBeTruthy();
+  expect(screen.getByText('Shipment 6 · 3/6/2025 10:00')).toBeTruthy();
+  expect(screen.getByText('Outcome: Maria Santos · 3/6/2025 10:00')).toBeTruthy();
+  expect(screen.queryByText(/Shipment 5/)).toBeNull();
+});

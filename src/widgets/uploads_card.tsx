@@ -1,5 +1,6 @@
-// The recordings that have not reached the server yet: waiting ones, failed ones with the
-// reason, and "Retry now". Drawn only while the outbox holds entries of the signed-in agent.
+// The recordings and call outcomes that have not reached the server yet: waiting ones, failed
+// ones with the reason, and "Retry now". Drawn only while the outbox holds entries of the
+// signed-in agent.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -14,6 +15,9 @@ import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { _formatDateTime } from '../ui/date_time';
 
+/** Said of a shipment whose outcome is still on the phone. */
+export const OUTCOME_WAITING_TEXT = 'Outcome waiting to send';
+
 /** At most this many rows are drawn; the rest are counted. */
 export const SHOWN_ENTRIES = 5;
 
@@ -24,7 +28,7 @@ export function useRecordingOutbox(): RecordingOutbox {
   return outbox;
 }
 
-/** How many recordings of the signed-in agent are still to be uploaded (the tab badge). */
+/** How many writes of the signed-in agent are still to be sent (the tab badge). */
 export function usePendingUploads(): number {
   return useRecordingOutbox().entries().length;
 }
@@ -41,6 +45,11 @@ function summary(entries: OutboxEntry[]): string {
 function EntryRow({ entry, sending }: { entry: OutboxEntry; sending: boolean }) {
   const failed = entry.status === 'failed';
   const state = sending ? 'Sending...' : failed ? 'Failed' : 'Waiting';
+  // An outcome is named by its consignee: the agent knows them, not the shipment's id.
+  const what =
+    entry.kind === 'outcome'
+      ? `Outcome: ${entry.consignee ?? 'Unknown'}`
+      : `Shipment ${entry.shipmentId}`;
   return (
     <View style={styles.row} testID={`upload-${entry.id}`}>
       {sending ? (
@@ -55,7 +64,7 @@ function EntryRow({ entry, sending }: { entry: OutboxEntry; sending: boolean }) 
       )}
       <View style={styles.rowText}>
         <Text variant="bodyMedium">
-          Shipment {entry.shipmentId} · {_formatDateTime(new Date(entry.createdAt))}
+          {`${what} · ${_formatDateTime(new Date(entry.createdAt))}`}
         </Text>
         <Text variant="bodySmall" style={{ color: failed ? TONES.error.text : TONES.neutral.text }}>
           {entry.reason ? `${state}: ${entry.reason}` : state}

@@ -1,0 +1,322 @@
+// A call outcome that cannot reach the server is kept on the phone and sent later, once, under
+// the key of the agent's first press; a refusal stays on the screen. Until it is sent, dialling
+// that consignee asks first.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '../paper_theme';
+
+import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
+import { CallSession, setCallSession } from '../services/call_session';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
+import type { HttpResponse } from '../services/http';
+import { AUTH_TOKEN_KEY } from '../services/preferences';
+import type { JsonRecord } from '../services/records';
+import {
+  BACKOFF_CAP_MS,
+  RecordingOutbox,
+  setRecordingOutbox,
+  type OutcomeEntry,
+} from '../services/recording_outbox';
+import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { useScreenState } from '../ui/screen_state';
+import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen';
+import { CallScreenView } from './call_screen_view';
+
+const SHIPMENT: JsonRecord = {
+  id: 5,
+  consignee_name: 'Maria Santos',
+  consignee_phone_1: '09171234567',
+};
+const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
+const NO_ANSWER = { id: 4, name: 'No Answer' };
+
+let http: FakeHttp;
+let outbox: RecordingOutbox;
+let nav: { goBack: jest.Mock; dispatch: jest.Mock };
+/** What the fake server does with the next log requests; then it files them. */
+let script: (HttpResponse | Error)[];
+/** Logs the fake server filed, by key: a repeated key files nothing more. */
+let filed: Map<string, JsonRecord>;
+const opened: _CallScreenState[] = [];
+
+function serveLog(r: RecordedRequest): HttpResponse | Error {
+  const next = script.shift();
+  if (next) return next;
+  const key = r.headers['Idempotency-Key'] ?? `none-${filed.size}`;
+  if (!filed.has(key)) filed.set(key, JSON.parse(r.bodyText!));
+  return jsonAnswer({ success: true });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  http = new FakeHttp();
+  resetPhoneSimulator().configure({
+    isDefaultDialer: true,
+    isAccessibilityEnabled: true,
+    isMediaProjectionActive: true,
+  });
+  dismissMessage();
+  nav = { goBack: jest.fn(), dispatch: jest.fn() };
+  script = [];
+  filed = new Map();
+  http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
+  http.on(
+    'GET',
+    '/call/5',
+    jsonAnswer({ success: true, shipment: SHIPMENT, dispositions: [CALL_BACK, NO_ANSWER] }),
+  );
+  http.on('POST', '/create-draft-log', jsonAnswer({ success: true, log_id: 31 }));
+  http.on('POST', '/call/5/log', serveLog);
+  http.on('GET', '/next-call', jsonAnswer({ success: true, shipment_id: 6 }));
+  outbox = new RecordingOutbox({ random: () => 0, onForeground: () => () => {} });
+  setRecordingOutbox(outbox);
+  outbox.start('id:1');
+  setCallSession(new CallSession());
+});
+
+afterEach(() => {
+  for (const s of opened.splice(0)) s.close();
+  setCallSession(new CallSession());
+  outbox.stop();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+const logs = () => http.to('/call/5/log');
+const keys = () => logs().map((r) => r.headers['Idempotency-Key']);
+
+async function open(): Promise<_CallScreenState> {
+  const s = new _CallScreenState(5, nav);
+  opened.push(s);
+  s.open();
+  await advance();
+  return s;
+}
+
+async function chooseCallBack(s: _CallScreenState): Promise<void> {
+  s._onDispositionTap(CALL_BACK);
+  s._onDatePicked(new Date(2025, 2, 7));
+  s._setNotes('Asked to call back');
+}
+
+const timeout = Object.assign(new Error('The server did not answer in time'), {
+  name: 'TimeoutError',
+});
+
+describe('a log that does not reach the server', () => {
+  it.each<{ name: string; first: HttpResponse | Error; next: boolean }>([
+    { name: 'a transport error', first: new Error('Failed to fetch'), next: false },
+    { name: 'a time-out', first: timeout, next: false },
+    {
+      name: 'a 502 with an HTML body',
+      first: rawAnswer('<html>Bad Gateway</html>', 502, 'text/html'),
+      next: false,
+    },
+    {
+      name: 'a 503',
+      first: jsonAnswer({ success: false, message: 'Down for maintenance' }, 503),
+      next: true,
+    },
+    { name: 'a 408', first: jsonAnswer({ success: false }, 408), next: false },
+    { name: 'a 429', first: jsonAnswer({ success: false, message: 'Slow down' }, 429), next: true },
+  ])(
+    '$name: kept, the screen says so and closes, and it is sent once later',
+    async ({ first, next }) => {
+      script = [first];
+      const s = await open();
+      await s._makeCall('09171234567');
+      await chooseCallBack(s);
+      await s._submitLog(next);
+      expect(currentMessage()).toMatchObject({ text: OUTCOME_KEPT_MESSAGE, tone: 'orange' });
+      // "Save & Next" too goes back to the queue: the next shipment needs the server.
+      expect(nav.goBack).toHaveBeenCalledTimes(1);
+      expect(nav.dispatch).not.toHaveBeenCalled();
+      expect(http.to('/next-call')).toHaveLength(0);
+      expect(outbox.hasWaitingOutcome(5)).toBe(true);
+      expect(outbox.entries()).toMatchObject([{ kind: 'outcome', consignee: 'Maria Santos' }]);
+
+      await advance(BACKOFF_CAP_MS);
+      expect(filed.size).toBe(1);
+      expect([...filed.values()][0]).toEqual({
+        disposition_id: 2,
+        notes: 'Asked to call back',
+        callback_at: '2025-03-07T09:00:00.000',
+        phone_called: '09171234567',
+        log_id: 31,
+      });
+      expect(new Set(keys()).size).toBe(1);
+      expect(outbox.hasWaitingOutcome(5)).toBe(false);
+    },
+  );
+
+  it('a 401 (the session ended meanwhile): kept for the agent, sent after signing in again', async () => {
+    script = [jsonAnswer({ success: false, message: 'Unauthenticated.' }, 401)];
+    const s = await open();
+    s._onDispositionTap(NO_ANSWER);
+    await s._submitLog(false);
+    expect(currentMessage()).toMatchObject({ text: OUTCOME_KEPT_MESSAGE });
+    outbox.stop();
+    http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-2');
+    await advance(BACKOFF_CAP_MS);
+    expect(filed.size).toBe(0);
+    outbox.start('id:1');
+    await advance();
+    expect(filed.size).toBe(1);
+    expect(logs().at(-1)!.headers.Authorization).toBe('Bearer tok-2');
+    expect(new Set(keys()).size).toBe(1);
+  });
+
+  it('survives a restart: a new outbox over the same store sends it with its key', async () => {
+    script = [new Error('Failed to fetch')];
+    const s = await open();
+    s._onDispositionTap(NO_ANSWER);
+    await s._submitLog(false);
+    outbox.stop();
+    const after = new RecordingOutbox({ onForeground: () => () => {} });
+    setRecordingOutbox(after);
+    after.start('id:1');
+    await advance();
+    expect(filed.size).toBe(1);
+    expect(new Set(keys()).size).toBe(1);
+    after.stop();
+  });
+});
+
+describe('a refused log', () => {
+  it.each<{ name: string; answer: HttpResponse; text: string }>([
+    {
+      name: 'a 422 with a message',
+      answer: jsonAnswer({ success: false, message: 'Callback date is required' }, 422),
+      text: 'Callback date is required',
+    },
+    {
+      name: 'a 409 without one',
+      answer: jsonAnswer({ success: false }, 409),
+      text: 'Error logging call',
+    },
+  ])(
+    '$name stays on the screen with every input, and nothing is kept',
+    async ({ answer, text }) => {
+      script = [answer];
+      const s = await open();
+      await chooseCallBack(s);
+      await s._submitLog(false);
+      expect(currentMessage()).toMatchObject({ text, tone: 'red' });
+      expect(nav.goBack).not.toHaveBeenCalled();
+      expect(s._isSubmitting).toBe(false);
+      expect(s._notesController.text).toBe('Asked to call back');
+      expect(outbox.entries()).toEqual([]);
+      await advance(BACKOFF_CAP_MS);
+      expect(logs()).toHaveLength(1);
+    },
+  );
+});
+
+describe('the log key', () => {
+  it('is kept across presses of the same outcome and made anew when the outcome changes', async () => {
+    script = [
+      jsonAnswer({ success: false, message: 'Try again' }, 409),
+      jsonAnswer({ success: false, message: 'Try again' }, 409),
+    ];
+    const s = await open();
+    s._onDispositionTap(NO_ANSWER);
+    await s._submitLog(false);
+    await s._submitLog(false);
+    s._setNotes('Line busy');
+    await s._submitLog(false);
+    const [first, second, third] = keys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toBe(first);
+    expect(third).not.toBe(first);
+    expect(filed.size).toBe(1);
+  });
+
+  it('is the same on the retry after an answer lost on the way back: one log filed', async () => {
+    // The server files the log, and its answer never arrives.
+    http.on('POST', '/call/5/log', (r) => {
+      http.on('POST', '/call/5/log', serveLog);
+      serveLog(r);
+      return new Error('Failed to fetch');
+    });
+    const s = await open();
+    s._onDispositionTap(NO_ANSWER);
+    await s._submitLog(false);
+    expect(currentMessage()).toMatchObject({ text: OUTCOME_KEPT_MESSAGE });
+    await advance(BACKOFF_CAP_MS);
+    expect(logs()).toHaveLength(2);
+    expect(new Set(keys()).size).toBe(1);
+    expect(filed.size).toBe(1);
+    expect(outbox.entries()).toEqual([]);
+  });
+});
+
+describe('dialling a consignee whose outcome waits', () => {
+  async function withWaitingOutcome(): Promise<_CallScreenState> {
+    script = [new Error('Failed to fetch'), ...Array(20).fill(new Error('Failed to fetch'))];
+    const first = await open();
+    first._onDispositionTap(NO_ANSWER);
+    await first._submitLog(false);
+    const s = await open();
+    expect(s._outcomeWaiting).toBe(true);
+    return s;
+  }
+
+  it.each<{ answer: boolean; dials: number }>([
+    { answer: false, dials: 0 },
+    { answer: true, dials: 1 },
+  ])('asks first; answered $answer, it dials $dials time(s)', async ({ answer, dials }) => {
+    const s = await withWaitingOutcome();
+    const pressed = s._onDialPress('09171234567');
+    await advance();
+    expect(s._dialConfirmation.isOpen).toBe(true);
+    expect(http.to('/create-draft-log')).toHaveLength(0);
+    s._dialConfirmation.answer(answer);
+    await pressed;
+    await advance();
+    expect(http.to('/create-draft-log')).toHaveLength(dials);
+  });
+
+  it('dials at once when nothing waits', async () => {
+    const s = await open();
+    await s._onDialPress('09171234567');
+    expect(s._dialConfirmation.isOpen).toBe(false);
+    expect(http.to('/create-draft-log')).toHaveLength(1);
+  });
+
+  it('names the consignee in the waiting entry', async () => {
+    await withWaitingOutcome();
+    const [entry] = outbox.entries() as OutcomeEntry[];
+    expect(entry.consignee).toBe('Maria Santos');
+  });
+});
+
+describe('what the screen shows of a waiting outcome', () => {
+  it('draws the banner, and a dial press opens the question; "Cancel" dials nothing', async () => {
+    script = Array(20).fill(new Error('Failed to fetch'));
+    const first = await open();
+    first._onDispositionTap(NO_ANSWER);
+    await first._submitLog(false);
+    const s = new _CallScreenState(5, nav);
+    opened.push(s);
+    function Shown() {
+      return <CallScreenView s={useScreenState(() => s)} />;
+    }
+    render(
+      <PaperProvider theme={theme}>
+        <Shown />
+      </PaperProvider>,
+    );
+    await advance();
+    expect(screen.getByTestId('outcome-waiting-banner')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dial-phone-1')));
+    expect(screen.getByTestId('dial-confirm')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dial-confirm-cancel')));
+    await advance();
+    expect(s._dialConfirmation.isOpen).toBe(false);
+    expect(http.to('/create-draft-log')).toHaveLength(0);
+  });
+});
