@@ -3,7 +3,13 @@
 import { resetPhoneSimulator, type PhoneSimulator } from '../platform/phone_simulator';
 import { memoryFiles } from '../platform/recording_files';
 import { ApiService } from './api_service';
-import { CallSession, recordedDuration, setCallSession, type DialOutcome } from './call_session';
+import {
+  CALL_ADDED_WAIT_MS,
+  CallSession,
+  recordedDuration,
+  setCallSession,
+  type DialOutcome,
+} from './call_session';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from './fake_http';
 import { AUTH_TOKEN_KEY } from './preferences';
 import { RecordingOutbox, setRecordingOutbox } from './recording_outbox';
@@ -310,6 +316,26 @@ describe('a call from the press to its upload', () => {
     session.cancel(press.call);
     expect(session.live).toBe(press.call);
     expect(session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone)).toBeNull();
+  });
+});
+
+describe('a phone that takes the dial and reports no call', () => {
+  it('lets the dial go after the wait, so the next press dials; a call reported in time stays', async () => {
+    const api = new ApiService();
+    const first = session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone)!;
+    expect(await first.done).toBe('started');
+    await advance(CALL_ADDED_WAIT_MS - 1);
+    expect(session.live).toBe(first.call);
+    await advance(1);
+    expect(session.live).toBeNull();
+    expect(first.call.phase).toBe('refused');
+
+    const second = session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone)!;
+    expect(await second.done).toBe('started');
+    phone.emit(added);
+    await advance(CALL_ADDED_WAIT_MS * 2);
+    expect(session.live).toBe(second.call);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -14,6 +14,11 @@ import { getRecordingOutbox, type FirstAttempt } from './recording_outbox';
 const DRAFT_LOG_ATTEMPTS = 2;
 /** Pause after a draft-log attempt that failed with an error. */
 const DRAFT_LOG_RETRY_MS = 500;
+/**
+ * A phone that said it dials reports the call at once. One that has not after this long
+ * placed nothing, and the dial is let go so that it does not block every later one.
+ */
+export const CALL_ADDED_WAIT_MS = 20_000;
 
 /**
  * Where a call is: its draft log is being made ("setup"), the phone was asked to dial
@@ -56,6 +61,8 @@ export class SessionCall {
   draft: CallDraft | null = null;
   /** Cancels the duration ticker; none while it does not run. */
   ticker: (() => void) | null = null;
+  /** Cancels the wait for "callAdded" after the phone took the dial. */
+  addedWait: (() => void) | null = null;
 
   constructor(
     readonly shipmentId: number,
@@ -170,7 +177,18 @@ export class CallSession {
     this._notify();
     // The phone reports the call ("callAdded") before it answers.
     const started = await NativeBridge.makeCall(call.phone);
-    if (started || call.phase !== 'dialling') return 'started';
+    if (call.phase !== 'dialling') return 'started';
+    if (started) {
+      const id = setTimeout(() => {
+        call.addedWait = null;
+        if (call.phase !== 'dialling') return;
+        console.log(`No call reported within ${CALL_ADDED_WAIT_MS / 1000} s of the dial; let go`);
+        call.phase = 'refused';
+        this._release(call);
+      }, CALL_ADDED_WAIT_MS);
+      call.addedWait = () => clearTimeout(id);
+      return 'started';
+    }
     call.phase = 'refused';
     this._release(call);
     return 'refused';
@@ -215,6 +233,8 @@ export class CallSession {
   /** The call is no longer set up or live. */
   private _release(call: SessionCall): void {
     if (this._current === call) this._current = null;
+    call.addedWait?.();
+    call.addedWait = null;
     this._stopTicker(call);
     this._followEvents();
     this._notify();
@@ -231,6 +251,8 @@ export class CallSession {
     if (!call.inCall) {
       if (name !== 'callAdded') return;
       call.phase = 'live';
+      call.addedWait?.();
+      call.addedWait = null;
     }
     if (event.state !== undefined) call.state = event.state;
     if (name === 'callAdded') {
@@ -320,7 +342,7 @@ export class CallSession {
   dispose(): void {
     const call = this._current;
     this._current = null;
-    if (call) this._stopTicker(call);
+    if (call) this._release(call);
     this._listeners.clear();
     this._uploadListeners.clear();
     this._followEvents();
