@@ -15,6 +15,7 @@ import {
   openCallScreen,
   phone,
   screenshot,
+  until,
 } from './harness';
 
 after(closeHarness);
@@ -27,14 +28,6 @@ interface ShipmentRow {
   id: number;
   consignee_name: string;
   waybill_no: string;
-}
-
-async function until(what: string, check: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** Uncalled shipments of the demo agent with a first phone, `skip` of them passed over. */
@@ -126,7 +119,7 @@ describe('call outcomes kept on the phone', () => {
     // Reloaded with the line back: the start sends it, once.
     await page.unroute(LOG_ROUTE);
     await page.reload();
-    await until('the log on the server', () => logsOf(h.db, shipment.id).length > 0);
+    await until('the log on the server', () => logsOf(h.db, shipment.id).length > 0, 20_000);
     await page.waitForTimeout(6000);
     assert.deepEqual(logsOf(h.db, shipment.id), [
       { disposition_id: chosen.id, notes: 'Line dropped mid-call' },
@@ -138,7 +131,8 @@ describe('call outcomes kept on the phone', () => {
     const h = await harness();
     const page = await h.newPage();
     const shipment = uncalledShipment(h.db, 1);
-    const chosen = disposition(h.db, true);
+    // Not final: a server without the log's key would store a second log of it.
+    const chosen = disposition(h.db, false);
     await openCallScreen(page, h.url, shipment.id);
     let dropped = 0;
     await page.route(LOG_ROUTE, async (route) => {
@@ -152,7 +146,10 @@ describe('call outcomes kept on the phone', () => {
     await messageBar(page).getByText(KEPT).waitFor();
     assert.equal(logsOf(h.db, shipment.id).length, 1);
     // The outbox tries again under the same key; the server keeps one log.
-    await page.waitForTimeout(12_000);
+    const stored = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('outbox_entry_')));
+    for (let i = 0; i < 150 && (await stored()).length > 0; i++) await page.waitForTimeout(100);
+    assert.deepEqual(await stored(), []);
     assert.deepEqual(logsOf(h.db, shipment.id), [{ disposition_id: chosen.id, notes: null }]);
   });
 });
