@@ -6,6 +6,7 @@
 import { Platform } from 'react-native';
 
 import { errorText } from '../ui/error_text';
+import { newIdempotencyKey } from './http';
 import { getPreferences } from './preferences';
 
 export const OUTBOX_INDEX_KEY = 'outbox_index';
@@ -97,7 +98,7 @@ function readLease(text: string | null): { owner: string; until: number } | null
  * renews and a closed tab's runs out. Index changes take only this tab's lock; a change lost
  * to another tab's is made again at this tab's next write (the items stay in any case).
  */
-export function leaseLocks(owner: string = randomId()): Locks {
+export function leaseLocks(owner: string = newIdempotencyKey()): Locks {
   const local = memoryLocks();
   const write = (key: string) =>
     getPreferences().setString(key, JSON.stringify({ owner, until: Date.now() + LEASE_MS }));
@@ -131,15 +132,6 @@ export function defaultLocks(): Locks {
   if (Platform.OS !== 'web') return memoryLocks();
   const manager = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
   return manager ? webLocks(manager) : leaseLocks();
-}
-
-export function randomId(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
-    .crypto;
-  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function parse(text: string): unknown {

@@ -10,14 +10,13 @@ import { Platform } from 'react-native';
 import { onForeground as appForeground } from '../ui/app_foreground';
 import { errorText } from '../ui/error_text';
 import { ApiService, type CallLog } from './api_service';
-import { RecordingNotFoundError } from './http';
+import { newIdempotencyKey, RecordingNotFoundError } from './http';
 import {
   OUTBOX_INDEX_KEY,
   OUTBOX_ITEM_PREFIX,
   OutboxStore,
   defaultLocks,
   entryLockName,
-  randomId,
   type Locks,
 } from './outbox_store';
 import {
@@ -155,7 +154,7 @@ export function retryable(status: number): boolean {
 }
 
 /** A new "Idempotency-Key". */
-export const randomKey = randomId;
+export const randomKey = newIdempotencyKey;
 
 function readLog(value: JsonRecord | undefined): CallLog | null {
   if (!value) return null;
