@@ -1,11 +1,12 @@
 // Start-up and the root view.
 // Only what the login screen needs runs before it is up: Paper, the signed-in screens, the
 // recording outbox and the simulated phone come after, in chunks of their own.
-import React, { Suspense, useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { baseUrlCheck } from './config';
+import { LaptopFrame, useLaptopLayout } from './laptop_frame';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
@@ -41,12 +42,63 @@ const NO_INSETS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// Fetched once the login screen is up (or at once when a session is restored). The
-// simulator's panel comes in the same chunk: the bundler moves what two lazy chunks share
-// (Paper) into a common one that loads at start.
+// The signed-in side is run when it is about to be shown: at sign-in (the login button shows
+// progress meanwhile), at once for a restored session, and at once on a laptop, where the
+// simulated phone's docked panel needs it. On a slow phone it would otherwise block the
+// login screen for most of a second; until then only its code is fetched, once the login
+// screen is idle. The simulator's panel comes in the same chunk: the bundler moves what two
+// lazy chunks share (Paper) into a common one that loads at start.
 const loadSignedIn = () => import('./signed_in');
 const SignedIn = React.lazy(loadSignedIn);
 type SignedInChunk = Awaited<ReturnType<typeof loadSignedIn>>;
+
+// Metro: fetches and defines a lazy chunk's modules without running them.
+declare function __prefetchImport(path: string): void;
+
+/** Runs `fn` once the page is idle (at the latest after `timeoutMs`); answers a cancel. */
+function whenIdle(fn: () => void, timeoutMs: number): () => void {
+  const g = globalThis as unknown as {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(fn, timeoutMs);
+  return () => clearTimeout(id);
+}
+
+const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+
+/** The signed-in chunk once it has run; it is asked for when `wanted` first turns true. */
+function useSignedInChunk(wanted: boolean): SignedInChunk | null {
+  const [chunk, setChunk] = useState<SignedInChunk | null>(null);
+  const asked = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!isWeb || wanted) return;
+    return whenIdle(() => __prefetchImport('./signed_in'), PREFETCH_IDLE_TIMEOUT_MS);
+  }, [wanted]);
+  useEffect(() => {
+    if (!wanted || asked.current) return;
+    asked.current = true;
+    loadSignedIn().then(
+      (loaded) => live.current && setChunk(loaded),
+      (e: unknown) => {
+        asked.current = false;
+        console.log('Signed-in chunk not loaded: ' + String(e));
+      },
+    );
+  }, [wanted]);
+  return chunk;
+}
 
 function Root({ chunk }: { chunk: SignedInChunk | null }) {
   const auth = useAuth();
@@ -82,18 +134,12 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
     void created.init();
     return created;
   });
-  // Asked for after the first frame, never while it is drawn.
-  const [later, setLater] = useState<SignedInChunk | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadSignedIn().then(
-      (chunk) => live && setLater(chunk),
-      (e: unknown) => console.log('Signed-in chunk not loaded: ' + String(e)),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const signingIn = useSyncExternalStore(
+    auth.subscribe,
+    () => auth.user !== null || auth.isLoading,
+  );
+  const laptop = useLaptopLayout();
+  const later = useSignedInChunk(!isWeb || laptop || signingIn);
   const check = baseUrlCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
@@ -102,11 +148,15 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
       initialMetrics={initialWindowMetrics ?? NO_INSETS}
     >
       <AuthProviderView auth={auth}>
-        <View style={styles.app}>
-          {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
-          <MessageBarHost />
-          {isWeb && later ? <later.SimulatorPanel /> : null}
-        </View>
+        <LaptopFrame
+          laptop={laptop}
+          side={isWeb && later ? <later.SimulatorPanel docked={laptop} /> : null}
+        >
+          <View style={styles.app}>
+            {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
+            <MessageBarHost />
+          </View>
+        </LaptopFrame>
       </AuthProviderView>
     </SafeAreaProvider>
   );

@@ -7,10 +7,10 @@ import { ThemeProvider } from 'react-native-paper';
 import { theme } from './paper_theme';
 import { PhoneSimulatorPanel } from './platform/phone_simulator/panel';
 
-export default function SimulatorPanel() {
+export default function SimulatorPanel({ docked = false }: { docked?: boolean }) {
   return (
     <ThemeProvider theme={theme}>
-      <PhoneSimulatorPanel />
+      <PhoneSimulatorPanel docked={docked} />
     </ThemeProvider>
   );
 }
