@@ -97,8 +97,11 @@ export interface Harness {
   db: Db;
   dataDir: string;
   browser: Browser;
-  /** A page in a fresh context (empty storage), opened at the app's start page. */
-  newPage: () => Promise<Page>;
+  /**
+   * A page in a fresh context (empty storage), opened at the app's start page; phone-sized
+   * unless a viewport is given.
+   */
+  newPage: (options?: { viewport?: { width: number; height: number } }) => Promise<Page>;
   close: () => Promise<void>;
 }
 
@@ -141,8 +144,10 @@ async function startHarness(): Promise<Harness> {
     db: server.db,
     dataDir,
     browser,
-    newPage: async () => {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    newPage: async (options) => {
+      const context = await browser.newContext({
+        viewport: options?.viewport ?? { width: 420, height: 860 },
+      });
       contexts.add(context);
       const page = await context.newPage();
       journeyPages.push(page);
