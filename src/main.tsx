@@ -44,16 +44,39 @@ const NO_INSETS = {
 
 // The signed-in side is run when it is about to be shown: at sign-in (the login button shows
 // progress meanwhile), at once for a restored session, and at once on a laptop, where the
-// simulated phone's docked panel needs it. On a slow phone it would otherwise block the
-// login screen for most of a second; until then only its code is fetched, once the login
-// screen is idle. The simulator's panel comes in the same chunk: the bundler moves what two
-// lazy chunks share (Paper) into a common one that loads at start.
+// simulated phone's docked panel needs it. On a slow phone running it blocks the login screen
+// for most of a second; until then its file is only downloaded, once the login screen is
+// idle. The simulator's panel comes in the same chunk: the bundler moves what two lazy chunks
+// share (Paper) into a common one that loads at start.
 const loadSignedIn = () => import('./signed_in');
 const SignedIn = React.lazy(loadSignedIn);
 type SignedInChunk = Awaited<ReturnType<typeof loadSignedIn>>;
 
-// Metro: fetches and defines a lazy chunk's modules without running them.
+// Metro: names a lazy chunk's file to the bundle loader, which would fetch and run it.
 declare function __prefetchImport(path: string): void;
+
+/**
+ * Puts the signed-in chunk's file in the browser's cache without parsing or running it: for
+ * the length of Metro's prefetch call the bundle loader only hands the file to a
+ * `<link rel="prefetch">`.
+ */
+function downloadSignedInCode(): void {
+  const g = globalThis as unknown as { __loadBundleAsync?: (path: string) => Promise<void> };
+  const load = g.__loadBundleAsync;
+  if (!load || typeof document === 'undefined') return;
+  g.__loadBundleAsync = (path) => {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = path;
+    document.head.appendChild(link);
+    return Promise.resolve();
+  };
+  try {
+    __prefetchImport('./signed_in');
+  } finally {
+    g.__loadBundleAsync = load;
+  }
+}
 
 /** Runs `fn` once the page is idle (at the latest after `timeoutMs`); answers a cancel. */
 function whenIdle(fn: () => void, timeoutMs: number): () => void {
@@ -84,7 +107,7 @@ function useSignedInChunk(wanted: boolean): SignedInChunk | null {
   }, []);
   useEffect(() => {
     if (!isWeb || wanted) return;
-    return whenIdle(() => __prefetchImport('./signed_in'), PREFETCH_IDLE_TIMEOUT_MS);
+    return whenIdle(downloadSignedInCode, PREFETCH_IDLE_TIMEOUT_MS);
   }, [wanted]);
   useEffect(() => {
     if (!wanted || asked.current) return;

@@ -1,12 +1,14 @@
 // Case 9: Lighthouse 12, mobile preset (its default: a mid-range phone, slow 4G and 4× CPU,
 // simulated), on the login page of a new visitor and on a returning agent's cold load, whose
-// saved session opens the first tab. Chromium is started by chrome-launcher with the
-// journeys' flags; Playwright joins it over CDP only to prepare the returning agent's storage.
+// saved session opens the first tab. Lighthouse's command line starts the system Chromium
+// itself (chrome-launcher, CHROME_PATH) with the journeys' flags; for the returning agent it
+// is given a profile in which Playwright signed in before and emptied the cache.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { launch, type LaunchedChrome } from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 
 import { CHROME_ARGS, findChromium } from '../../e2e/harness';
@@ -20,27 +22,10 @@ interface Audit {
   tbt: number;
   tti: number;
   lcp: number;
-  fcp: number;
 }
 
-async function withChrome<T>(run: (chrome: LaunchedChrome) => Promise<T>): Promise<T> {
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error('no Chromium found (set CHROME_PATH or put chromium on PATH)');
-  const chrome = await launch({
-    chromePath,
-    // chrome-launcher does not add what Playwright adds for a root user.
-    chromeFlags: [...CHROME_ARGS, '--no-sandbox'],
-    logLevel: 'silent',
-  });
-  try {
-    return await run(chrome);
-  } finally {
-    chrome.kill();
-  }
-}
-
-// Its command line under plain Node: loaded through tsx, the functions it sends into the page
-// would carry tsx's naming helper, which the page lacks.
+// Run by plain Node: loaded through tsx, the functions it sends into the page would carry
+// tsx's naming helper, which the page lacks.
 const LIGHTHOUSE_CLI = path.join(REPO_ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
 
 interface Report {
@@ -49,20 +34,25 @@ interface Report {
   audits: Record<string, { numericValue?: number } | undefined>;
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Audit> {
+async function audit(url: string, profileDir: string | null): Promise<Audit> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('no Chromium found (set CHROME_PATH or put chromium on PATH)');
+  // chrome-launcher does not add what Playwright adds for a root user.
+  const flags = [...CHROME_ARGS, '--no-sandbox'];
+  if (profileDir) flags.push(`--user-data-dir=${profileDir}`);
   const { stdout } = await promisify(execFile)(
     process.execPath,
     [
       LIGHTHOUSE_CLI,
       url,
-      `--port=${port}`,
       '--output=json',
       '--quiet',
       '--only-categories=performance',
-      // A returning agent's storage must stay; its cache is emptied by hand before.
-      ...(keepStorage ? ['--disable-storage-reset'] : []),
+      `--chrome-flags=${flags.join(' ')}`,
+      // The returning agent's storage must stay; the cache was emptied before.
+      ...(profileDir ? ['--disable-storage-reset'] : []),
     ],
-    { maxBuffer: 64 * 1024 * 1024 },
+    { maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: chromePath } },
   );
   const lhr = JSON.parse(stdout) as Report;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
@@ -72,16 +62,19 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<A
     tbt: ms('total-blocking-time'),
     tti: ms('interactive'),
     lcp: ms('largest-contentful-paint'),
-    fcp: ms('first-contentful-paint'),
   };
 }
 
-/** Signs the agent in once in this browser's profile, on a phone that is ready, and empties the cache. */
-async function prepareReturningAgent(chrome: LaunchedChrome, url: string): Promise<void> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+/** A browser profile in which the agent signed in on a ready phone, with an empty cache. */
+async function returningAgentProfile(url: string): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-lighthouse-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: CHROME_ARGS,
+  });
   try {
-    const context = browser.contexts()[0];
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.evaluate((entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
@@ -92,24 +85,23 @@ async function prepareReturningAgent(chrome: LaunchedChrome, url: string): Promi
     await page.getByTestId('home-tabs').waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
-    await page.close();
   } finally {
-    // Leaves the browser running: it was not started by Playwright.
-    await browser.close().catch(() => {});
+    await context.close();
   }
+  return dir;
 }
 
 export async function lighthouseCases(url: string, runs: number): Promise<Row[]> {
   const login: Audit[] = [];
   const returning: Audit[] = [];
   for (let i = 0; i < runs; i++) {
-    login.push(await withChrome((c) => audit(url, c.port, false)));
-    returning.push(
-      await withChrome(async (c) => {
-        await prepareReturningAgent(c, url);
-        return audit(url, c.port, true);
-      }),
-    );
+    login.push(await audit(url, null));
+    const profile = await returningAgentProfile(url);
+    try {
+      returning.push(await audit(url, profile));
+    } finally {
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
   }
   const series = (list: Audit[], pick: (a: Audit) => number, unit: string) => ({
     unit,

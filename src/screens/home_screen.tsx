@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
+import React, { useDeferredValue } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -141,6 +141,9 @@ export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const s = useScreenState(() => new _HomeScreenState(navigation));
   const pendingUploads = usePendingUploads();
+  // The bar answers a tap at once; the chosen tab's view follows in a render that lets the
+  // browser paint first (a tab's first frame is most of a second on a slow phone).
+  const shownIndex = useDeferredValue(s._currentIndex);
   if (s._checkingSetup) {
     return (
       <View style={[styles.page, styles.center]}>
@@ -149,14 +152,14 @@ export function HomeScreen() {
     );
   }
   if (!s._setupComplete) return <SetupScreen onSetupComplete={s._onSetupComplete} />;
-  const Body = s._screens[s._currentIndex];
+  const Body = s._screens[shownIndex];
   return (
     <View style={styles.page} testID="home-tabs">
       {/* Keyed by tab: leaving a tab unmounts it, coming back loads afresh. */}
       <View
         style={styles.body}
-        key={TABS[s._currentIndex].key}
-        testID={`home-tab-${TABS[s._currentIndex].key}`}
+        key={TABS[shownIndex].key}
+        testID={`home-tab-${TABS[shownIndex].key}`}
       >
         <Body />
       </View>

@@ -238,7 +238,7 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
       keyExtractor={keyOf}
       renderItem={renderRow}
       contentContainerStyle={styles.list}
-      initialNumToRender={10}
+      initialNumToRender={6}
       windowSize={5}
       // A pull gives way to the spinner like any load, so the list itself never spins.
       refreshing={false}
