@@ -94,6 +94,19 @@ function whenIdle(fn: () => void, timeoutMs: number): () => void {
 
 const PREFETCH_IDLE_TIMEOUT_MS = 3000;
 
+/**
+ * On the web, once the login screen is idle: the signed-in code is downloaded, and the
+ * simulated phone (a small chunk of its own) is chosen as the transport, which puts its script
+ * API on the window for demos and scripts that set the phone up before signing in.
+ */
+function whileLoginIdle(): void {
+  downloadSignedInCode();
+  import('./platform/channels').then(
+    (channels) => channels.getTransport(),
+    (e: unknown) => console.log('Simulated phone not loaded: ' + String(e)),
+  );
+}
+
 /** The signed-in chunk once it has run; it is asked for when `wanted` first turns true. */
 function useSignedInChunk(wanted: boolean): SignedInChunk | null {
   const [chunk, setChunk] = useState<SignedInChunk | null>(null);
@@ -107,7 +120,7 @@ function useSignedInChunk(wanted: boolean): SignedInChunk | null {
   }, []);
   useEffect(() => {
     if (!isWeb || wanted) return;
-    return whenIdle(downloadSignedInCode, PREFETCH_IDLE_TIMEOUT_MS);
+    return whenIdle(whileLoginIdle, PREFETCH_IDLE_TIMEOUT_MS);
   }, [wanted]);
   useEffect(() => {
     if (!wanted || asked.current) return;
