@@ -26,26 +26,23 @@ export function LaptopFrame({
   children: React.ReactNode;
 }) {
   const { height } = useWindowDimensions();
-  if (!laptop) {
-    return (
-      <View style={styles.full}>
-        {children}
-        {side}
-      </View>
-    );
-  }
   const columnHeight = Math.min(COLUMN_MAX_HEIGHT, Math.max(480, height - 2 * MARGIN));
+  // The app keeps its place in the tree whichever way it is drawn: a window resized across
+  // the threshold must not remount it (and end a call screen).
   return (
-    <View style={styles.desk} testID="laptop-desk">
-      <View style={[styles.device, { height: columnHeight + 2 * BEZEL }]} testID="laptop-device">
-        {/* Its own stacking context: the app's overlays stay inside the screen. */}
-        <View style={styles.screen} testID="app-column">
+    <View style={laptop ? styles.desk : styles.full}>
+      <View style={laptop ? [styles.device, { height: columnHeight + 2 * BEZEL }] : styles.full}>
+        <View style={laptop ? styles.screen : styles.full} testID="app-column">
           {children}
         </View>
       </View>
-      <View style={[styles.dock, { maxHeight: columnHeight + 2 * BEZEL }]} testID="laptop-dock">
-        {side}
-      </View>
+      {laptop ? (
+        <View style={[styles.dock, { maxHeight: columnHeight + 2 * BEZEL }]} testID="laptop-dock">
+          {side}
+        </View>
+      ) : (
+        side
+      )}
     </View>
   );
 }
@@ -72,8 +69,8 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     overflow: 'hidden',
     backgroundColor: '#FFFFFF',
-    // A transform makes the screen the containing block of the app's absolute and fixed
-    // views (message bar, press ripples), as the window is on a phone.
+    // A transform makes the screen the containing block of the app's fixed views, as the
+    // window is on a phone.
     transform: [{ translateX: 0 }],
   },
   dock: { width: 340, alignSelf: 'center' },
