@@ -11,7 +11,9 @@ import { startServer, type RunningServer } from '../server/src/server';
 import { backEndCase } from './cases/back_end';
 import { callScreenCase } from './cases/call_screen';
 import { NotBuiltYet, debugLogCase, orderFormCase } from './cases/later_screens';
+import { lighthouseCases } from './cases/lighthouse';
 import { manyCallsCase } from './cases/many_calls';
+import { queueScrollCase, queueTapCase } from './cases/queue_tab';
 import { signInCase } from './cases/sign_in';
 import { startUpCases } from './cases/start_up';
 import { BENCH_PASSWORD } from './lib/app_session';
@@ -130,6 +132,9 @@ async function main(): Promise<void> {
       if (typeof answer.token !== 'string') throw new Error('the bench could not sign in');
       return backEndCase(`${app.url}/api/mobile`, answer.token, shipments[0].id, Math.min(runs, 3));
     });
+    await attempt(9, 'Lighthouse, mobile', () => lighthouseCases(app.url, Math.min(runs, 3)));
+    await attempt(10, 'Queue tab tap', () => queueTapCase(browser, app.url, runs));
+    await attempt(11, 'queue scroll', () => queueScrollCase(browser, app.url, Math.min(runs, 3)));
   } finally {
     await browser.close().catch(() => {});
     for (const s of servers) await s.close().catch(() => {});

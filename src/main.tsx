@@ -1,11 +1,12 @@
 // Start-up and the root view.
 // Only what the login screen needs runs before it is up: Paper, the signed-in screens, the
 // recording outbox and the simulated phone come after, in chunks of their own.
-import React, { Suspense, useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { startUpCheck } from './config';
+import { LaptopFrame, useLaptopLayout } from './laptop_frame';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
@@ -41,12 +42,99 @@ const NO_INSETS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// Fetched once the login screen is up (or at once when a session is restored). The
-// simulator's panel comes in the same chunk: the bundler moves what two lazy chunks share
-// (Paper) into a common one that loads at start.
+// The signed-in side is run when it is about to be shown: at sign-in (the login button shows
+// progress meanwhile), at once for a restored session, and at once on a laptop, where the
+// simulated phone's docked panel needs it. On a slow phone running it blocks the login screen
+// for most of a second; until then its file is only downloaded, once the login screen is
+// idle. The simulator's panel comes in the same chunk: the bundler moves what two lazy chunks
+// share (Paper) into a common one that loads at start.
 const loadSignedIn = () => import('./signed_in');
 const SignedIn = React.lazy(loadSignedIn);
 type SignedInChunk = Awaited<ReturnType<typeof loadSignedIn>>;
+
+// Metro: names a lazy chunk's file to the bundle loader, which would fetch and run it.
+declare function __prefetchImport(path: string): void;
+
+/**
+ * Puts the signed-in chunk's file in the browser's cache without parsing or running it: for
+ * the length of Metro's prefetch call the bundle loader only hands the file to a
+ * `<link rel="prefetch">`.
+ */
+function downloadSignedInCode(): void {
+  const g = globalThis as unknown as { __loadBundleAsync?: (path: string) => Promise<void> };
+  const load = g.__loadBundleAsync;
+  if (!load || typeof document === 'undefined') return;
+  g.__loadBundleAsync = (path) => {
+    const link = document.createElement('link');
+    link.rel = 'prefetch';
+    link.href = path;
+    document.head.appendChild(link);
+    return Promise.resolve();
+  };
+  try {
+    __prefetchImport('./signed_in');
+  } finally {
+    g.__loadBundleAsync = load;
+  }
+}
+
+/** Runs `fn` once the page is idle (at the latest after `timeoutMs`); answers a cancel. */
+function whenIdle(fn: () => void, timeoutMs: number): () => void {
+  const g = globalThis as unknown as {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(fn, timeoutMs);
+  return () => clearTimeout(id);
+}
+
+const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * On the web, once the login screen is idle: the signed-in code is downloaded, and the
+ * simulated phone (a small chunk of its own) is chosen as the transport, which puts its script
+ * API on the window for demos and scripts that set the phone up before signing in.
+ */
+function whileLoginIdle(): void {
+  downloadSignedInCode();
+  import('./platform/channels').then(
+    (channels) => channels.getTransport(),
+    (e: unknown) => console.log('Simulated phone not loaded: ' + String(e)),
+  );
+}
+
+/** The signed-in chunk once it has run; it is asked for when `wanted` first turns true. */
+function useSignedInChunk(wanted: boolean): SignedInChunk | null {
+  const [chunk, setChunk] = useState<SignedInChunk | null>(null);
+  const asked = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!isWeb || wanted) return;
+    return whenIdle(whileLoginIdle, PREFETCH_IDLE_TIMEOUT_MS);
+  }, [wanted]);
+  useEffect(() => {
+    if (!wanted || asked.current) return;
+    asked.current = true;
+    loadSignedIn().then(
+      (loaded) => live.current && setChunk(loaded),
+      (e: unknown) => {
+        asked.current = false;
+        console.log('Signed-in chunk not loaded: ' + String(e));
+      },
+    );
+  }, [wanted]);
+  return chunk;
+}
 
 function Root({ chunk }: { chunk: SignedInChunk | null }) {
   const auth = useAuth();
@@ -82,18 +170,12 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
     void created.init();
     return created;
   });
-  // Asked for after the first frame, never while it is drawn.
-  const [later, setLater] = useState<SignedInChunk | null>(null);
-  useEffect(() => {
-    let live = true;
-    loadSignedIn().then(
-      (chunk) => live && setLater(chunk),
-      (e: unknown) => console.log('Signed-in chunk not loaded: ' + String(e)),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const signingIn = useSyncExternalStore(
+    auth.subscribe,
+    () => auth.user !== null || auth.isLoading,
+  );
+  const laptop = useLaptopLayout();
+  const later = useSignedInChunk(!isWeb || laptop || signingIn);
   const check = startUpCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
@@ -102,11 +184,15 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
       initialMetrics={initialWindowMetrics ?? NO_INSETS}
     >
       <AuthProviderView auth={auth}>
-        <View style={styles.app} onStartShouldSetResponderCapture={noteTouch}>
-          {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
-          <MessageBarHost />
-          {isWeb && later ? <later.SimulatorPanel /> : null}
-        </View>
+        <LaptopFrame
+          laptop={laptop}
+          side={isWeb && later ? <later.SimulatorPanel docked={laptop} /> : null}
+        >
+          <View style={styles.app} onStartShouldSetResponderCapture={noteTouch}>
+            {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
+            <MessageBarHost />
+          </View>
+        </LaptopFrame>
       </AuthProviderView>
     </SafeAreaProvider>
   );

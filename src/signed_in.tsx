@@ -1,6 +1,7 @@
 // The signed-in side: the navigation stack and every screen on it, with the date dialogs and
 // the order form they use, Paper and the recording outbox. main.tsx loads it apart from the
-// login screen, once that screen is up, so a cold start runs only what signing in needs.
+// login screen and runs it when it is about to be shown, so a cold start runs only what
+// signing in needs.
 import {
   type LinkingOptions,
   NavigationContainer,

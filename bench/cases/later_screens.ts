@@ -37,7 +37,12 @@ export async function debugLogCase(browser: Browser, url: string): Promise<Row[]
       );
       await p.page.getByTestId('tab-profile').click();
       const entry = p.page.getByText('Debug Logs', { exact: true }).first();
-      if (!canFill || !(await entry.isVisible({ timeout: 5000 }).catch(() => false))) {
+      // The tab's view is drawn a frame after the bar answers the tap.
+      const shown = await entry.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!canFill || !shown) {
         throw new NotBuiltYet('the debug-log viewer is not built yet');
       }
       await phone(p.page, 'fillDebugLog', lines);

@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useDeferredValue, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -148,6 +148,9 @@ export function HomeScreen() {
   const [bodyBottom, setBodyBottom] = useState<number | null>(null);
   const tabsInFront = useIsFocused() && !s._checkingSetup && s._setupComplete;
   useMessageInset(tabsInFront && bodyBottom !== null ? pageHeight - bodyBottom : null);
+  // The bar answers a tap at once; the chosen tab's view follows in a render that lets the
+  // browser paint first (a tab's first frame is most of a second on a slow phone).
+  const shownIndex = useDeferredValue(s._currentIndex);
   if (s._checkingSetup) {
     return (
       <View style={[styles.page, styles.center]}>
@@ -156,7 +159,7 @@ export function HomeScreen() {
     );
   }
   if (!s._setupComplete) return <SetupScreen onSetupComplete={s._onSetupComplete} />;
-  const Body = s._screens[s._currentIndex];
+  const Body = s._screens[shownIndex];
   return (
     <View
       // Not the checking page's view made over: its own, so that it is measured when shown.
@@ -168,9 +171,9 @@ export function HomeScreen() {
       {/* Keyed by tab: leaving a tab unmounts it, coming back loads afresh. */}
       <View
         style={styles.body}
-        key={TABS[s._currentIndex].key}
+        key={TABS[shownIndex].key}
         onLayout={({ nativeEvent: { layout } }) => setBodyBottom(layout.y + layout.height)}
-        testID={`home-tab-${TABS[s._currentIndex].key}`}
+        testID={`home-tab-${TABS[shownIndex].key}`}
       >
         <Body />
       </View>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
+import React, { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
@@ -242,6 +242,11 @@ function ErrorBanner({ s }: { s: _QueueScreenState }) {
 }
 
 function QueueBody({ s }: { s: _QueueScreenState }) {
+  // One renderer for the screen's life, so that the rows can skip redraws.
+  const renderRow = useCallback(
+    ({ item }: { item: JsonRecord }) => <ShipmentRow s={s} shipment={item} />,
+    [s],
+  );
   if (s._isLoading && !s._loadedOnce) {
     return (
       <View style={styles.centre}>
@@ -290,10 +295,10 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
       // Another page or another search starts at its top; the same page read again stays put.
       key={`${s._currentPage}|${s._searchedText ?? ''}|${s._callbacksOnly}`}
       data={s._shipments}
-      keyExtractor={(item, index) => `${index}:${textOf(item.id ?? null)}`}
-      renderItem={({ item }) => <ShipmentRow s={s} shipment={item} />}
+      keyExtractor={keyOf}
+      renderItem={renderRow}
       contentContainerStyle={styles.list}
-      initialNumToRender={10}
+      initialNumToRender={6}
       windowSize={5}
       // A pull shows the progress bar like any load, so the list itself never spins.
       refreshing={false}
@@ -303,7 +308,17 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
   );
 }
 
-function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonRecord }) {
+const keyOf = (item: JsonRecord, index: number) => `${index}:${textOf(item.id ?? null)}`;
+
+// A row draws only its shipment: typing in the search field or a new page elsewhere leaves
+// the rows already drawn alone.
+const ShipmentRow = React.memo(function ShipmentRow({
+  s,
+  shipment,
+}: {
+  s: _QueueScreenState;
+  shipment: JsonRecord;
+}) {
   const due = isTrue(shipment, 'is_callback_due');
   const cod = s._parseCod(shipment.cod_amount);
   const lastDisposition = present(shipment, 'last_disposition');
@@ -366,7 +381,7 @@ function ShipmentRow({ s, shipment }: { s: _QueueScreenState; shipment: JsonReco
       </View>
     </Card>
   );
-}
+});
 
 function PaginationBar({ s }: { s: _QueueScreenState }) {
   return (

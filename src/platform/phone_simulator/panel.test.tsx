@@ -54,6 +54,32 @@ describe('PhoneSimulatorPanel', () => {
     expect(screen.queryByTestId('sim-panel')).toBeNull();
   });
 
+  it('docked beside a laptop-wide app it is open from the start and folds into its button', () => {
+    const view = render(
+      <PaperProvider>
+        <PhoneSimulatorPanel docked />
+      </PaperProvider>,
+    );
+    screen.getByTestId('sim-panel');
+    fireEvent.press(screen.getByTestId('sim-panel-close'));
+    expect(screen.queryByTestId('sim-panel')).toBeNull();
+    fireEvent.press(screen.getByTestId('sim-panel-button'));
+    screen.getByTestId('sim-panel');
+    // The window narrowed: the panel would lie over the app, so it closes.
+    view.rerender(
+      <PaperProvider>
+        <PhoneSimulatorPanel docked={false} />
+      </PaperProvider>,
+    );
+    expect(screen.queryByTestId('sim-panel')).toBeNull();
+    view.rerender(
+      <PaperProvider>
+        <PhoneSimulatorPanel docked />
+      </PaperProvider>,
+    );
+    screen.getByTestId('sim-panel');
+  });
+
   it.each([
     ['Accept', 'sim-dialog-accept', true],
     ['Refuse', 'sim-dialog-refuse', false],

@@ -72,11 +72,15 @@ function clock(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
-/** Mounted once at the app root; shows only while the simulator is the transport. */
-export function PhoneSimulatorPanel() {
+/**
+ * Mounted once at the app root; shows only while the simulator is the transport. Docked (on a
+ * laptop, beside the app's column) it is open from the start and lies in the page's flow;
+ * otherwise a round button at the left edge opens it over the app.
+ */
+export function PhoneSimulatorPanel({ docked = false }: { docked?: boolean }) {
   const transport = getTransport();
   if (!(transport instanceof PhoneSimulator)) return null;
-  return <SimulatorPanel phone={transport} />;
+  return <SimulatorPanel phone={transport} docked={docked} />;
 }
 
 type PointerLike = { clientX: number; clientY: number };
@@ -113,9 +117,15 @@ function useDrag() {
   return { offset, onPointerDown, dragged: () => moved.current };
 }
 
-function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
+function SimulatorPanel({ phone, docked }: { phone: PhoneSimulator; docked: boolean }) {
   useSyncExternalStore(phone.subscribe, phone.getVersion, phone.getVersion);
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(docked);
+  // Docking changes with the window's width: docked opens it, undocked closes it.
+  const [wasDocked, setWasDocked] = useState(docked);
+  if (wasDocked !== docked) {
+    setWasDocked(docked);
+    setOpen(docked);
+  }
   const drag = useDrag();
   const s = phone.state();
   const connected = s.call?.state === 'active' || s.call?.state === 'holding';
@@ -133,7 +143,11 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
   return (
     <>
       {open && (
-        <Surface style={styles.panel} elevation={4} testID="sim-panel">
+        <Surface
+          style={docked ? styles.dockedPanel : styles.panel}
+          elevation={4}
+          testID="sim-panel"
+        >
           <View style={styles.panelInner}>
             <View style={styles.header}>
               <Text variant="titleMedium" style={styles.grow}>
@@ -276,11 +290,15 @@ function SimulatorPanel({ phone }: { phone: PhoneSimulator }) {
         </Surface>
       )}
       <View
-        style={[
-          styles.buttonSpot,
-          { transform: [{ translateX: drag.offset.x }, { translateY: drag.offset.y }] },
-        ]}
-        onPointerDown={drag.onPointerDown}
+        style={
+          docked
+            ? [styles.dockedButtonSpot, open && styles.hidden]
+            : [
+                styles.buttonSpot,
+                { transform: [{ translateX: drag.offset.x }, { translateY: drag.offset.y }] },
+              ]
+        }
+        onPointerDown={docked ? undefined : drag.onPointerDown}
         testID="sim-panel-button-spot"
       >
         <FAB
@@ -317,6 +335,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     zIndex: 1000,
   },
+  // Beside the app's column, in the page's flow: it covers nothing of the app.
+  dockedPanel: { width: '100%', flexShrink: 1, borderRadius: 16, backgroundColor: '#FFFFFF' },
+  dockedButtonSpot: { alignSelf: 'flex-start' },
+  hidden: { display: 'none' },
   panelInner: { borderRadius: 16, overflow: 'hidden', flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingTop: 4 },
   body: { flexGrow: 0 },

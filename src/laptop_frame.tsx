@@ -1,0 +1,77 @@
+// On a laptop-wide browser window the app is drawn as a phone would show it: a phone-wide
+// column in a plain device frame, centred, with `side` (the simulated phone's panel) docked
+// beside it. Narrower windows, and phones, get the app edge to edge as before.
+import React from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+/** From this window width on, the web build draws the framed column. */
+export const LAPTOP_MIN_WIDTH = 900;
+export const COLUMN_WIDTH = 412;
+const COLUMN_MAX_HEIGHT = 915;
+const BEZEL = 10;
+const MARGIN = 24;
+
+export function useLaptopLayout(): boolean {
+  const { width } = useWindowDimensions();
+  return Platform.OS === 'web' && width >= LAPTOP_MIN_WIDTH;
+}
+
+export function LaptopFrame({
+  laptop,
+  side,
+  children,
+}: {
+  laptop: boolean;
+  side: React.ReactNode;
+  children: React.ReactNode;
+}) {
+  const { height } = useWindowDimensions();
+  const columnHeight = Math.min(COLUMN_MAX_HEIGHT, Math.max(480, height - 2 * MARGIN));
+  // The app keeps its place in the tree whichever way it is drawn: a window resized across
+  // the threshold must not remount it (and end a call screen).
+  return (
+    <View style={laptop ? styles.desk : styles.full}>
+      <View style={laptop ? [styles.device, { height: columnHeight + 2 * BEZEL }] : styles.full}>
+        <View style={laptop ? styles.screen : styles.full} testID="app-column">
+          {children}
+        </View>
+      </View>
+      {laptop ? (
+        <View style={[styles.dock, { maxHeight: columnHeight + 2 * BEZEL }]} testID="laptop-dock">
+          {side}
+        </View>
+      ) : (
+        side
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  full: { flex: 1 },
+  desk: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: MARGIN,
+    padding: MARGIN,
+    backgroundColor: '#E5E7EB',
+  },
+  device: {
+    width: COLUMN_WIDTH + 2 * BEZEL,
+    padding: BEZEL,
+    borderRadius: 36,
+    backgroundColor: '#1F2937',
+  },
+  screen: {
+    flex: 1,
+    borderRadius: 26,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+    // A transform makes the screen the containing block of the app's fixed views, as the
+    // window is on a phone.
+    transform: [{ translateX: 0 }],
+  },
+  dock: { width: 340, alignSelf: 'center' },
+});
