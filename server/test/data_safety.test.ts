@@ -114,7 +114,7 @@ describe('upload quota', () => {
               .get(email) as { id: number }
           ).id,
         );
-      const upload = async (size: number, email = 'agent@vantrel.test') => {
+      const upload = async (size: number, email = 'agent@vantrel.test', key?: string) => {
         const { payload, headers } = await multipart(
           { shipment_id: shipmentOf(email) },
           { name: 'call.wav', bytes: new Uint8Array(size).fill(7) },
@@ -122,7 +122,11 @@ describe('upload quota', () => {
         return s.app.inject({
           method: 'POST',
           url: `${API}/upload-recording`,
-          headers: { ...headers, authorization: `Bearer ${await s.token(email)}` },
+          headers: {
+            ...headers,
+            authorization: `Bearer ${await s.token(email)}`,
+            ...(key ? { 'idempotency-key': key } : {}),
+          },
           payload,
         });
       };
@@ -153,7 +157,14 @@ describe('upload quota', () => {
       }
       // Each agent has a quota of their own.
       assert.equal((await upload(100)).statusCode, 429);
-      assert.equal((await upload(1200, 'jomar.dizon@vantrel.test')).statusCode, 200);
+      // A repeat of an upload already kept (its answer was lost) still gets that answer.
+      const repeated = await upload(100, 'jomar.dizon@vantrel.test', 'kept-before-the-quota');
+      assert.equal(repeated.statusCode, 200);
+      assert.equal((await upload(QUOTA - 100, 'jomar.dizon@vantrel.test')).statusCode, 200);
+      assert.equal((await upload(100, 'jomar.dizon@vantrel.test')).statusCode, 429);
+      const again = await upload(100, 'jomar.dizon@vantrel.test', 'kept-before-the-quota');
+      assert.equal(again.statusCode, 200, again.body);
+      assert.deepEqual(again.json(), repeated.json());
     } finally {
       await s.close();
     }
