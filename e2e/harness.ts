@@ -109,6 +109,8 @@ export interface Harness {
 
 export interface PageOptions {
   timezoneId?: string;
+  /** The screen's size in CSS pixels; 420 x 860 unless given. */
+  viewport?: { width: number; height: number };
 }
 
 let shared: Promise<Harness> | null = null;
@@ -160,7 +162,7 @@ async function startHarness(): Promise<Harness> {
     browser,
     newPage: async (options = {}) => {
       const context = await browser.newContext({
-        viewport: { width: 420, height: 860 },
+        viewport: options.viewport ?? { width: 420, height: 860 },
         ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       });
       contexts.add(context);
