@@ -707,6 +707,8 @@ export function CallScreenView({ s }: { s: S }) {
         keyboardShouldPersistTaps="handled"
         testID="call-scroll"
       >
+        {/* The last call's upload still running when the next call started. */}
+        {s._inCall && s._isUploading ? _buildUploadBanner() : null}
         {present(shipment, 'callback_scheduled_at') !== undefined ? _buildCallbackBanner(s) : null}
         {s._aiSummary !== null ? _buildAiSummary(s) : null}
         {s._outcomeWaiting ? _buildOutcomeWaitingBanner() : null}
