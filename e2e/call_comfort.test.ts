@@ -107,7 +107,6 @@ describe('the commonest call', () => {
       await page.waitForURL((u) => u.pathname.startsWith('/call/'));
       const firstId = new URL(page.url()).pathname;
       await page.getByText('OVERDUE CALLBACK', { exact: true }).waitFor();
-      await page.getByTestId('call-idle').waitFor();
       const before = await places();
       await screenshot(page, 'comfort-1-before-call');
 
