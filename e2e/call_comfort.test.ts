@@ -136,6 +136,7 @@ describe('the commonest call', () => {
       // The message is still up: the next presses go past it.
       await press(page.getByTestId('disposition-No Answer'), '"No Answer"');
       await page.getByLabel('No Answer, selected').waitFor();
+      await screenshot(page, 'comfort-5-no-answer-chosen');
       await press(page.getByTestId('save-next'), '"Save & Next"');
       await page.waitForURL((u) => u.pathname.startsWith('/call/') && u.pathname !== firstId);
       await page.getByTestId('customer-card').waitFor();
@@ -169,5 +170,13 @@ describe('the commonest call', () => {
     assert.ok(bar && row && bar.y + bar.height <= row.y, 'the message stands above the save row');
     assert.deepEqual(await coveredByMessage(page), [], 'the message covers nothing pressable');
     await screenshot(page, 'comfort-4-message-during-call');
+
+    // A callback in one press: the shortcut sets the date and the time.
+    await page.getByTestId('disposition-Call Back Later').click();
+    await page.getByText('This evening 18:00', { exact: true }).click();
+    await page.getByText('Select Date', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Select Time', { exact: true }).waitFor({ state: 'detached' });
+    assert.match(await page.getByTestId('callback-time').innerText(), /(18:00|6:00 PM)$/);
+    await screenshot(page, 'comfort-6-callback-shortcut');
   });
 });
