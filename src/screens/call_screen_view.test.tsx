@@ -422,8 +422,9 @@ describe('disposition chips', () => {
       .map((d) => d.name)
       .filter(
         (name) =>
-          screen.getByTestId(`disposition-${name}`).findAll((node) => node.props.source === 'check')
-            .length > 0,
+          screen
+            .getByTestId(`disposition-${name}`)
+            .findAll((node: ReactTestInstance) => node.props.source === 'check').length > 0,
       );
     expect(marked).toEqual(checked);
   });
