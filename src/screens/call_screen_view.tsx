@@ -799,6 +799,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1, paddingVertical: 6, justifyContent: 'space-between' },
   callSlot: {
     minHeight: CALL_SLOT_HEIGHT,
+    // The ended call's lines stand in the middle of the place the call had.
+    justifyContent: 'center',
     paddingHorizontal: COLUMN_GAP,
     paddingTop: 8,
     gap: 8,
