@@ -109,7 +109,7 @@ export interface Harness {
 
 export interface PageOptions {
   timezoneId?: string;
-  /** Phone-sized unless given. */
+  /** The screen's size in CSS pixels; 420 x 860 unless given. */
   viewport?: { width: number; height: number };
 }
 

@@ -24,7 +24,9 @@ import {
   backendIsoText,
   calendarDateOf,
   dateAtMidnight,
+  quickCallbackTime,
   type CalendarDate,
+  type QuickCallback,
   type TimeOfDay,
 } from '../ui/date_time';
 import { Confirmation } from '../ui/confirm_dialog';
@@ -439,6 +441,15 @@ export class _CallScreenState extends ScreenState {
     this.setState(() => {
       this._datePickerRange = null;
       if (date) this._callbackDate = calendarDateOf(date);
+    });
+  }
+
+  /** A shortcut sets the date and the time together. */
+  _onQuickCallback(choice: QuickCallback, now = new Date()): void {
+    const { date, time } = quickCallbackTime(choice, now);
+    this.setState(() => {
+      this._callbackDate = date;
+      this._callbackTime = time;
     });
   }
 

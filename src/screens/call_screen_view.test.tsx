@@ -24,7 +24,7 @@ import type { JsonRecord } from '../services/records';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';
 import { TONES } from '../theme';
-import { dismissMessage } from '../ui/message_bar';
+import { dismissMessage, messageInset } from '../ui/message_bar';
 import { CallScreen, _CallScreenState } from './call_screen';
 import {
   CHIP_TINTS,
@@ -404,6 +404,56 @@ describe('disposition chips', () => {
   it('tints at 30 % opacity', () => {
     for (const tint of Object.values(CHIP_TINTS)) expect(tint).toMatch(/, 0\.3\)$/);
   });
+
+  it.each([
+    [null, [] as string[]],
+    [4, ['No Answer']],
+    [2, ['Call Back']],
+  ])('with %s chosen, a check marks only the chosen chip', (selectedId, checked) => {
+    const chosen = [CALL_BACK, NO_ANSWER].find((d) => d.id === selectedId) ?? null;
+    renderView(
+      stateWith({
+        _dispositions: [CALL_BACK, NO_ANSWER],
+        _selectedDisposition: chosen,
+        _selectedDispositionId: selectedId,
+      }),
+    );
+    const marked = [CALL_BACK, NO_ANSWER]
+      .map((d) => d.name)
+      .filter(
+        (name) =>
+          screen
+            .getByTestId(`disposition-${name}`)
+            .findAll((node: ReactTestInstance) => node.props.source === 'check').length > 0,
+      );
+    expect(marked).toEqual(checked);
+  });
+});
+
+describe('the save row', () => {
+  it('keeps messages above its measured height while shown, and lets go when closed', () => {
+    const view = render(
+      <PaperProvider theme={theme}>
+        <CallScreenView s={stateWith()} />
+      </PaperProvider>,
+    );
+    const row = screen.getByTestId('save-bar');
+    act(() => fireEvent(row, 'layout', { nativeEvent: { layout: { height: 73 } } }));
+    expect(messageInset()).toBe(73);
+    // The column scrolls behind the row: its end clears it.
+    const column = StyleSheet.flatten(
+      screen.getByTestId('call-scroll').props.contentContainerStyle,
+    );
+    expect(column.paddingBottom).toBeGreaterThanOrEqual(73);
+    view.unmount();
+    expect(messageInset()).toBe(0);
+  });
+
+  it('is not there while loading, and declares nothing', () => {
+    renderView(stateWith({ _isLoading: true, _shipment: null }));
+    expect(screen.queryByTestId('save-bar')).toBeNull();
+    expect(messageInset()).toBe(0);
+  });
 });
 
 describe('the whole screen', () => {
@@ -521,11 +571,12 @@ describe('the whole screen', () => {
         (s) => <CallScreenView s={s} />,
       );
       expect(scope(0).queryByTestId('callback-picker')).toBeNull();
+      const shortcuts = 'In 1 hourThis evening 18:00Tomorrow 09:00In 2 days 09:00';
       expect(textIn(scope(1).getByTestId('callback-picker'))).toBe(
-        'Schedule CallbackSelect DateSelect Time',
+        'Schedule CallbackSelect DateSelect Time' + shortcuts,
       );
       expect(textIn(scope(2).getByTestId('callback-picker'))).toBe(
-        `Schedule Callback3/7/2025${label}`,
+        `Schedule Callback3/7/2025${label}${shortcuts}`,
       );
     },
   );
@@ -754,6 +805,30 @@ describe('the screen as the navigator shows it', () => {
       callback_at: '2025-03-20T09:00:00.000',
     });
   });
+
+  it.each([
+    ['In 1 hour', '3/6/2025', '11:00', '2025-03-06T11:00:00.000'],
+    ['This evening 18:00', '3/6/2025', '18:00', '2025-03-06T18:00:00.000'],
+    ['Tomorrow 09:00', '3/7/2025', '09:00', '2025-03-07T09:00:00.000'],
+    ['In 2 days 09:00', '3/8/2025', '09:00', '2025-03-08T09:00:00.000'],
+  ])(
+    '"%s" sets the date and the time in one press, and they are saved',
+    async (choice, date, time, saved) => {
+      jest
+        .spyOn(Localization, 'getCalendars')
+        .mockReturnValue([
+          { calendar: null, timeZone: 'Asia/Manila', firstWeekday: 1, uses24hourClock: true },
+        ]);
+      await show();
+      fireEvent.press(screen.getByText('Call Back'));
+      fireEvent.press(screen.getByText(choice));
+      expect(textIn(screen.getByTestId('callback-date'))).toBe(date);
+      expect(textIn(screen.getByTestId('callback-time'))).toBe(time);
+      http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+      await act(async () => fireEvent.press(screen.getByText('Save')));
+      expect(JSON.parse(http.to('/call/5/log')[0].bodyText!).callback_at).toBe(saved);
+    },
+  );
 
   it('opens and closes the history with a tap', async () => {
     await show();

@@ -1,7 +1,7 @@
 // What the call screen draws for each state of _CallScreenState. Nothing here keeps state:
 // every builder reads the state object and forwards taps to its operations.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
+import React, { useContext, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { Button, Chip, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { isTrue, numberOf, present, readText, shown, type JsonRecord } from '../services/records';
 import { APP_BAR_FOREGROUND, DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
@@ -34,9 +35,11 @@ import {
   formatTimeLabel,
   instantOf,
   parseDateTime,
+  QUICK_CALLBACKS,
   timeFromDialog,
   uses24HourClock,
 } from '../ui/date_time';
+import { useMessageInset, useMessageRoom } from '../ui/message_bar';
 import { OutlinedButton, RaisedButton } from '../ui/raised_button';
 import { useLiveValue } from '../ui/screen_state';
 import { OrderFormWidget } from '../widgets/order_form';
@@ -72,17 +75,24 @@ function Icon({ name, color, size = 20 }: { name: IconName; color: string; size?
 function Panel({
   color,
   border,
+  fill = false,
   children,
   testID,
 }: {
   color: string;
   border?: string;
+  /** Takes the whole height of its place (the call's slot). */
+  fill?: boolean;
   children: React.ReactNode;
   testID: string;
 }) {
   return (
     <View
-      style={[styles.panel, { backgroundColor: color, borderColor: border ?? color }]}
+      style={[
+        styles.panel,
+        fill ? styles.fill : null,
+        { backgroundColor: color, borderColor: border ?? color },
+      ]}
       testID={testID}
     >
       {children}
@@ -149,28 +159,29 @@ export function _buildInCallBanner(s: S) {
   const tone = hold ? TONES.warning : TONES.success;
   const showDuration = s._callState === 'active' || hold;
   return (
-    <Panel color={tone.tint} border={tone.fill} testID="in-call-banner">
-      <View style={styles.row}>
+    <Panel color={tone.tint} border={tone.fill} fill testID="in-call-banner">
+      <View style={styles.inCallHead}>
         <Icon name={hold ? 'pause' : 'phone-in-talk'} color={tone.text} size={24} />
         <Text style={[styles.bannerTitle, { color: tone.text }]} testID="call-state-label">
           {hold ? 'On Hold' : callStateLabel(s._callState)}
         </Text>
+        <View style={styles.grow} />
+        {showDuration ? (
+          <>
+            {hold ? null : (
+              <View style={styles.row} testID="recording-mark">
+                <View style={styles.redDot} />
+                <Text style={{ color: TONES.error.text }}>Recording</Text>
+              </View>
+            )}
+            <DurationText
+              s={s}
+              style={[styles.duration, { color: tone.text }]}
+              testID="call-duration"
+            />
+          </>
+        ) : null}
       </View>
-      {showDuration ? (
-        <View style={styles.center}>
-          <DurationText
-            s={s}
-            style={[styles.duration, { color: tone.text }]}
-            testID="call-duration"
-          />
-          {hold ? null : (
-            <View style={styles.row} testID="recording-mark">
-              <View style={styles.redDot} />
-              <Text style={{ color: TONES.error.text }}>Recording</Text>
-            </View>
-          )}
-        </View>
-      ) : null}
       <View style={styles.controls}>
         {_buildCallControlButton(
           s._isSpeakerOn ? 'volume-high' : 'volume-medium',
@@ -190,15 +201,16 @@ export function _buildInCallBanner(s: S) {
           hold ? 'Resume' : 'Hold',
           () => void s._toggleHold(),
         )}
+        <RaisedButton
+          color={TONES.error.fill}
+          icon="phone-hangup"
+          onPress={() => void s._endCall()}
+          style={styles.grow}
+          testID="end-call"
+        >
+          End Call
+        </RaisedButton>
       </View>
-      <RaisedButton
-        color={TONES.error.fill}
-        icon="phone-hangup"
-        onPress={() => void s._endCall()}
-        testID="end-call"
-      >
-        End Call
-      </RaisedButton>
     </Panel>
   );
 }
@@ -399,8 +411,9 @@ export function _buildDispositionSelector(s: S) {
               key={String(present(d, 'id'))}
               mode="outlined"
               selected={selected}
-              showSelectedCheck={false}
               onPress={() => s._onDispositionTap(d)}
+              // Paper's own check would be an unnamed image on the web build.
+              icon={selected ? 'check' : undefined}
               style={selected ? { backgroundColor: dispositionTint(d) } : undefined}
               textStyle={CHIP_TARGET_TEXT}
               accessibilityState={{ selected }}
@@ -440,6 +453,28 @@ export function _buildCallbackPicker(s: S) {
           {s._callbackTime === null ? 'Select Time' : formatTimeLabel(s._callbackTime)}
         </OutlinedButton>
       </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.quickRow}
+        keyboardShouldPersistTaps="handled"
+        testID="quick-callbacks"
+      >
+        {QUICK_CALLBACKS.map((choice) => (
+          <Chip
+            key={choice}
+            mode="outlined"
+            icon="clock-fast"
+            onPress={() => s._onQuickCallback(choice)}
+            textStyle={CHIP_TARGET_TEXT}
+            accessibilityRole="button"
+            accessibilityLabel={choice}
+            testID={`quick-callback-${choice}`}
+          >
+            {choice}
+          </Chip>
+        ))}
+      </ScrollView>
     </View>
   );
 }
@@ -577,9 +612,80 @@ function UnavailableView({ s, message }: { s: S; message: string }) {
   );
 }
 
+/**
+ * The call's own place under the title bar, of one height before, during and after a call,
+ * so that the dial buttons, chips and notes below stay where the agent last saw them.
+ */
+export function _buildCallSlot(s: S) {
+  let content: React.ReactNode;
+  if (s._inCall) {
+    content = _buildInCallBanner(s);
+  } else if (s._isUploading || s._callDuration > 0) {
+    content = (
+      <>
+        {s._isUploading ? _buildUploadBanner() : null}
+        {s._callDuration > 0 ? _buildCallDurationBanner(s) : null}
+      </>
+    );
+  } else {
+    content = (
+      <View style={[styles.panel, styles.fill, styles.idleSlot]} testID="call-idle">
+        <Icon name="phone-outline" color={TONES.neutral.text} />
+        <Text style={{ color: TONES.neutral.text }}>Not on a call</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.callSlot} testID="call-slot">
+      {content}
+    </View>
+  );
+}
+
+function SaveRow({ s, onHeight }: { s: S; onHeight: (px: number) => void }) {
+  const safeBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return (
+    <View
+      style={[styles.saveBar, { paddingBottom: SAVE_BAR_PADDING + safeBottom }]}
+      onLayout={(e) => onHeight(e.nativeEvent.layout.height)}
+      testID="save-bar"
+    >
+      <View style={styles.saveRow}>
+        <OutlinedButton
+          icon="content-save"
+          disabled={s._isSubmitting}
+          onPress={() => void s._submitLog(false)}
+          style={styles.grow}
+          contentStyle={BUTTON_TARGET}
+          testID="save"
+        >
+          Save
+        </OutlinedButton>
+        <RaisedButton
+          icon="skip-next"
+          loading={s._isSubmitting}
+          disabled={s._isSubmitting}
+          onPress={() => void s._submitLog(true)}
+          style={styles.grow2}
+          testID="save-next"
+        >
+          Save & Next
+        </RaisedButton>
+      </View>
+    </View>
+  );
+}
+
 export function CallScreenView({ s }: { s: S }) {
   // Redrawn when the outbox sends or keeps this shipment's outcome.
   useRecordingOutbox();
+  // The save row stays in view at the bottom edge; messages stand above it.
+  const [saveBarHeight, setSaveBarHeight] = useState<number | null>(null);
+  const showsSaveBar = !s._isLoading && s._shipment !== null;
+  useMessageInset(showsSaveBar ? saveBarHeight : null);
+  // While a message shows, the column's window ends above it: nothing moves, and nothing
+  // that can be pressed is left under the message.
+  const messageRoom = useMessageRoom();
   if (s._isLoading) return <LoadingView s={s} />;
   if (s._shipment === null) {
     return <UnavailableView s={s} message={s._loadError ?? 'This shipment was not found.'} />;
@@ -591,10 +697,18 @@ export function CallScreenView({ s }: { s: S }) {
       <AppBar title={readText(shipment, 'consignee_name') ?? 'Call'} onBack={() => s._goBack()}>
         <Text style={styles.left} testID="queue-count">{`${s._queueCount} left`}</Text>
       </AppBar>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        {s._inCall ? _buildInCallBanner(s) : null}
-        {s._isUploading ? _buildUploadBanner() : null}
-        {!s._inCall && s._callDuration > 0 ? _buildCallDurationBanner(s) : null}
+      {_buildCallSlot(s)}
+      <ScrollView
+        style={styles.grow}
+        contentContainerStyle={[
+          styles.column,
+          { paddingBottom: (saveBarHeight ?? SAVE_BAR_ESTIMATE) + messageRoom + COLUMN_GAP },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        testID="call-scroll"
+      >
+        {/* The last call's upload still running when the next call started. */}
+        {s._inCall && s._isUploading ? _buildUploadBanner() : null}
         {present(shipment, 'callback_scheduled_at') !== undefined ? _buildCallbackBanner(s) : null}
         {s._aiSummary !== null ? _buildAiSummary(s) : null}
         {s._outcomeWaiting ? _buildOutcomeWaitingBanner() : null}
@@ -619,30 +733,18 @@ export function CallScreenView({ s }: { s: S }) {
           contentStyle={styles.notesText}
           testID="notes"
         />
-        <View style={styles.saveRow}>
-          <OutlinedButton
-            icon="content-save"
-            disabled={s._isSubmitting}
-            onPress={() => void s._submitLog(false)}
-            style={styles.grow}
-            contentStyle={BUTTON_TARGET}
-            testID="save"
-          >
-            Save
-          </OutlinedButton>
-          <RaisedButton
-            icon="skip-next"
-            loading={s._isSubmitting}
-            disabled={s._isSubmitting}
-            onPress={() => void s._submitLog(true)}
-            style={styles.grow2}
-            testID="save-next"
-          >
-            Save & Next
-          </RaisedButton>
-        </View>
         {_buildCallHistory(s)}
       </ScrollView>
+      {messageRoom > 0 ? (
+        <View
+          style={[
+            styles.messageRoom,
+            { bottom: saveBarHeight ?? SAVE_BAR_ESTIMATE, height: messageRoom },
+          ]}
+          testID="message-room"
+        />
+      ) : null}
+      <SaveRow s={s} onHeight={setSaveBarHeight} />
       <CallbackDialogs s={s} />
       <ConfirmDialog
         confirmation={s._leaveConfirmation}
@@ -664,6 +766,12 @@ export function CallScreenView({ s }: { s: S }) {
 }
 
 const NOTES_LINES = 3;
+const COLUMN_GAP = 16;
+const SAVE_BAR_PADDING = 8;
+// The row's height until it is measured: its buttons and padding.
+const SAVE_BAR_ESTIMATE = MIN_TOUCH_TARGET + 2 * SAVE_BAR_PADDING + 1;
+// Tall enough for the in-call banner: its state line and a row of controls.
+const CALL_SLOT_HEIGHT = 120;
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_GAP = 12;
 
@@ -672,19 +780,67 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   unavailable: { fontSize: 16, textAlign: 'center', color: DARK_GREY },
   left: { color: APP_BAR_FOREGROUND, fontSize: 14, marginRight: 16 },
-  column: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  panel: { borderRadius: 12, borderWidth: 1, padding: 12, gap: 8, width: '100%' },
+  column: {
+    padding: COLUMN_GAP,
+    paddingTop: 8,
+    gap: 8,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  panel: {
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    gap: 4,
+    width: '100%',
+  },
+  fill: { flex: 1, paddingVertical: 6, justifyContent: 'space-between' },
+  callSlot: {
+    minHeight: CALL_SLOT_HEIGHT,
+    // The ended call's lines stand in the middle of the place the call had.
+    justifyContent: 'center',
+    paddingHorizontal: COLUMN_GAP,
+    paddingTop: 8,
+    gap: 8,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  idleSlot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    borderStyle: 'dashed',
+    borderColor: LIGHT_GREY,
+  },
+  inCallHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  saveBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: SAVE_BAR_PADDING,
+    paddingHorizontal: COLUMN_GAP,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderTopColor: LIGHT_GREY,
+  },
+  quickRow: { gap: 8 },
+  messageRoom: { position: 'absolute', left: 0, right: 0, backgroundColor: '#FFFFFF' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   center: { alignItems: 'center', gap: 4 },
   bannerTitle: { fontWeight: 'bold', fontSize: 16 },
-  duration: { fontSize: 32, fontWeight: 'bold' },
+  duration: { fontSize: 22, fontWeight: 'bold' },
   redDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: TONES.error.fill },
-  controls: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 4 },
-  control: { alignItems: 'center', gap: 4, minWidth: 72 },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  control: { alignItems: 'center', gap: 2, minWidth: 60 },
   controlCircle: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -692,11 +848,12 @@ const styles = StyleSheet.create({
   lastNotes: { fontSize: 12, color: TONES.neutral.text, fontStyle: 'italic' },
   card: {
     borderRadius: 12,
-    padding: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
     borderColor: LIGHT_GREY,
-    gap: 6,
+    gap: 2,
   },
   cardHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   customerName: { fontSize: 20, fontWeight: 'bold' },
@@ -707,13 +864,13 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   badgeText: { color: TONES.info.text, fontSize: 12 },
-  divider: { height: 1, backgroundColor: LIGHT_GREY, marginVertical: 6 },
+  divider: { height: 1, backgroundColor: LIGHT_GREY, marginVertical: 4 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   infoText: { flexShrink: 1 },
   phoneRow: { flexDirection: 'row', gap: 12 },
   grow: { flex: 1 },
   grow2: { flex: 2 },
-  section: { gap: 8 },
+  section: { gap: 4 },
   heading: { fontWeight: 'bold', fontSize: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   callbackPanel: { backgroundColor: TONES.due.tint, borderRadius: 12, padding: 12, gap: 8 },
@@ -726,7 +883,13 @@ const styles = StyleSheet.create({
     paddingTop: 0,
     paddingBottom: 0,
   },
-  saveRow: { flexDirection: 'row', gap: 12 },
+  saveRow: {
+    flexDirection: 'row',
+    gap: 12,
+    width: '100%',
+    maxWidth: 720 - 2 * COLUMN_GAP,
+    alignSelf: 'center',
+  },
   historyToggle: {
     flexDirection: 'row',
     alignItems: 'center',

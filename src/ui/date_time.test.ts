@@ -11,6 +11,8 @@ import {
   instantOf,
   localIsoText,
   parseDateTime,
+  QUICK_CALLBACKS,
+  quickCallbackTime,
   uses24HourClock,
 } from './date_time';
 
@@ -246,5 +248,68 @@ describe('callback times between the device and the back-end', () => {
   ])('New York, %s', (_name, picked, sent) => {
     const [date, time] = pick(picked);
     expect(backendIsoText(date, time, { device: NEW_YORK, backend: MANILA })).toBe(sent);
+  });
+});
+
+describe('quickCallbackTime', () => {
+  // Each row: the moment pressed (Manila), then what the four shortcuts set, in order.
+  it.each([
+    [
+      'a morning',
+      '2025-03-07T10:15:00',
+      ['3/7/2025 11:15', '3/7/2025 18:00', '3/8/2025 09:00', '3/9/2025 09:00'],
+    ],
+    [
+      'just before 18:00, rounded up',
+      '2025-03-07T17:59:40',
+      ['3/7/2025 19:00', '3/7/2025 18:00', '3/8/2025 09:00', '3/9/2025 09:00'],
+    ],
+    [
+      '18:00 exactly',
+      '2025-03-07T18:00:00',
+      ['3/7/2025 19:00', '3/8/2025 18:00', '3/8/2025 09:00', '3/9/2025 09:00'],
+    ],
+    [
+      'after 18:00',
+      '2025-03-07T19:00:00',
+      ['3/7/2025 20:00', '3/8/2025 18:00', '3/8/2025 09:00', '3/9/2025 09:00'],
+    ],
+    [
+      'near midnight',
+      '2025-03-07T23:30:00',
+      ['3/8/2025 00:30', '3/8/2025 18:00', '3/8/2025 09:00', '3/9/2025 09:00'],
+    ],
+    [
+      'just after midnight',
+      '2025-03-08T00:10:00',
+      ['3/8/2025 01:10', '3/8/2025 18:00', '3/9/2025 09:00', '3/10/2025 09:00'],
+    ],
+    [
+      'before 09:00, tomorrow stays tomorrow',
+      '2025-03-07T08:30:00',
+      ['3/7/2025 09:30', '3/7/2025 18:00', '3/8/2025 09:00', '3/9/2025 09:00'],
+    ],
+    [
+      'the last night of February',
+      '2025-02-28T23:45:00',
+      ['3/1/2025 00:45', '3/1/2025 18:00', '3/1/2025 09:00', '3/2/2025 09:00'],
+    ],
+    [
+      "new year's eve, rounded down",
+      '2025-12-31T22:30:29',
+      ['12/31/2025 23:30', '1/1/2026 18:00', '1/1/2026 09:00', '1/2/2026 09:00'],
+    ],
+  ])('%s (%s)', (_, pressed, expected) => {
+    const now = new Date(pressed + '+08:00');
+    const set = QUICK_CALLBACKS.map((choice) => quickCallbackTime(choice, now));
+    expect(
+      set.map(({ date, time }) => `${formatDateLabel(date)} ${formatTimeLabel(time, true)}`),
+    ).toEqual(expected);
+    // Within the callback's range: today to 90 days ahead, and never before the press.
+    for (const { date, time } of set) {
+      const at = new Date(date.year, date.month - 1, date.day, time.hour, time.minute);
+      expect(at.getTime()).toBeGreaterThan(now.getTime() - 60_000);
+      expect(at.getTime()).toBeLessThan(now.getTime() + 90 * 24 * 60 * 60_000);
+    }
   });
 });

@@ -290,3 +290,39 @@ export function calendarDateOf(moment: Date): CalendarDate {
 export function dateAtMidnight(date: CalendarDate): Date {
   return new Date(date.year, date.month - 1, date.day);
 }
+
+/** The callback shortcuts offered under the pickers. */
+export const QUICK_CALLBACKS = [
+  'In 1 hour',
+  'This evening 18:00',
+  'Tomorrow 09:00',
+  'In 2 days 09:00',
+] as const;
+export type QuickCallback = (typeof QUICK_CALLBACKS)[number];
+
+const MINUTE_MS = 60_000;
+
+/**
+ * The date and time a shortcut sets, on the device's clock: "In 1 hour" is the moment an
+ * hour on, rounded to the minute; the others are a fixed time of day, and one that has
+ * already come today moves to tomorrow.
+ */
+export function quickCallbackTime(
+  choice: QuickCallback,
+  now: Date = new Date(),
+): { date: CalendarDate; time: TimeOfDay } {
+  if (choice === 'In 1 hour') {
+    const later = new Date(Math.round((now.getTime() + 60 * MINUTE_MS) / MINUTE_MS) * MINUTE_MS);
+    return {
+      date: calendarDateOf(later),
+      time: { hour: later.getHours(), minute: later.getMinutes() },
+    };
+  }
+  const [days, hour] =
+    choice === 'This evening 18:00' ? [0, 18] : choice === 'Tomorrow 09:00' ? [1, 9] : [2, 9];
+  let at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour, 0);
+  if (at.getTime() <= now.getTime()) {
+    at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days + 1, hour, 0);
+  }
+  return { date: calendarDateOf(at), time: { hour, minute: 0 } };
+}

@@ -1,16 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet, Text } from 'react-native';
 
 import {
   MessageBarHost,
   type MessageInset,
   currentMessage,
   declareMessageInset,
+  dismissMessage,
   messageLift,
   noteTouch,
   showMessage,
   useMessageInset,
+  useMessageRoom,
 } from './message_bar';
 
 beforeEach(() => jest.useFakeTimers());
@@ -153,6 +155,49 @@ describe('the height to stay above', () => {
     // The tabs come back in front and declare their navigation.
     act(() => void held.push(declareMessageInset(80)));
     expect(padding()).toBe(80);
+  });
+});
+
+describe('the room a message takes', () => {
+  function Room() {
+    return <Text testID="room">{useMessageRoom()}</Text>;
+  }
+  const room = () => Number(screen.getByTestId('room').props.children);
+  beforeEach(() => dismissMessage());
+
+  it('is the bar’s height while one shows above the inset, and none once it goes', () => {
+    const row = declareMessageInset(73);
+    try {
+      render(
+        <>
+          <MessageBarHost />
+          <Room />
+        </>,
+      );
+      expect(room()).toBe(0);
+      act(() => showMessage('Recording uploaded!', { tone: 'green' }));
+      fireEvent(screen.getByTestId('message-bar-touch'), 'layout', {
+        nativeEvent: { layout: { height: 68 } },
+      });
+      expect(room()).toBe(68);
+      act(() => jest.advanceTimersByTime(4000));
+      expect(room()).toBe(0);
+    } finally {
+      row.release();
+    }
+  });
+
+  it('is none while the bar is lifted above a control pressed just now', () => {
+    const height = Dimensions.get('window').height;
+    render(
+      <>
+        <MessageBarHost />
+        <Room />
+      </>,
+    );
+    noteTouch(touchAt(200, height - 30));
+    act(() => showMessage('Please select a province', { tone: 'red' }));
+    expect(room()).toBe(0);
   });
 });
 

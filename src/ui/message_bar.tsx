@@ -146,6 +146,25 @@ export function useMessageInset(px: number | null): void {
   }, [px, on]);
 }
 
+// How high the shown bar stands above the declared inset, for a screen that keeps what can
+// be pressed out from under it; 0 while no message shows there.
+let room = 0;
+
+function setRoom(px: number) {
+  if (px === room) return;
+  room = px;
+  emit();
+}
+
+function getRoom(): number {
+  return room;
+}
+
+/** The height the message now shown takes just above the declared inset; 0 when none does. */
+export function useMessageRoom(): number {
+  return useSyncExternalStore(subscribe, getRoom, getRoom);
+}
+
 /** A pressed control reaches this far around the point touched. */
 const TOUCH_REACH = 48;
 
@@ -183,6 +202,12 @@ export function MessageBarHost() {
     barHeight,
     touchY: message?.insetVersion === insetVersion ? message.pressedY : null,
   });
+  // A bar lifted above a pressed control is out of the way already.
+  const taken = message && lift === inset ? barHeight : 0;
+  useEffect(() => {
+    setRoom(taken);
+  }, [taken]);
+  useEffect(() => () => setRoom(0), []);
   useEffect(() => {
     if (!message) return;
     // The web build has the live region below; the phone's reader is told directly.

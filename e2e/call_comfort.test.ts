@@ -1,0 +1,182 @@
+// The commonest call, counted as an agent does it on a phone-sized screen: every press lands
+// on something already in view, nothing scrolls, and no message sits over what can be pressed.
+import assert from 'node:assert/strict';
+import { after, describe } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  closeHarness,
+  harness,
+  journey,
+  messageBar,
+  phone,
+  screenshot,
+  signInOnReadyPhone,
+} from './harness';
+
+after(closeHarness);
+
+const SCREEN = { width: 412, height: 915 };
+
+/** What can be pressed or typed into, outside the message bar itself. */
+const TAPPABLE =
+  'button, input, textarea, [role="button"], [role="switch"], [role="tab"], [role="checkbox"], a';
+
+/** How far the page and the call screen's column have scrolled. */
+async function scrolled(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const column = document.querySelector('[data-testid="call-scroll"]');
+    return window.scrollY + (column?.scrollTop ?? 0);
+  });
+}
+
+/**
+ * The tappable elements that the message bar hides: with the bar taken away for a moment,
+ * each point under its box is asked what it shows. Something already hidden there (behind
+ * the save row, or the blank room kept under the message) is not counted.
+ */
+async function coveredByMessage(page: Page): Promise<string[]> {
+  // The bar's entrance scales it up for 200 ms; its box is taken once it stands still.
+  await page.waitForTimeout(400);
+  assert.ok(await messageBar(page).isVisible(), 'a message is showing');
+  return page.evaluate((selector) => {
+    const touch = document.querySelector('[data-testid="message-bar-touch"]') as HTMLElement;
+    const bar = document.querySelector('[data-testid="message-bar"]')!.getBoundingClientRect();
+    const tappable = Array.from(document.querySelectorAll(selector)).filter(
+      (el) => !touch.contains(el),
+    );
+    const hidden = new Set<Element>();
+    touch.style.visibility = 'hidden';
+    try {
+      for (let y = Math.ceil(bar.top); y < bar.bottom; y += 4) {
+        for (let x = Math.ceil(bar.left); x < bar.right; x += 4) {
+          const top = document.elementFromPoint(x, y);
+          const under = top && tappable.find((el) => el.contains(top));
+          if (under) hidden.add(under);
+        }
+      }
+    } finally {
+      touch.style.visibility = '';
+    }
+    return [...hidden].map(
+      (el) =>
+        el.getAttribute('aria-label') ||
+        el.getAttribute('data-testid') ||
+        (el.textContent ?? '').trim().slice(0, 30),
+    );
+  }, TAPPABLE);
+}
+
+describe('the commonest call', () => {
+  journey(
+    'queue row, dial, End Call, "No Answer", "Save & Next": five presses, no scroll',
+    async () => {
+      const h = await harness();
+      const page = await h.newPage({ viewport: SCREEN });
+      await signInOnReadyPhone(page);
+      await page.getByRole('tab', { name: /Queue/ }).click();
+      await page.getByTestId('queue-row').first().waitFor();
+
+      let presses = 0;
+      /** One press of the agent's, on something already in the window. */
+      const press = async (what: Locator, name: string) => {
+        const box = await what.boundingBox();
+        assert.ok(box, `${name} is drawn`);
+        assert.ok(
+          box.y >= 0 && box.y + box.height <= SCREEN.height,
+          `${name} is in view without scrolling (y ${box.y} to ${box.y + box.height})`,
+        );
+        const hit = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="message-bar-touch"]'),
+          [box.x + box.width / 2, box.y + box.height / 2] as const,
+        );
+        assert.equal(hit, null, `no message over ${name}`);
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        presses++;
+        assert.equal(await scrolled(page), 0, `nothing scrolled for ${name}`);
+      };
+      /** Where the controls below the call's place are: they must not move with the call. */
+      const places = async () => {
+        const ids = ['dial-phone-1', 'disposition-No Answer', 'notes', 'save-next'];
+        return Promise.all(ids.map(async (id) => (await page.getByTestId(id).boundingBox())?.y));
+      };
+
+      // The queue hands out due callbacks first: its first row is an overdue one.
+      await press(page.getByTestId('queue-row').first(), 'the first queue row');
+      await page.waitForURL((u) => u.pathname.startsWith('/call/'));
+      const firstId = new URL(page.url()).pathname;
+      await page.getByText('OVERDUE CALLBACK', { exact: true }).waitFor();
+      const before = await places();
+      await screenshot(page, 'comfort-1-before-call');
+
+      await press(page.getByTestId('dial-phone-1'), 'the dial button');
+      await page.getByText('Dialing...', { exact: true }).waitFor();
+      assert.deepEqual(await places(), before, 'dialling moves nothing');
+      // The consignee answers on the simulated phone: no press of the agent's.
+      await phone(page, 'answer');
+      await page.getByText('Call Active', { exact: true }).waitFor();
+      await page.getByTestId('call-duration').waitFor();
+      assert.deepEqual(await places(), before, 'the answered call moves nothing');
+      // A few seconds of talk, so the call leaves a length and a recording.
+      await page
+        .getByTestId('call-duration')
+        .filter({ hasText: /^00:0[2-9]$/ })
+        .waitFor();
+      await screenshot(page, 'comfort-2-during-call');
+
+      await press(page.getByTestId('end-call'), '"End Call"');
+      await page.getByText(/^Call duration: /).waitFor();
+      assert.deepEqual(await places(), before, 'the ended call moves nothing');
+      const uploaded = messageBar(page).filter({ hasText: 'Recording uploaded!' });
+      await uploaded.waitFor();
+      assert.deepEqual(await coveredByMessage(page), [], 'the message covers nothing pressable');
+      await screenshot(page, 'comfort-3-after-call-message');
+
+      // The message is still up: the next presses go past it.
+      await press(page.getByTestId('disposition-No Answer'), '"No Answer"');
+      await page.getByLabel('No Answer, selected').waitFor();
+      await screenshot(page, 'comfort-5-no-answer-chosen');
+      await press(page.getByTestId('save-next'), '"Save & Next"');
+      await page.waitForURL((u) => u.pathname.startsWith('/call/') && u.pathname !== firstId);
+      await page.getByTestId('customer-card').waitFor();
+      assert.equal(presses, 5);
+    },
+  );
+
+  journey('during a call a message stands above the save row, over nothing pressable', async () => {
+    const h = await harness();
+    const page = await h.newPage({ viewport: SCREEN });
+    await signInOnReadyPhone(page);
+    await page.getByRole('tab', { name: /Queue/ }).click();
+    await page.getByTestId('queue-row').first().click();
+    await page.getByTestId('customer-card').waitFor();
+    await page.getByTestId('dial-phone-1').click();
+    await phone(page, 'answer');
+    await page.getByText('Call Active', { exact: true }).waitFor();
+    const chips = await page.getByTestId('disposition-No Answer').boundingBox();
+    await page.getByTestId('control-Hold').click();
+    await page.getByText('On Hold', { exact: true }).waitFor();
+    assert.deepEqual(
+      await page.getByTestId('disposition-No Answer').boundingBox(),
+      chips,
+      'holding moves nothing',
+    );
+    // Saving with no disposition is refused with a message, while the call goes on.
+    await page.getByTestId('save').click();
+    await messageBar(page).filter({ hasText: 'Please select a disposition' }).waitFor();
+    const bar = await messageBar(page).boundingBox();
+    const row = await page.getByTestId('save-bar').boundingBox();
+    assert.ok(bar && row && bar.y + bar.height <= row.y, 'the message stands above the save row');
+    assert.deepEqual(await coveredByMessage(page), [], 'the message covers nothing pressable');
+    await screenshot(page, 'comfort-4-message-during-call');
+
+    // A callback in one press: the shortcut sets the date and the time.
+    await page.getByTestId('disposition-Call Back Later').click();
+    await page.getByText('This evening 18:00', { exact: true }).click();
+    await page.getByText('Select Date', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Select Time', { exact: true }).waitFor({ state: 'detached' });
+    assert.match(await page.getByTestId('callback-time').innerText(), /(18:00|6:00 PM)$/);
+    await screenshot(page, 'comfort-6-callback-shortcut');
+  });
+});
