@@ -159,20 +159,7 @@ function ConfigError({ message }: { message: string }) {
   );
 }
 
-/**
- * On the web the first frame is drawn as a transition, in slices that leave the page free to
- * answer between them, instead of one task the length of the whole first render.
- */
-function useFirstFrameSliced(): boolean {
-  const [started, setStarted] = useState(!isWeb);
-  useEffect(() => {
-    if (!started) startTransition(() => setStarted(true));
-  }, [started]);
-  return started;
-}
-
 export function VantrelApp(props: { auth?: AuthProvider }) {
-  const started = useFirstFrameSliced();
   const given = props.auth;
   const [auth] = useState(() => {
     registerPlugins();
@@ -199,11 +186,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
           side={isWeb && later ? <later.SimulatorPanel docked={laptop} /> : null}
         >
           <View style={styles.app} onStartShouldSetResponderCapture={noteTouch}>
-            {!started ? null : check.ok ? (
-              <Root chunk={later} />
-            ) : (
-              <ConfigError message={check.error} />
-            )}
+            {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
             <MessageBarHost />
           </View>
         </LaptopFrame>
