@@ -1,4 +1,6 @@
-// Expo's preset, plus one step for jest: it runs CommonJS, so a dynamic import() (which
+// Expo's preset and Paper's import rewriter (each named import from react-native-paper comes
+// from its own file, so only the components used are bundled and run, not the whole index),
+// plus one step for jest: it runs CommonJS, so a dynamic import() (which
 // Metro turns into a separately loaded bundle) becomes a require there.
 function dynamicImportToRequire({ types: t }) {
   return {
@@ -24,6 +26,7 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
+    plugins: ['react-native-paper/babel'],
     env: { test: { plugins: [dynamicImportToRequire] } },
   };
 };

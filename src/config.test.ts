@@ -30,6 +30,8 @@ describe('back-end time zone', () => {
     ['', 'Asia/Manila'],
     ['America/New_York', 'America/New_York'],
     [' Asia/Kolkata ', 'Asia/Kolkata'],
+    // An older name that Intl knows but does not list among the canonical ones.
+    ['US/Pacific', 'US/Pacific'],
   ])('takes %j as %s', (value, timeZone) => {
     expect(checkTimeZone(value)).toEqual({ ok: true, timeZone });
   });

@@ -67,6 +67,9 @@ export type TimeZoneCheck = { ok: true; timeZone: string } | { ok: false; error:
 export function checkTimeZone(value: string | undefined): TimeZoneCheck {
   const timeZone = value?.trim() || DEFAULT_BACKEND_TIME_ZONE;
   try {
+    // The list of canonical names is quick to read; a first date format loads the locale's
+    // data (tens of milliseconds before the login screen on a slow phone): other names only.
+    if (Intl.supportedValuesOf?.('timeZone').includes(timeZone)) return { ok: true, timeZone };
     // Asked with an unknown zone, Intl throws a RangeError.
     new Intl.DateTimeFormat('en-US', { timeZone });
   } catch {

@@ -1,7 +1,7 @@
 // Start-up and the root view.
 // Only what the login screen needs runs before it is up: Paper, the signed-in screens, the
 // recording outbox and the simulated phone come after, in chunks of their own.
-import React, { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -49,7 +49,6 @@ const NO_INSETS = {
 // idle. The simulator's panel comes in the same chunk: the bundler moves what two lazy chunks
 // share (Paper) into a common one that loads at start.
 const loadSignedIn = () => import('./signed_in');
-const SignedIn = React.lazy(loadSignedIn);
 type SignedInChunk = Awaited<ReturnType<typeof loadSignedIn>>;
 
 // Metro: names a lazy chunk's file to the bundle loader, which would fetch and run it.
@@ -126,7 +125,9 @@ function useSignedInChunk(wanted: boolean): SignedInChunk | null {
     if (!wanted || asked.current) return;
     asked.current = true;
     loadSignedIn().then(
-      (loaded) => live.current && setChunk(loaded),
+      // As a transition its first frame is drawn in slices that let input in between: on a
+      // slow phone it is several hundred milliseconds of work.
+      (loaded) => live.current && startTransition(() => setChunk(loaded)),
       (e: unknown) => {
         asked.current = false;
         console.log('Signed-in chunk not loaded: ' + String(e));
@@ -138,18 +139,14 @@ function useSignedInChunk(wanted: boolean): SignedInChunk | null {
 
 function Root({ chunk }: { chunk: SignedInChunk | null }) {
   const auth = useAuth();
-  // A loaded chunk is drawn at once: React.lazy would suspend on it all the same, and React
-  // holds a revealed boundary back for up to 300 ms.
-  return auth.user ? (
-    <Suspense
-      fallback={
-        <ActivityIndicator color={PRIMARY_BLUE} style={styles.loading} testID="signed-in-loading" />
-      }
-    >
-      {chunk ? <chunk.default /> : <SignedIn />}
-    </Suspense>
+  // The chunk is drawn as soon as it has run (no lazy boundary: it would suspend on a loaded
+  // chunk all the same, React holds a revealed boundary back for up to 300 ms, and swapping
+  // it for the loaded component would start the signed-in side twice).
+  if (!auth.user) return <LoginScreen />;
+  return chunk ? (
+    <chunk.default />
   ) : (
-    <LoginScreen />
+    <ActivityIndicator color={PRIMARY_BLUE} style={styles.loading} testID="signed-in-loading" />
   );
 }
 

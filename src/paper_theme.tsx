@@ -1,16 +1,18 @@
 // Paper's theme and provider, for the parts of the app drawn with Paper: the signed-in side
 // and the simulator's panel, each loaded after the login screen is up.
 import React from 'react';
-import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
+import { DefaultTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 
 import { colorScheme, ON_SURFACE_DISABLED, SURFACE_DISABLED, withAlpha } from './theme';
 import { elevation } from './theme_colors';
 import { PaperIcon } from './ui/accessibility';
 
+// `DefaultTheme` is Paper's Material 3 light theme under a name that Paper's import rewriter
+// (babel.config.js) takes from its own file, which keeps Paper's whole index out of the build.
 export const theme: MD3Theme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     ...colorScheme,
     elevation,
     surfaceDisabled: SURFACE_DISABLED,

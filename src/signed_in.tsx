@@ -11,22 +11,44 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { register } from './main';
 import { type RootStackParamList } from './navigation';
 import { PaperRoot } from './paper_theme';
 import { useAuth } from './providers/auth_provider';
-import { CallScreen } from './screens/call_screen';
-import { DebugLogsScreen } from './screens/debug_logs_screen';
-import { HomeScreen } from './screens/home_screen';
-import { SetupRoute } from './screens/setup_screen';
 import { getRecordingOutbox } from './services/recording_outbox';
+import { runOnFirstDraw } from './ui/run_on_first_draw';
 import { OngoingCallFrame } from './widgets/ongoing_call_bar';
 
-export { default as SimulatorPanel } from './simulator_panel';
-
-register('date pickers', () => registerTranslation('en', en));
+// Each run as it is first drawn, so that starting this bundle is not one long piece of work:
+// the home screen (with the first tab) and the simulator's panel run in the first frame's
+// render, between the slices of which the browser gets in; the others when first opened.
+export const SimulatorPanel = runOnFirstDraw(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+  () => (require('./simulator_panel') as typeof import('./simulator_panel')).default,
+);
+const HomeScreen = runOnFirstDraw(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+  () => (require('./screens/home_screen') as typeof import('./screens/home_screen')).HomeScreen,
+);
+const SetupRoute = runOnFirstDraw(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+  () => (require('./screens/setup_screen') as typeof import('./screens/setup_screen')).SetupRoute,
+);
+// The call screen brings the date dialogs and the order form.
+const CallScreen = runOnFirstDraw(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+  const dates = require('react-native-paper-dates') as typeof import('react-native-paper-dates');
+  register('date pickers', () => dates.registerTranslation('en', dates.en));
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+  return (require('./screens/call_screen') as typeof import('./screens/call_screen')).CallScreen;
+});
+const DebugLogsScreen = runOnFirstDraw(
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+    (require('./screens/debug_logs_screen') as typeof import('./screens/debug_logs_screen'))
+      .DebugLogsScreen,
+);
 
 const isWeb = Platform.OS === 'web';
 

@@ -9,14 +9,26 @@ import { readinessWatcher } from '../services/readiness_watcher';
 import { PRIMARY_BLUE } from '../theme';
 import { onForeground } from '../ui/app_foreground';
 import { useMessageInset } from '../ui/message_bar';
+import { runOnFirstDraw } from '../ui/run_on_first_draw';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { ReadinessBanner } from '../widgets/readiness_warning';
 import { usePendingUploads } from '../widgets/uploads_card';
-import { CallbacksScreen } from './callbacks_screen';
 import { DashboardScreen } from './dashboard_screen';
-import { ProfileScreen } from './profile_screen';
-import { QueueScreen } from './queue_screen';
 import { SetupScreen } from './setup_screen';
+
+// The first tab is drawn at once; the others are run when first chosen.
+const QueueScreen = runOnFirstDraw(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+  () => (require('./queue_screen') as typeof import('./queue_screen')).QueueScreen,
+);
+const CallbacksScreen = runOnFirstDraw(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+  () => (require('./callbacks_screen') as typeof import('./callbacks_screen')).CallbacksScreen,
+);
+const ProfileScreen = runOnFirstDraw(
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+  () => (require('./profile_screen') as typeof import('./profile_screen')).ProfileScreen,
+);
 
 export interface Tab {
   key: string;
@@ -146,12 +158,15 @@ export function HomeScreen() {
   // tabs are in front.
   const [pageHeight, setPageHeight] = useState(0);
   const [bodyBottom, setBodyBottom] = useState<number | null>(null);
-  const tabsInFront = useIsFocused() && !s._checkingSetup && s._setupComplete;
+  // The page after the check (the tabs or the wizard) is drawn in a render that yields to the
+  // browser, like a tab's view below: on a slow phone its first frame is a long piece of work.
+  const checkingSetup = useDeferredValue(s._checkingSetup);
+  const tabsInFront = useIsFocused() && !checkingSetup && s._setupComplete;
   useMessageInset(tabsInFront && bodyBottom !== null ? pageHeight - bodyBottom : null);
   // The bar answers a tap at once; the chosen tab's view follows in a render that lets the
   // browser paint first (a tab's first frame is most of a second on a slow phone).
   const shownIndex = useDeferredValue(s._currentIndex);
-  if (s._checkingSetup) {
+  if (checkingSetup) {
     return (
       <View style={[styles.page, styles.center]}>
         <ActivityIndicator size="large" color={PRIMARY_BLUE} testID="home-checking" />
