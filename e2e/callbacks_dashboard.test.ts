@@ -9,9 +9,9 @@ import type { Locator, Page } from 'playwright-core';
 import type { Db } from '../server/src/db';
 
 import {
+  closeHarness,
   DEMO_AGENT_EMAIL,
   DEMO_MANAGER_EMAIL,
-  closeHarness,
   harness,
   journey,
   messageBar,
@@ -21,18 +21,13 @@ import {
   pickCallbackTime,
   screenshot,
   signInOnReadyPhone,
+  uncalledShipments,
 } from './harness';
 
 after(closeHarness);
 
 const LIGHT_ORANGE = 'rgb(255, 243, 224)';
 const LIGHT_RED = 'rgb(255, 235, 238)';
-
-interface Shipment {
-  id: number;
-  waybill_no: string;
-  consignee_name: string;
-}
 
 /** The colour a card is drawn in: the first background, from the element outwards. */
 const tint = (locator: Locator) =>
@@ -62,20 +57,6 @@ async function inPage(page: Page, minutes: number) {
   };
 }
 
-/** A never-called open shipment of the demo agent with a first phone and no callback. */
-function freshShipment(db: Db): Shipment {
-  return db
-    .prepare(
-      `SELECT s.id, s.waybill_no, s.consignee_name FROM shipments s
-       JOIN users u ON u.id = s.assigned_agent_id
-       WHERE u.email = ? AND s.telemarketing_status != 'completed' AND s.do_not_call = 0
-         AND s.consignee_phone_1 IS NOT NULL AND s.callback_scheduled_at IS NULL
-         AND s.last_called_at IS NULL
-       ORDER BY s.id LIMIT 1`,
-    )
-    .get(DEMO_AGENT_EMAIL) as Shipment;
-}
-
 const dispositionName = (db: Db, where: string) =>
   (
     db
@@ -102,7 +83,7 @@ describe('callbacks and dashboard', () => {
   journey('a callback logged for 5 minutes ahead is listed in orange and worked', async () => {
     const h = await harness();
     const page = await h.newPage();
-    const shipment = freshShipment(h.db);
+    const shipment = uncalledShipments(h.db)[0];
     const callback = dispositionName(
       h.db,
       'requires_callback = 1 AND is_final = 0 AND marks_do_not_call = 0',
@@ -218,7 +199,7 @@ describe('callbacks and dashboard', () => {
   journey("the agent's dashboard counts a call made from the queue", async () => {
     const h = await harness();
     const page = await h.newPage();
-    const shipment = freshShipment(h.db);
+    const shipment = uncalledShipments(h.db)[0];
     const noAnswer = dispositionName(
       h.db,
       'is_final = 0 AND requires_callback = 0 AND marks_do_not_call = 0 AND triggers_order = 0',

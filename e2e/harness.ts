@@ -178,6 +178,34 @@ async function startHarness(): Promise<Harness> {
   };
 }
 
+export interface UncalledShipment {
+  id: number;
+  waybill_no: string;
+  consignee_name: string;
+  consignee_phone_1: string;
+}
+
+/**
+ * Open shipments of the demo agent never called yet, with a first phone and no callback:
+ * `count` of them by id, lowest first unless `order` is "DESC".
+ */
+export function uncalledShipments(
+  db: Db,
+  count = 1,
+  order: 'ASC' | 'DESC' = 'ASC',
+): UncalledShipment[] {
+  return db
+    .prepare(
+      `SELECT s.id, s.waybill_no, s.consignee_name, s.consignee_phone_1 FROM shipments s
+       JOIN users u ON u.id = s.assigned_agent_id
+       WHERE u.email = ? AND s.telemarketing_status != 'completed' AND s.do_not_call = 0
+         AND s.consignee_phone_1 IS NOT NULL AND s.callback_scheduled_at IS NULL
+         AND s.last_called_at IS NULL AND s.id NOT IN (SELECT shipment_id FROM call_logs)
+       ORDER BY s.id ${order === 'DESC' ? 'DESC' : 'ASC'} LIMIT ?`,
+    )
+    .all(DEMO_AGENT_EMAIL, count) as UncalledShipment[];
+}
+
 /** Waits until `check` holds (a look at the server's database), polling. */
 export async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;

@@ -17,6 +17,7 @@ import {
   phone,
   screenshot,
   signIn,
+  uncalledShipments,
   until,
 } from './harness';
 
@@ -29,20 +30,6 @@ interface ShipmentRow {
   waybill_no: string;
   consignee_name: string;
   consignee_phone_1: string;
-}
-
-/** Shipments of the demo agent never called yet, with a first phone, lowest ids first. */
-function uncalledShipments(db: Db, count: number): ShipmentRow[] {
-  return db
-    .prepare(
-      `SELECT id, waybill_no, consignee_name, consignee_phone_1 FROM shipments
-       WHERE assigned_agent_id = (SELECT id FROM users WHERE email = 'agent@vantrel.test')
-         AND telemarketing_status != 'completed' AND do_not_call = 0
-         AND consignee_phone_1 IS NOT NULL AND callback_scheduled_at IS NULL
-         AND id NOT IN (SELECT shipment_id FROM call_logs)
-       ORDER BY id LIMIT ?`,
-    )
-    .all(count) as ShipmentRow[];
 }
 
 function recordingsOf(db: Db, id: number) {

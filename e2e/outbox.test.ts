@@ -6,7 +6,6 @@ import { after, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { Db } from '../server/src/db';
 import {
   closeHarness,
   harness,
@@ -15,31 +14,13 @@ import {
   openCallScreen,
   phone,
   screenshot,
+  uncalledShipments,
   until,
 } from './harness';
 
 after(closeHarness);
 
 const UPLOAD_ROUTE = '**/api/mobile/upload-recording';
-
-interface ShipmentRow {
-  id: number;
-  consignee_phone_1: string;
-}
-
-/** A shipment of the demo agent never called, with a first phone: the lowest id or the highest. */
-function uncalledShipment(db: Db, order: 'ASC' | 'DESC'): ShipmentRow {
-  return db
-    .prepare(
-      `SELECT id, consignee_phone_1 FROM shipments
-       WHERE assigned_agent_id = (SELECT id FROM users WHERE email = 'agent@vantrel.test')
-         AND telemarketing_status != 'completed' AND do_not_call = 0
-         AND consignee_phone_1 IS NOT NULL AND callback_scheduled_at IS NULL
-         AND id NOT IN (SELECT shipment_id FROM call_logs)
-       ORDER BY id ${order} LIMIT 1`,
-    )
-    .get() as ShipmentRow;
-}
 
 /** Dials phone 1, lets the consignee answer and talks for a moment. */
 async function liveCall(page: Page): Promise<void> {
@@ -60,7 +41,7 @@ describe('recording outbox', () => {
   journey('a failed upload survives a reload and arrives once against its draft log', async () => {
     const h = await harness();
     const page = await h.newPage();
-    const shipment = uncalledShipment(h.db, 'ASC');
+    const shipment = uncalledShipments(h.db)[0];
     const recordings = () =>
       h.db.prepare('SELECT log_id FROM recordings WHERE shipment_id = ?').all(shipment.id) as {
         log_id: number | null;
@@ -105,7 +86,7 @@ describe('recording outbox', () => {
     async () => {
       const h = await harness();
       const page = await h.newPage();
-      const shipment = uncalledShipment(h.db, 'DESC');
+      const shipment = uncalledShipments(h.db, 1, 'DESC')[0];
       const disposition = h.db
         .prepare(
           `SELECT name FROM dispositions WHERE requires_callback = 0 AND triggers_order = 0

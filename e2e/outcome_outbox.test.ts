@@ -15,6 +15,7 @@ import {
   openCallScreen,
   phone,
   screenshot,
+  uncalledShipments,
   until,
 } from './harness';
 
@@ -28,20 +29,6 @@ interface ShipmentRow {
   id: number;
   consignee_name: string;
   waybill_no: string;
-}
-
-/** Uncalled shipments of the demo agent with a first phone, `skip` of them passed over. */
-function uncalledShipment(db: Db, skip: number): ShipmentRow {
-  return db
-    .prepare(
-      `SELECT id, consignee_name, waybill_no FROM shipments
-       WHERE assigned_agent_id = (SELECT id FROM users WHERE email = 'agent@vantrel.test')
-         AND telemarketing_status != 'completed' AND do_not_call = 0
-         AND consignee_phone_1 IS NOT NULL AND callback_scheduled_at IS NULL
-         AND id NOT IN (SELECT shipment_id FROM call_logs)
-       ORDER BY id LIMIT 1 OFFSET ?`,
-    )
-    .get(skip) as ShipmentRow;
 }
 
 function disposition(db: Db, final: boolean): { id: number; name: string } {
@@ -85,7 +72,7 @@ describe('call outcomes kept on the phone', () => {
   journey('"Save" with the connection dropped: kept, shown, and stored once later', async () => {
     const h = await harness();
     const page = await h.newPage();
-    const shipment = uncalledShipment(h.db, 0);
+    const shipment = uncalledShipments(h.db, 1)[0];
     const chosen = disposition(h.db, false);
     await openCallScreen(page, h.url, shipment.id);
     await page.route(LOG_ROUTE, (route) => route.abort('internetdisconnected'));
@@ -130,7 +117,7 @@ describe('call outcomes kept on the phone', () => {
   journey('an answer lost after the server stored the log: one log', async () => {
     const h = await harness();
     const page = await h.newPage();
-    const shipment = uncalledShipment(h.db, 1);
+    const shipment = uncalledShipments(h.db, 2)[1];
     // Not final: a server without the log's key would store a second log of it.
     const chosen = disposition(h.db, false);
     await openCallScreen(page, h.url, shipment.id);
@@ -160,8 +147,8 @@ describe('two tabs of one browser', () => {
     async () => {
       const h = await harness();
       const tab1 = await h.newPage();
-      const first = uncalledShipment(h.db, 2);
-      const second = uncalledShipment(h.db, 3);
+      const first = uncalledShipments(h.db, 3)[2];
+      const second = uncalledShipments(h.db, 4)[3];
       const recordingsOf = (id: number) =>
         (h.db.prepare('SELECT id FROM recordings WHERE shipment_id = ?').all(id) as unknown[])
           .length;

@@ -5,11 +5,9 @@ import { after, describe } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import type { Db } from '../server/src/db';
 import {
-  DEMO_AGENT_EMAIL,
-  DEMO_MANAGER_EMAIL,
   closeHarness,
+  DEMO_MANAGER_EMAIL,
   harness,
   journey,
   messageBar,
@@ -17,34 +15,17 @@ import {
   pickCallbackDay,
   screenshot,
   signIn,
+  uncalledShipments,
 } from './harness';
 
 after(closeHarness);
-
-interface Shipment {
-  id: number;
-  waybill_no: string;
-}
-
-/** A never-called open shipment of the demo agent with a first phone and no callback. */
-function freshShipment(db: Db, order: 'ASC' | 'DESC'): Shipment {
-  return db
-    .prepare(
-      `SELECT s.id, s.waybill_no FROM shipments s JOIN users u ON u.id = s.assigned_agent_id
-       WHERE u.email = ? AND s.telemarketing_status != 'completed' AND s.do_not_call = 0
-         AND s.consignee_phone_1 IS NOT NULL AND s.callback_scheduled_at IS NULL
-         AND s.last_called_at IS NULL
-       ORDER BY s.id ${order} LIMIT 1`,
-    )
-    .get(DEMO_AGENT_EMAIL) as Shipment;
-}
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('auth_token'));
 
 describe('tabs and time zones', () => {
   journey('a tab follows another tab signing out and a manager signing in', async () => {
     const h = await harness();
-    const shipment = freshShipment(h.db, 'ASC');
+    const shipment = uncalledShipments(h.db)[0];
     const tab1 = await h.newPage();
     await openCallScreen(tab1, h.url, shipment.id);
     const agentToken = await storedToken(tab1);
@@ -103,7 +84,7 @@ describe('tabs and time zones', () => {
     'in New York, a callback picked for a day at 09:00 is due on that day at 09:00',
     async () => {
       const h = await harness();
-      const shipment = freshShipment(h.db, 'DESC');
+      const shipment = uncalledShipments(h.db, 1, 'DESC')[0];
       const callback = (
         h.db
           .prepare(
