@@ -11,6 +11,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setTransport(null);
   logSpy.mockRestore();
 });
 

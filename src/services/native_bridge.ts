@@ -1,7 +1,7 @@
 // The one gateway to the native host layer. Every operation answers a value of a fixed
 // type: a failure is written to the console and a neutral value takes its place.
 import { EVENT_CHANNEL, EventChannel, METHOD_CHANNEL, MethodChannel } from '../platform/channels';
-import { SETUP_KEYS, type SetupStatus } from '../platform/setup_status';
+import { SETUP_KEYS, type SetupStatus } from '../base/setup_status';
 
 export type { SetupStatus };
 export type GrantResult = {

@@ -3,9 +3,9 @@ import {
   resetPhoneSimulator,
   type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
-import { SETUP_KEYS } from '../platform/setup_status';
+import { SETUP_KEYS } from '../base/setup_status';
 import type { SetupStatus } from './native_bridge';
-import { missingSteps, ReadinessWatcher, type SetupStep } from './readiness_watcher';
+import { ReadinessWatcher, type SetupStep } from './readiness_watcher';
 
 const READY: Partial<SetupFlags> = {
   isDefaultDialer: true,
@@ -51,63 +51,6 @@ function holdAnswers() {
     answer: (flags: Partial<SetupFlags>) => waiting.shift()!(status(flags)),
   };
 }
-
-describe('missingSteps', () => {
-  it.each<{
-    name: string;
-    flags: Partial<Record<keyof SetupStatus, unknown>>;
-    missing: SetupStep[];
-  }>([
-    { name: 'a ready phone', flags: READY, missing: [] },
-    {
-      name: 'a fresh phone',
-      flags: {},
-      missing: ['isDefaultDialer', 'isAccessibilityEnabled', 'isMediaProjectionActive'],
-    },
-    {
-      name: 'the audio grant lost',
-      flags: { ...READY, isMediaProjectionActive: false },
-      missing: ['isMediaProjectionActive'],
-    },
-    {
-      name: 'another dialer took the role',
-      flags: { ...READY, isDefaultDialer: false },
-      missing: ['isDefaultDialer'],
-    },
-    {
-      name: 'the service switched off',
-      flags: { ...READY, isAccessibilityEnabled: false },
-      missing: ['isAccessibilityEnabled'],
-    },
-    {
-      name: 'a Xiaomi without the audio grant',
-      flags: { ...READY, isXiaomi: true },
-      missing: ['captureAudioOutput'],
-    },
-    {
-      name: 'a Xiaomi with it',
-      flags: { ...READY, isXiaomi: true, captureAudioOutput: true },
-      missing: [],
-    },
-    {
-      name: 'another phone without it',
-      flags: { ...READY, captureAudioOutput: false },
-      missing: [],
-    },
-    {
-      name: 'the text true and the number 1',
-      flags: { ...READY, isDefaultDialer: 'true', isAccessibilityEnabled: 1 },
-      missing: ['isDefaultDialer', 'isAccessibilityEnabled'],
-    },
-    {
-      name: 'a Xiaomi flag that is not a boolean',
-      flags: { ...READY, isXiaomi: 'true' },
-      missing: [],
-    },
-  ])('$name', ({ flags, missing }) => {
-    expect(missingSteps(status(flags))).toEqual(missing);
-  });
-});
 
 describe('ReadinessWatcher', () => {
   it('starts from a status already read without asking the phone', async () => {

@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { Observable } from '../base/observable';
+
 type Release = () => void;
 
 /**
@@ -7,11 +9,9 @@ type Release = () => void;
  * `setState`; everything registered with `own`, `setTimer` or `setInterval` is released
  * when the screen closes, and `mounted` tells late answers to drop themselves.
  */
-export class ScreenState {
+export class ScreenState extends Observable {
   private _mounted = false;
   private _closed = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _releases = new Set<Release>();
 
   get mounted(): boolean {
@@ -22,8 +22,7 @@ export class ScreenState {
   setState(mutate?: () => void): void {
     if (this._closed) return;
     mutate?.();
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   /** Registers something to release on close; returns a function that releases it early. */
@@ -82,15 +81,8 @@ export class ScreenState {
     for (const release of [...this._releases]) release();
     this._releases.clear();
     this.onClose();
-    this._listeners.clear();
+    this.dropListeners();
   }
-
-  subscribe = (listener: () => void): Release => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = (): number => this._version;
 }
 
 /**
@@ -111,10 +103,10 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
  * One value of a screen that a small part of its view follows by itself (a running clock):
  * changing it re-renders only the parts that read it with `useLiveValue`, not the whole view.
  */
-export class LiveValue<T> {
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private _value: T) {}
+export class LiveValue<T> extends Observable {
+  constructor(private _value: T) {
+    super();
+  }
 
   get value(): T {
     return this._value;
@@ -123,13 +115,8 @@ export class LiveValue<T> {
   set value(next: T) {
     if (Object.is(next, this._value)) return;
     this._value = next;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
-
-  subscribe = (listener: () => void): Release => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   getValue = (): T => this._value;
 }

@@ -366,16 +366,23 @@ describe('setup and system dialogs', () => {
     },
   );
 
-  it('the projection consent shows as active soon after Start Now', async () => {
+  it('the projection consent shows as active within the wizard\'s ten checks after Start Now', async () => {
     const answer = NativeBridge.requestMediaProjection();
     await flushMicrotasks();
     expect(phone.pendingDialog()).toBe('mediaProjection');
     phone.respond(true);
     await expect(answer).resolves.toBe(true);
     await expect(NativeBridge.isMediaProjectionActive()).resolves.toBe(false);
-    jest.advanceTimersByTime(SIM_TIMING.projectionStartMs);
-    await expect(NativeBridge.isMediaProjectionActive()).resolves.toBe(true);
-    expect(SIM_TIMING.projectionStartMs).toBeLessThan(5000);
+    // The wizard asks every 500 ms, ten times at most, then waits for its next status poll.
+    let checks = 0;
+    let active = false;
+    while (!active && checks < 10) {
+      jest.advanceTimersByTime(500);
+      checks++;
+      active = await NativeBridge.isMediaProjectionActive();
+    }
+    expect(active).toBe(true);
+    expect(phone.debugLog().at(-1)).toMatch(/MediaProjection started: audio capture ready$/);
   });
 
   it('a refused projection consent answers false and grants nothing', async () => {

@@ -1,0 +1,35 @@
+// The one change-notice of the app's stores: listeners and a version, in the shape that
+// React's useSyncExternalStore reads.
+
+/**
+ * A store that views follow: `subscribe` and `getVersion` are bound, so they can be handed
+ * over as they are; `notify` bumps the version and tells every listener once.
+ */
+export class Observable {
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  /** One notice per change; a listener that unsubscribes another meanwhile still runs. */
+  protected notify(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  protected get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  /** For a store that is done with: later notices reach no one. */
+  protected dropListeners(): void {
+    this._listeners.clear();
+  }
+}
