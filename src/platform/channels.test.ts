@@ -176,9 +176,23 @@ describe('choosing the transport at start', () => {
     expect(fresh.state().setup.isXiaomi).toBe(true);
   });
 
-  it('off the web build the simulator keeps no settings and installs no script API', async () => {
-    const { transport, sim } = load('ios', null);
-    expect(transport.defaultTransport()).toBeInstanceOf(sim.PhoneSimulator);
+  it('off the web build the simulator keeps no settings and installs no script API', () => {
+    const saved = new Map<string, string>();
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (k: string) => saved.get(k) ?? null,
+      setItem: (k: string, v: string) => saved.set(k, v),
+    };
+    jest.doMock('react-native', () => ({ Platform: { OS: 'ios' } }));
+    // The simulator is required when first wanted: inside the same module registry.
+    jest.isolateModules(() => {
+      const transport =
+        jest.requireActual<typeof import('./default_transport')>('./default_transport');
+      const sim = jest.requireActual<typeof import('./phone_simulator')>('./phone_simulator');
+      const phone = transport.defaultTransport();
+      expect(phone).toBe(sim.getPhoneSimulator());
+      sim.getPhoneSimulator().configure({ isDefaultDialer: true });
+    });
+    expect(saved.size).toBe(0);
     expect(globalThis.vantrelPhone).toBeUndefined();
   });
 });
