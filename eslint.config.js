@@ -15,14 +15,197 @@ const iconIndexImport = {
   message: "Import the one icon set: '@expo/vector-icons/MaterialCommunityIcons'.",
 };
 
+// The layer map (docs/architecture.md): each layer imports only the layers below it.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test_setup.ts', 'src/test_support/**'];
+
+// Files at the root of src/ that sit in a layer of their own kind: the shell runs the app;
+// the look and the route table are read by views; the build's settings by anyone.
+const SHELL = [
+  'main.tsx',
+  'signed_in.tsx',
+  'register.ts',
+  'laptop_frame.tsx',
+  'simulator_panel.tsx',
+  'phone_simulator_panel.tsx',
+];
+const LOOK = ['theme.ts', 'theme_colors.ts', 'theme_scheme.ts', 'paper_theme.tsx', 'navigation.ts'];
+const SETTINGS = ['config.ts', 'app_version.ts'];
+
+const dir = (name) => `./src/${name}/**`;
+// One glob for a list of files: a zone's `from` takes globs or plain paths, not both.
+const files = (list) => [`./src/@(${list.join('|')})`];
+
+/** `target` may not import any of `from`. */
+function zone(target, from, message) {
+  return { target, from, message };
+}
+
+// Where JSON enters: the native bridge's answers and the record readers may hold `any`.
+const JSON_ENTRY_POINTS = ['src/services/native_bridge.ts', 'src/services/records.ts'];
+
+// TEMPORARY: files being changed on other branches right now, each with the one rule it
+// still breaks. An entry goes when its file is fixed; the list is to end empty.
+const NOT_YET = {
+  'import/no-cycle': ['src/main.tsx', 'src/signed_in.tsx'],
+  'import/no-restricted-paths': [
+    'server/src/web_build.ts',
+    'src/services/call_session.ts',
+    'src/services/outbox_store.ts',
+    'src/services/recording_outbox.ts',
+    'src/ui/money.ts',
+    'src/widgets/readiness_warning.tsx',
+  ],
+  '@typescript-eslint/no-explicit-any': [
+    'src/screens/call_screen_view.test.tsx',
+    'src/widgets/order_form_view.test.tsx',
+  ],
+  '@typescript-eslint/no-non-null-assertion': [
+    'bench/cases/later_screens.ts',
+    'bench/cases/many_calls.ts',
+    'bench/lib/browser.ts',
+    'server/test/orders.test.ts',
+    'server/test/request_keys.test.ts',
+    'src/screens/call_screen.test.tsx',
+    'src/screens/call_screen_order_form.test.tsx',
+    'src/screens/call_screen_outbox.test.tsx',
+    'src/screens/call_screen_view.test.tsx',
+    'src/screens/login_screen.test.tsx',
+    'src/screens/profile_screen.test.tsx',
+    'src/screens/queue_screen.test.tsx',
+    'src/services/api_service.test.ts',
+    'src/services/call_session.test.ts',
+    'src/services/outbox_tabs.test.ts',
+    'src/services/recording_outbox.test.ts',
+    'src/ui/money.test.ts',
+    'src/widgets/ongoing_call_bar.test.tsx',
+    'src/widgets/order_form.test.tsx',
+    'src/widgets/order_form.tsx',
+    'src/widgets/uploads_card.test.tsx',
+  ],
+};
+
+const layerZones = [
+  zone(
+    [dir('base'), ...files(SETTINGS)],
+    [
+      ...['platform', 'api', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
+      ...files([...SHELL, ...LOOK]),
+    ],
+    'The base imports no layer of the app.',
+  ),
+  zone(
+    dir('platform'),
+    [
+      ...['api', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
+      ...files(SHELL),
+      ...files(LOOK),
+    ],
+    'The platform layer knows only the base: no views, no services.',
+  ),
+  zone(
+    [
+      './src/platform/transport.ts',
+      './src/platform/android_transport.ts',
+      './src/platform/recording_files.ts',
+      './src/platform/phone_simulator/**',
+    ],
+    ['./src/platform/@(channels|default_transport|default_transport.web).ts'],
+    'The transports sit below the channels that choose them; what they share is in transport.ts.',
+  ),
+  zone(
+    dir('api'),
+    [
+      ...['platform', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
+      ...files(SHELL),
+      ...files(LOOK),
+    ],
+    'The contract knows only the base.',
+  ),
+  zone(
+    dir('services'),
+    [...['ui', 'providers', 'widgets', 'screens'].map(dir), ...files(SHELL), ...files(LOOK)],
+    'Services sit below the views: what both need belongs in src/base.',
+  ),
+  zone(
+    [dir('ui'), ...files(LOOK)],
+    [
+      ...['platform', 'api', 'services', 'providers', 'widgets', 'screens'].map(dir),
+      ...files(SHELL),
+    ],
+    'The ui layer is primitives for views: it reads no services, platform or screens.',
+  ),
+  zone(
+    dir('providers'),
+    [...['platform', 'widgets', 'screens'].map(dir), ...files(SHELL)],
+    'The session object sits below the screens and reaches the phone through services.',
+  ),
+  zone(
+    dir('widgets'),
+    [dir('screens'), ...files(SHELL)],
+    'Widgets are parts of screens: what a widget and a screen share belongs lower down.',
+  ),
+  zone(dir('screens'), files(SHELL), 'Screens do not reach into the shell.'),
+  zone('./src/**', dir('test_support'), 'Test support is for tests only.'),
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*', 'bench/.out/*'] },
   {
     rules: {
       'no-restricted-syntax': ['error', secretInConsole, iconIndexImport],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            zone('./server', './scripts', 'The demo back-end does not import the build scripts.'),
+            {
+              target: './server/**',
+              from: './src/**',
+              except: ['**/src/api/**'],
+              message: 'The demo back-end meets the app over HTTP; it shares only src/api.',
+            },
+          ],
+        },
+      ],
+      // ...and of src/api only the types: the app's code never runs in the back-end.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/api', '**/src/api/**'],
+              allowTypeImports: true,
+              message: "The back-end takes only types from the app's contract: `import type`.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  { files: JSON_ENTRY_POINTS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  // TEMPORARY (see NOT_YET above).
+  ...Object.entries(NOT_YET).map(([rule, files]) => ({ files, rules: { [rule]: 'off' } })),
   {
     files: ['src/screens/**', 'src/widgets/**'],
     // Tests play the phone and the server through their fakes.

@@ -33,3 +33,25 @@ export class Observable {
     this._listeners.clear();
   }
 }
+
+/**
+ * One value that a small part of a view follows by itself (a running clock): changing it
+ * re-renders only the parts that read it with `useLiveValue`, not the whole view.
+ */
+export class LiveValue<T> extends Observable {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notify();
+  }
+
+  getValue = (): T => this._value;
+}

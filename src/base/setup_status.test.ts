@@ -86,4 +86,3 @@ describe('what a phone lacks', () => {
     expect(canPlaceCalls(status(flags))).toBe(calls);
   });
 });
-

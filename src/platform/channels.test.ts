@@ -7,7 +7,8 @@ import {
   setTransport,
   type Transport,
 } from './channels';
-import { getPhoneSimulator, PhoneSimulator, resetPhoneSimulator } from './phone_simulator';
+import { defined } from '../test_support/defined';
+import { getPhoneSimulator, resetPhoneSimulator } from './phone_simulator';
 
 afterEach(() => setTransport(null));
 
@@ -167,12 +168,12 @@ describe('choosing the transport at start', () => {
     };
     const { transport, sim } = load('web', null, './default_transport.web');
     expect(transport.defaultTransport()).toBe(sim.getPhoneSimulator());
-    globalThis.vantrelPhone!.configure({ isDefaultDialer: true });
-    expect(JSON.parse(saved.get('vantrel.simulator')!).setup.isDefaultDialer).toBe(true);
+    defined(globalThis.vantrelPhone).configure({ isDefaultDialer: true });
+    expect(JSON.parse(defined(saved.get('vantrel.simulator'))).setup.isDefaultDialer).toBe(true);
     // A reset phone is the one that answers, and the one the script API drives.
     const fresh = sim.resetPhoneSimulator();
     expect(transport.defaultTransport()).toBe(fresh);
-    globalThis.vantrelPhone!.configure({ isXiaomi: true });
+    defined(globalThis.vantrelPhone).configure({ isXiaomi: true });
     expect(fresh.state().setup.isXiaomi).toBe(true);
   });
 

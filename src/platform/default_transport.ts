@@ -9,7 +9,8 @@ export function defaultTransport(): Transport {
   if (native === undefined) native = loadAndroidTransport();
   if (native !== null) return native;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- only without the module
-  const simulator = require('./phone_simulator/phone_simulator') as typeof import('./phone_simulator/phone_simulator');
+  const simulator =
+    require('./phone_simulator/phone_simulator') as typeof import('./phone_simulator/phone_simulator');
   // Read afresh each time: a reset phone takes over.
   return simulator.getPhoneSimulator();
 }

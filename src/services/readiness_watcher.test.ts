@@ -5,7 +5,8 @@ import {
 } from '../platform/phone_simulator/phone_simulator';
 import { SETUP_KEYS } from '../base/setup_status';
 import type { SetupStatus } from './native_bridge';
-import { ReadinessWatcher, type SetupStep } from './readiness_watcher';
+import { defined } from '../test_support/defined';
+import { ReadinessWatcher } from './readiness_watcher';
 
 const READY: Partial<SetupFlags> = {
   isDefaultDialer: true,
@@ -48,7 +49,8 @@ function holdAnswers() {
       return asked;
     },
     /** Answers the oldest request still waiting. */
-    answer: (flags: Partial<SetupFlags>) => waiting.shift()!(status(flags)),
+    answer: (flags: Partial<SetupFlags>) =>
+      defined(waiting.shift(), 'a waiting request')(status(flags)),
   };
 }
 

@@ -56,13 +56,14 @@ export function noteTouch(event: GestureResponderEvent): boolean {
 
 /** Shows one transient message app-wide; a newer message replaces the one on screen. */
 export function showMessage(text: string, options: { tone: Tone; ms?: number }): void {
-  const recent = lastTouch !== null && Date.now() - lastTouch.at <= RECENT_TOUCH_MS;
+  const touch = lastTouch;
+  const recent = touch !== null && Date.now() - touch.at <= RECENT_TOUCH_MS;
   current = {
     id: nextId++,
     text,
     tone: options.tone,
     ms: options.ms ?? 4000,
-    pressedY: recent ? lastTouch!.y : null,
+    pressedY: recent ? touch.y : null,
     insetVersion,
   };
   emit();

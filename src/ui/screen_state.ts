@@ -1,6 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { Observable } from '../base/observable';
+import { type LiveValue, Observable } from '../base/observable';
+
+// Screens and the call session hold their live values as the base defines them.
+export { LiveValue } from '../base/observable';
 
 type Release = () => void;
 
@@ -99,28 +102,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   return state;
 }
 
-/**
- * One value of a screen that a small part of its view follows by itself (a running clock):
- * changing it re-renders only the parts that read it with `useLiveValue`, not the whole view.
- */
-export class LiveValue<T> extends Observable {
-  constructor(private _value: T) {
-    super();
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    this.notify();
-  }
-
-  getValue = (): T => this._value;
-}
-
+/** Re-renders only the part of a view that reads `live`, when it changes. */
 export function useLiveValue<T>(live: LiveValue<T>): T {
   return useSyncExternalStore(live.subscribe, live.getValue, live.getValue);
 }
