@@ -8,9 +8,9 @@ let native: Transport | null | undefined;
 export function defaultTransport(): Transport {
   if (native === undefined) native = loadAndroidTransport();
   if (native !== null) return native;
+  type Simulator = typeof import('./phone_simulator/phone_simulator');
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- only without the module
-  const simulator =
-    require('./phone_simulator/phone_simulator') as typeof import('./phone_simulator/phone_simulator');
+  const simulator = require('./phone_simulator/phone_simulator') as Simulator;
   // Read afresh each time: a reset phone takes over.
   return simulator.getPhoneSimulator();
 }
