@@ -1,22 +1,11 @@
+import { READY, setupStatus as status } from '../test_support/setup_status';
 import {
   canPlaceCalls,
   isPhoneReady,
   missingSteps,
-  SETUP_KEYS,
   type SetupStatus,
   type SetupStep,
 } from './setup_status';
-
-const READY: Partial<SetupStatus> = {
-  isDefaultDialer: true,
-  isAccessibilityEnabled: true,
-  isMediaProjectionActive: true,
-};
-
-function status(flags: Partial<Record<keyof SetupStatus, unknown>>): SetupStatus {
-  const all = Object.fromEntries(SETUP_KEYS.map((k) => [k, false]));
-  return { ...all, ...flags } as SetupStatus;
-}
 
 describe('what a phone lacks', () => {
   it.each<{

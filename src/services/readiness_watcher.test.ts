@@ -1,23 +1,11 @@
 import {
   type PhoneSimulator,
   resetPhoneSimulator,
-  type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
-import { SETUP_KEYS } from '../base/setup_status';
-import type { SetupStatus } from './native_bridge';
 import { defined } from '../test_support/defined';
+import { READY, setupStatus as status } from '../test_support/setup_status';
+import type { SetupStatus } from './native_bridge';
 import { ReadinessWatcher } from './readiness_watcher';
-
-const READY: Partial<SetupFlags> = {
-  isDefaultDialer: true,
-  isAccessibilityEnabled: true,
-  isMediaProjectionActive: true,
-};
-
-function status(flags: Partial<Record<keyof SetupStatus, unknown>>): SetupStatus {
-  const all = Object.fromEntries(SETUP_KEYS.map((k) => [k, false]));
-  return { ...all, ...flags } as SetupStatus;
-}
 
 let sim: PhoneSimulator;
 let watcher: ReadinessWatcher;
@@ -49,7 +37,7 @@ function holdAnswers() {
       return asked;
     },
     /** Answers the oldest request still waiting. */
-    answer: (flags: Partial<SetupFlags>) =>
+    answer: (flags: Partial<SetupStatus>) =>
       defined(waiting.shift(), 'a waiting request')(status(flags)),
   };
 }
