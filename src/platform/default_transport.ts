@@ -1,5 +1,6 @@
 // The transport of a phone build: the app's native module. A build without it (a
-// development build, jest) plays the simulated phone, which is loaded only then.
+// development build, jest) plays the simulated phone, whose module is required only then: a
+// phone with the module never runs it.
 import { loadAndroidTransport } from './android_transport';
 import type { Transport } from './transport';
 
