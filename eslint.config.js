@@ -50,7 +50,6 @@ const NOT_YET = {
   'import/no-restricted-paths': [
     'server/src/web_build.ts',
     'src/services/call_session.ts',
-    'src/services/outbox_store.ts',
     'src/services/recording_outbox.ts',
     'src/ui/money.ts',
     'src/widgets/readiness_warning.tsx',

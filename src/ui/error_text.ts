@@ -1,4 +1,2 @@
-/** An error as the agent reads it after "Error: ": its message, without the class name. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+// Views still import the error text from here; it lives in the base, where services read it.
+export { errorText } from '../base/error_text';
