@@ -5,7 +5,7 @@ import React from 'react';
 import { VantrelApp } from './main';
 import { resetPhoneSimulator } from './platform/phone_simulator/phone_simulator';
 import { AuthProvider, SESSION_ENDED } from './providers/auth_provider';
-import { FakeHttp, jsonAnswer } from './services/fake_http';
+import { FakeHttp, jsonAnswer } from './test_support/fake_http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './services/preferences';
 import { agentKeyOf, RecordingOutbox, setRecordingOutbox } from './services/recording_outbox';
 import * as messageBar from './ui/message_bar';

@@ -1,6 +1,6 @@
 import { memoryFiles } from '../platform/recording_files';
 import { ApiService } from '../services/api_service';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/preferences';
 import * as messageBar from '../ui/message_bar';
 import { currentMessage, dismissMessage } from '../ui/message_bar';

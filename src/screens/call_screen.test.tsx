@@ -9,7 +9,7 @@ import {
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
 import { setBackendTimeZoneForTests } from '../config';
-import { FakeHttp, jsonAnswer, type RecordedRequest } from '../services/fake_http';
+import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { CallSession, setCallSession } from '../services/call_session';
 import type { Json, JsonRecord } from '../services/records';

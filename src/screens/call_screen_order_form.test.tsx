@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';

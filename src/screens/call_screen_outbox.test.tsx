@@ -9,7 +9,7 @@ import { theme } from '../paper_theme';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
 import type { HttpResponse } from '../services/http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import type { JsonRecord } from '../services/records';

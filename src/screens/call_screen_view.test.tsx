@@ -17,7 +17,7 @@ import {
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, SessionCall, getCallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';

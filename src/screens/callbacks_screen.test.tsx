@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootNavigation } from '../navigation';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
 import type { Json, JsonRecord } from '../services/records';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { CallbacksScreen, _CallbacksScreenState } from './callbacks_screen';
@@ -143,30 +143,11 @@ describe('loading', () => {
       'Unreadable answer (HTTP 502)',
     ],
     [
-      '"callbacks" that is no list',
-      () => jsonAnswer({ success: true, callbacks: { id: 1 } }),
-      '"callbacks" should be a list, got a record',
-    ],
-    [
-      'an entry that is no record',
-      () => jsonAnswer({ success: true, callbacks: [entry(1), 7] }),
-      '"callbacks[1]" should be a record, got number 7',
-    ],
-    [
       'an entry with its id as text',
       () => listOf([entry('5')]),
       '"id" should be an integer, got string "5"',
     ],
-    [
-      'an entry without an id',
-      () => listOf([{ consignee_name: 'No Id' }]),
-      '"id" should be an integer, got null',
-    ],
-    [
-      'a name that is no text',
-      () => listOf([entry(1, { consignee_name: 42 })]),
-      '"consignee_name" should be text, got number 42',
-    ],
+    // The other unreadable answers are the decoder's table.
   ])('a failed first load (%s) ends in the empty view', async (_name, failure, line) => {
     answerCallbacks = failure;
     await renderCallbacks();

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
 import type { Json, JsonRecord } from '../services/records';
 import { TONES } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
@@ -194,21 +194,7 @@ describe('loading', () => {
       () => jsonAnswer({ success: true, role: 'agent', stats: [1, 2] }),
       '"stats" should be a record, got a list',
     ],
-    [
-      '"role" that is no text',
-      () => jsonAnswer({ success: true, role: 1, stats: AGENT_STATS }),
-      '"role" should be text, got number 1',
-    ],
-    [
-      'an agent row that is no record',
-      () => managerAnswer({ telemarketers: [agentRow(), 'x'] }),
-      '"telemarketers[1]" should be a record, got string "x"',
-    ],
-    [
-      'an agent name that is no text',
-      () => managerAnswer({ telemarketers: [agentRow({ name: 7 })] }),
-      '"name" should be text, got number 7',
-    ],
+    // The other unreadable answers are the decoder's table.
   ])('a failed first load (%s) shows "No data" in the manager layout', async (_n, fail, line) => {
     answerDashboard = fail;
     await renderDashboard();
@@ -261,7 +247,7 @@ describe('concurrency and closing', () => {
     expect(s._role).toBe('manager');
     pending[0].resolve(agentAnswer());
     await waitFor(() => expect(s._role).toBe('agent'));
-    expect(s._stats).toEqual(AGENT_STATS);
+    expect(s._stats).toMatchObject({ layout: 'agent', total_assigned: '270' });
     s.close();
   });
 

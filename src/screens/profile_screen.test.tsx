@@ -14,7 +14,7 @@ import type { RootNavigation, RootStackParamList } from '../navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { CallSession, getCallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';

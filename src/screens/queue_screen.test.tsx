@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootNavigation } from '../navigation';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import type { Json, JsonRecord } from '../services/records';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';

@@ -1,6 +1,6 @@
 import { memoryFiles } from '../platform/recording_files';
-import { ApiService } from './api_service';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from './fake_http';
+import { ApiService, decodeAnswer } from './api_service';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './preferences';
 
 const OK = jsonAnswer({ success: true });
@@ -217,9 +217,9 @@ describe('answers', () => {
       rawAnswer('{"n":"Señora Niño"}', 200, 'application/json'),
       { n: 'Señora Niño' },
     ],
-  ])('%s', async (_name, answer, expected) => {
-    http.on('GET', '/dashboard', answer);
-    await expect(new ApiService().getDashboard()).resolves.toEqual(expected);
+  ])('%s', (_name, answer, expected) => {
+    // Every request's answer goes through this one reading before its decoder.
+    expect(decodeAnswer(answer)).toEqual(expected);
   });
 
   it.each([

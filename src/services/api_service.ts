@@ -1,6 +1,13 @@
 // Every request from the app to the back-end. Answers come back as the decoded JSON object,
 // whatever the HTTP status; callers read "success". A request that cannot be sent, or an
 // answer that is not a JSON object, fails.
+import {
+  decodeDashboard,
+  decodePendingCallbacks,
+  type DashboardAnswer,
+  type PendingCallbacksAnswer,
+} from '../api/callbacks_dashboard';
+import type { Decoded } from '../api/decode';
 import { baseUrl } from '../config';
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { decodeBody, encodeUtf8 } from './charsets';
@@ -295,12 +302,12 @@ export class ApiService {
     return this.get('/next-call', { exclude: String(excludeShipmentId) });
   }
 
-  getPendingCallbacks() {
-    return this.get('/pending-callbacks');
+  async getPendingCallbacks(): Promise<Decoded<PendingCallbacksAnswer>> {
+    return decodePendingCallbacks(await this.get('/pending-callbacks'));
   }
 
-  getDashboard() {
-    return this.get('/dashboard');
+  async getDashboard(): Promise<Decoded<DashboardAnswer>> {
+    return decodeDashboard(await this.get('/dashboard'));
   }
 
   getCustomerOrders(phone: string) {

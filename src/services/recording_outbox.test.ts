@@ -1,6 +1,6 @@
 // The outbox against a fake back-end that files each Idempotency-Key once, under fake timers.
 import { memoryFiles } from '../platform/recording_files';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from './fake_http';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
 import type { HttpResponse } from './http';
 import { AUTH_TOKEN_KEY } from './preferences';
 import {

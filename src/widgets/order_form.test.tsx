@@ -2,7 +2,7 @@
 // the order's body and the answers to it. Driven through the fake HTTP function.
 import { act } from '@testing-library/react-native';
 
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { WRITE_TIMEOUT_MS, type HttpResponse } from '../services/http';
 import type { Json, JsonRecord } from '../services/records';
 import { currentMessage, dismissMessage } from '../ui/message_bar';

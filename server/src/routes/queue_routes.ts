@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import type { CallbackEntryWire } from '../../../src/api/callbacks_dashboard_types';
 import { userOf, type Context } from '../context';
 import type { Db } from '../db';
 import { notFound, pathId, queryFlag, queryInt, queryText } from '../input';
@@ -109,15 +110,17 @@ const sendJsonText = (reply: FastifyReply, text: string) =>
   reply.type('application/json; charset=utf-8').send(text);
 
 const SHIPMENT_JSON = shipmentJsonSql();
-const CALLBACK_JSON = shipmentJsonSql([
-  'id',
-  'callback_scheduled_at',
-  'consignee_name',
-  'waybill_no',
-  'consignee_phone_1',
-  'last_disposition',
-  'is_callback_due',
-]);
+// Every key of a callback entry, once: a key the app does not read, or one missing, fails here.
+const CALLBACK_KEYS: { [K in keyof CallbackEntryWire]: true } = {
+  id: true,
+  callback_scheduled_at: true,
+  consignee_name: true,
+  waybill_no: true,
+  consignee_phone_1: true,
+  last_disposition: true,
+  is_callback_due: true,
+};
+const CALLBACK_JSON = shipmentJsonSql(Object.keys(CALLBACK_KEYS) as (keyof CallbackEntryWire)[]);
 
 export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;

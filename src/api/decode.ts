@@ -1,0 +1,99 @@
+// The primitives every answer decoder is written with: the record readers of
+// services/records, reached through the keys of the answer's wire type, so that a key the
+// server does not send fails the type check here as well as in the route.
+import {
+  isRecord,
+  isTrue,
+  numberOf,
+  present,
+  readBool,
+  readInt,
+  readList,
+  readNumber,
+  readRecord,
+  readRecords,
+  readText,
+  readTexts,
+  RecordError,
+  shown,
+  textOf,
+  type Json,
+  type JsonRecord,
+} from '../services/records';
+
+export type { Json, JsonRecord };
+export { isRecord, RecordError, textOf };
+
+/** A decoded answer, or the one reason it could not be read. */
+export type Decoded<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Runs a decoder's reads; the first reader that fails gives the failure value. */
+export function decoded<T>(read: () => T): Decoded<T> {
+  try {
+    return { ok: true, value: read() };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+type Key<W> = Extract<keyof W, string>;
+
+/** A record read by the keys of its wire type `W`. */
+export class Fields<W> {
+  constructor(readonly record: JsonRecord) {}
+  present(key: Key<W>): Json | undefined {
+    return present(this.record, key);
+  }
+  text(key: Key<W>): string | undefined {
+    return readText(this.record, key);
+  }
+  int(key: Key<W>): number | undefined {
+    return readInt(this.record, key);
+  }
+  number(key: Key<W>): number | undefined {
+    return readNumber(this.record, key);
+  }
+  bool(key: Key<W>): boolean | undefined {
+    return readBool(this.record, key);
+  }
+  list(key: Key<W>): Json[] | undefined {
+    return readList(this.record, key);
+  }
+  records(key: Key<W>): JsonRecord[] | undefined {
+    return readRecords(this.record, key);
+  }
+  texts(key: Key<W>): string[] | undefined {
+    return readTexts(this.record, key);
+  }
+  sub(key: Key<W>): JsonRecord | undefined {
+    return readRecord(this.record, key);
+  }
+  /** A flag that counts only when it is the JSON true. */
+  isTrue(key: Key<W>): boolean {
+    return isTrue(this.record, key);
+  }
+  /** "Any, shown": the value's text form, or undefined when it is absent. */
+  shown(key: Key<W>): string | undefined {
+    const v = present(this.record, key);
+    return v === undefined ? undefined : shown(this.record, key);
+  }
+  /** "Number, or text holding a number"; null when it holds none or is absent. */
+  numberOf(key: Key<W>): number | null {
+    return numberOf(present(this.record, key));
+  }
+  /** A required integer: absent fails like a value of another type. */
+  id(key: Key<W>): number {
+    const v = readInt(this.record, key);
+    if (v === undefined) throw new RecordError(key, 'an integer', null);
+    return v;
+  }
+}
+
+export function fields<W>(record: JsonRecord): Fields<W> {
+  return new Fields<W>(record);
+}
+
+/** The envelope every answer shares: only the JSON true is success. */
+export function succeeded(answer: JsonRecord): boolean {
+  return answer.success === true;
+}
