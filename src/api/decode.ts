@@ -97,3 +97,9 @@ export function fields<W>(record: JsonRecord): Fields<W> {
 export function succeeded(answer: JsonRecord): boolean {
   return answer.success === true;
 }
+
+/** The decoded value; a failure is thrown, for a caller that treats it as a failed request. */
+export function valueOrThrow<T>(answer: Decoded<T>): T {
+  if (!answer.ok) throw new Error(answer.error);
+  return answer.value;
+}

@@ -8,6 +8,17 @@ import {
   type PendingCallbacksAnswer,
 } from '../api/callbacks_dashboard';
 import type { Decoded } from '../api/decode';
+import {
+  decodeAddressNames,
+  decodeCreateOrder,
+  decodeCustomerOrders,
+  decodeOrderTypes,
+  decodeProducts,
+  type CreateOrderAnswer,
+  type CustomerOrder,
+  type OrderType,
+  type Product,
+} from '../api/orders';
 import { baseUrl } from '../config';
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { decodeBody, encodeUtf8 } from './charsets';
@@ -310,32 +321,35 @@ export class ApiService {
     return decodeDashboard(await this.get('/dashboard'));
   }
 
-  getCustomerOrders(phone: string) {
-    return this.get('/customer-orders', { phone });
+  async getCustomerOrders(phone: string): Promise<Decoded<CustomerOrder[]>> {
+    return decodeCustomerOrders(await this.get('/customer-orders', { phone }));
   }
 
-  getProvinces() {
-    return this.get('/address/provinces');
+  async getProvinces(): Promise<Decoded<string[]>> {
+    return decodeAddressNames(await this.get('/address/provinces'));
   }
 
-  getCities(province: string) {
-    return this.get('/address/cities', { province });
+  async getCities(province: string): Promise<Decoded<string[]>> {
+    return decodeAddressNames(await this.get('/address/cities', { province }));
   }
 
-  getBarangays(province: string, city: string) {
-    return this.get('/address/barangays', { province, city });
+  async getBarangays(province: string, city: string): Promise<Decoded<string[]>> {
+    return decodeAddressNames(await this.get('/address/barangays', { province, city }));
   }
 
-  getProducts() {
-    return this.get('/products');
+  async getProducts(): Promise<Decoded<Product[]>> {
+    return decodeProducts(await this.get('/products'));
   }
 
-  getOrderTypes() {
-    return this.get('/order-types');
+  async getOrderTypes(): Promise<Decoded<OrderType[]>> {
+    return decodeOrderTypes(await this.get('/order-types'));
   }
 
   /** With a key, a repeat of the same order gets the server's first answer. */
-  async createOrder(order: CreateOrderInput, idempotencyKey?: string | null) {
+  async createOrder(
+    order: CreateOrderInput,
+    idempotencyKey?: string | null,
+  ): Promise<CreateOrderAnswer> {
     const body: Record<string, Json> = {
       shipment_id: order.shipmentId,
       order_type_id: order.orderTypeId,
@@ -352,6 +366,6 @@ export class ApiService {
     if (has(order.telemarketingLogId)) body.telemarketing_log_id = order.telemarketingLogId;
     const headers = await this._headers();
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
-    return (await this.send('POST', '/orders', { body, headers })).answer;
+    return decodeCreateOrder((await this.send('POST', '/orders', { body, headers })).answer);
   }
 }

@@ -6,6 +6,7 @@ import type {
   CallbackEntryWire,
   ManagerStatsWire,
 } from '../api/callbacks_dashboard_types';
+import type { CustomerOrderWire, OrderTypeWire, ProductWire } from '../api/orders_types';
 import type { JsonRecord } from '../services/records';
 
 /** A typed sample as the record the decoders take. */
@@ -51,4 +52,17 @@ export const MANAGER_STATS: ManagerStatsWire = {
     AGENT_ROW,
     { ...AGENT_ROW, id: 4, name: 'Jomar Dizon', telemarketing_available: 0 },
   ],
+};
+
+export const ORDER_TYPE: OrderTypeWire = { id: 1, name: 'New Order' };
+
+export const PRODUCT: ProductWire = { id: 2, name: 'Whitening Soap', default_price: '150.50' };
+
+export const CUSTOMER_ORDER: CustomerOrderWire = {
+  id: 31,
+  type: 'New Order',
+  total: '998.00',
+  status: 'Delivered',
+  created_at: '2025-01-02T03:04:05Z',
+  items: [{ qty: 2, name: 'Slimming Coffee', price: '499.00' }],
 };

@@ -141,9 +141,9 @@ describe('the first load', () => {
     await advance();
     expect(s._isLoading).toBe(false);
     expect(s._orderTypes).toEqual(ORDER_TYPES);
-    expect(s._products).toEqual(PRODUCTS);
+    expect(s._products.map((p) => p.id)).toEqual(PRODUCTS.map((p) => p.id));
     expect(s._provinces).toEqual(PROVINCES);
-    expect(s._customerOrders).toEqual(HISTORY);
+    expect(s._customerOrders.map((o) => o.id)).toEqual(['31']);
     expect(s._items).toEqual([{ product_id: null, item_name: '', quantity: 1, unit_cents: 0 }]);
     // Nothing is preselected.
     expect([s._selectedProvince, s._selectedCity, s._selectedBarangay]).toEqual([null, null, null]);
@@ -175,12 +175,7 @@ describe('the first load', () => {
     ['products', '/products', new Error('timed out'), 'timed out'],
     ['provinces', '/address/provinces', jsonAnswer('<html>', 502), 'Unexpected answer (HTTP 502)'],
     ['customer orders', '/customer-orders', new Error('reset'), 'reset'],
-    [
-      'provinces that are no texts',
-      '/address/provinces',
-      jsonAnswer({ success: true, data: ['Cebu', 7] }),
-      '"data[1]" should be text, got number 7',
-    ],
+    // The other unreadable answers are the decoders' tables.
     [
       'a product without an id',
       '/products',

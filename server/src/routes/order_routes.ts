@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import type {
+  CreateOrderAnswerWire,
+  CustomerOrdersAnswerWire,
+  ListAnswerWire,
+  OrderTypeWire,
+  ProductWire,
+} from '../../../src/api/orders_types';
+
 import { addressBook } from '../addresses';
 import { userOf, type Context } from '../context';
 import {
@@ -98,26 +106,31 @@ function readItems(body: JsonObject, productOf: (id: number) => Product | undefi
 export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  api.get('/products', async () => ({
+  api.get('/products', async (): Promise<ListAnswerWire<ProductWire>> => ({
     success: true,
-    data: db.prepare('SELECT id, name, default_price FROM products ORDER BY id').all(),
+    data: db
+      .prepare('SELECT id, name, default_price FROM products ORDER BY id')
+      .all() as ProductWire[],
   }));
 
-  api.get('/order-types', async () => ({
+  api.get('/order-types', async (): Promise<ListAnswerWire<OrderTypeWire>> => ({
     success: true,
-    data: db.prepare('SELECT id, name FROM order_types ORDER BY id').all(),
+    data: db.prepare('SELECT id, name FROM order_types ORDER BY id').all() as OrderTypeWire[],
   }));
 
-  api.get('/address/provinces', async () => ({ success: true, data: addressBook().provinces() }));
+  api.get('/address/provinces', async (): Promise<ListAnswerWire<string>> => ({
+    success: true,
+    data: addressBook().provinces(),
+  }));
 
-  api.get('/address/cities', async (request) => {
+  api.get('/address/cities', async (request): Promise<ListAnswerWire<string>> => {
     const province = requiredQuery(request.query as Record<string, unknown>, 'province');
     const cities = addressBook().cities(province);
     if (!cities) throw notFound('Unknown province');
     return { success: true, data: cities };
   });
 
-  api.get('/address/barangays', async (request) => {
+  api.get('/address/barangays', async (request): Promise<ListAnswerWire<string>> => {
     const q = request.query as Record<string, unknown>;
     const barangays = addressBook().barangays(
       requiredQuery(q, 'province'),
@@ -127,7 +140,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
     return { success: true, data: barangays };
   });
 
-  api.get('/customer-orders', async (request) => {
+  api.get('/customer-orders', async (request): Promise<CustomerOrdersAnswerWire> => {
     const user = userOf(request);
     const phone = (queryText(request.query as Record<string, unknown>, 'phone') ?? '').trim();
     if (phone === '') return { success: true, orders: [] };
@@ -270,7 +283,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
         success: true,
         message: `Order #${orderId} created (P${pesoText(totalCentavos)})`,
         order_id: orderId,
-      };
+      } satisfies CreateOrderAnswerWire;
     });
   });
 }
