@@ -4,6 +4,8 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { valueOrThrow } from '../api/decode';
+import { decodeCustomerOrders, decodeProducts } from '../api/orders';
 import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';
 import { OrderFormView, _OrderFormWidgetState, type OrderItemRow } from './order_form';
@@ -22,13 +24,17 @@ function textIn(el: ReactTestInstance): string {
     .replace(GLYPHS, '');
 }
 
-const PRODUCTS: JsonRecord[] = [
-  { id: 1, name: 'Slimming Coffee', default_price: 499 },
-  { id: 2, name: 'Whitening Soap', default_price: '150.50' },
-];
+const PRODUCTS = valueOrThrow(
+  decodeProducts({
+    data: [
+      { id: 1, name: 'Slimming Coffee', default_price: 499 },
+      { id: 2, name: 'Whitening Soap', default_price: '150.50' },
+    ],
+  }),
+);
 const item = (product_id: number | null, quantity: number, unit_cents: number): OrderItemRow => ({
   product_id,
-  item_name: product_id === null ? '' : String(PRODUCTS[product_id - 1].name),
+  item_name: product_id === null ? '' : PRODUCTS[product_id - 1].name,
   quantity,
   unit_cents,
 });
@@ -230,7 +236,7 @@ describe('order history', () => {
   });
 
   it('starts collapsed and, opened, shows each order, its time as the agents read times', () => {
-    const s = stateWith({ _customerOrders: orders });
+    const s = stateWith({ _customerOrders: valueOrThrow(decodeCustomerOrders({ orders })) });
     const view = show(s);
     expect(textIn(screen.getByTestId('order-history-toggle'))).toBe('Order History (2)');
     expect(screen.queryByTestId('order-history-0')).toBeNull();
