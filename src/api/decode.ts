@@ -20,12 +20,10 @@ import {
   type Json,
   type JsonRecord,
 } from '../services/records';
+import type { Decoded } from './decoded_types';
 
-export type { Json, JsonRecord };
+export type { Decoded, Json, JsonRecord };
 export { isRecord, RecordError, textOf };
-
-/** A decoded answer, or the one reason it could not be read. */
-export type Decoded<T> = { ok: true; value: T } | { ok: false; error: string };
 
 /** Runs a decoder's reads; the first reader that fails gives the failure value. */
 export function decoded<T>(read: () => T): Decoded<T> {

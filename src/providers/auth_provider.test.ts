@@ -129,22 +129,24 @@ describe('a refused token', () => {
   beforeEach(() => memoryFiles.put('/sim/recordings/rec_1.wav', new Uint8Array([1, 2, 3])));
   afterEach(() => memoryFiles.clear());
 
-  const requests: [string, (api: ApiService) => Promise<unknown>][] = [
-    ['the queue', (api) => api.getQueue(1)],
-    ['the call data', (api) => api.getCallData(5)],
-    ['the call log', async (api) => (await api.logCall(5, 1)).answer],
+  const REFUSED = { success: false, message: 'Unauthenticated.' };
+  const requests: [string, (api: ApiService) => Promise<unknown>, unknown][] = [
+    ['the queue', async (api) => (await api.getQueue(1)).page, { ok: true, value: REFUSED }],
+    ['the call data', (api) => api.getCallData(5), { ok: true, value: { success: false } }],
+    ['the call log', async (api) => (await api.logCall(5, 1)).answer, REFUSED],
     [
       'an upload',
       async (api) => (await api.uploadRecording(5, '/sim/recordings/rec_1.wav', 9)).answer,
+      REFUSED,
     ],
   ];
 
-  it.each(requests)('a 401 to %s ends the session once', async (_name, send) => {
+  it.each(requests)('a 401 to %s ends the session once', async (_name, send, refused) => {
     const { auth, notified } = await signedIn();
     const show = jest.spyOn(messageBar, 'showMessage');
     http.on('GET', /.*/, UNAUTHORIZED).on('POST', /^\/(?!login)/, UNAUTHORIZED);
     const answers = await Promise.all([send(new ApiService()), send(new ApiService())]);
-    expect(answers[0]).toEqual({ success: false, message: 'Unauthenticated.' });
+    expect(answers[0]).toEqual(refused);
     expect(auth.user).toBeNull();
     expect(http.preferences.values.size).toBe(0);
     expect(notified()).toBe(1);

@@ -10,6 +10,8 @@ import {
 } from '../platform/phone_simulator/phone_simulator';
 import { setBackendTimeZoneForTests } from '../config';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { dispositionOf } from '../test_support/fixtures';
+import { decodeCallShipment } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { CallSession, setCallSession } from '../services/call_session';
 import type { Json, JsonRecord } from '../services/records';
@@ -31,9 +33,9 @@ const SHIPMENT: JsonRecord = {
   telemarketing_attempt_count: 2,
 };
 
-const CONFIRMED = { id: 1, name: 'Confirmed', is_final: true, triggers_order: true };
-const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
-const NO_ANSWER = { id: 4, name: 'No Answer' };
+const CONFIRMED = dispositionOf({ id: 1, name: 'Confirmed', is_final: true, triggers_order: true });
+const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: true });
+const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 const DISPOSITIONS = [CONFIRMED, CALL_BACK, NO_ANSWER];
 
 function callData(extra: Record<string, Json> = {}): JsonRecord {
@@ -153,9 +155,9 @@ describe('loading the call data', () => {
       callData({ call_history: history, ai_summary: 'Prefers mornings', called_today: true }),
     );
     expect(s._isLoading).toBe(false);
-    expect(s._shipment).toEqual(SHIPMENT);
+    expect(s._shipment).toEqual(decodeCallShipment(SHIPMENT));
     expect(s._dispositions).toEqual(DISPOSITIONS);
-    expect(s._callHistory).toEqual(history);
+    expect(s._callHistory).toMatchObject(history);
     expect(s._aiSummary).toBe('Prefers mornings');
     expect(s._calledToday).toBe(true);
     expect(s._queueCount).toBe(12);
@@ -191,18 +193,7 @@ describe('loading the call data', () => {
       loading: false,
       error: /could not be read: "shipment" should be a record/,
     },
-    {
-      name: 'a phone number sent as a number',
-      answer: callData({ shipment: { ...SHIPMENT, consignee_phone_1: 9171234567 } }),
-      loading: false,
-      error: /"consignee_phone_1" should be text/,
-    },
-    {
-      name: 'a disposition without a name',
-      answer: callData({ dispositions: [{ id: 3 }] }),
-      loading: false,
-      error: /no "name"/,
-    },
+    // The other unreadable answers are the decoder's table.
   ])('$name: loading $loading', async ({ answer, loading, error }) => {
     const s = await open(answer);
     expect(s._isLoading).toBe(loading);
@@ -221,7 +212,7 @@ describe('loading the call data', () => {
   ])('shows the shipment with $name', async ({ shipment }) => {
     const s = await open(callData({ shipment }));
     expect(s._loadError).toBeNull();
-    expect(s._shipment).toEqual(shipment);
+    expect(s._shipment).toEqual(decodeCallShipment(shipment));
   });
 
   it('drops an answer that arrives after closing', async () => {

@@ -10,6 +10,7 @@ import { theme } from '../paper_theme';
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { dispositionOf } from '../test_support/fixtures';
 import type { HttpResponse } from '../services/http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import type { JsonRecord } from '../services/records';
@@ -29,8 +30,8 @@ const SHIPMENT: JsonRecord = {
   consignee_name: 'Maria Santos',
   consignee_phone_1: '09171234567',
 };
-const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
-const NO_ANSWER = { id: 4, name: 'No Answer' };
+const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: true });
+const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 let http: FakeHttp;
 let outbox: RecordingOutbox;

@@ -18,6 +18,8 @@ import {
 } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, SessionCall, getCallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { dispositionOf } from '../test_support/fixtures';
+import { decodeCallData, decodeCallShipment, type CallHistoryEntry } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
@@ -51,8 +53,8 @@ const SHIPMENT: JsonRecord = {
   telemarketing_attempt_count: 2,
 };
 
-const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
-const NO_ANSWER = { id: 4, name: 'No Answer' };
+const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: true });
+const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 /** A picker's component as the renderer sees it (the exports are memo wrappers). */
 function pickerType(component: unknown): React.ComponentType<any> {
@@ -103,8 +105,21 @@ function stateWith(
     call.recordingPath = _recordingPath ?? null;
     s._call = call;
   }
-  Object.assign(s, { _isLoading: false, _shipment: SHIPMENT, ...rest });
+  // The shipment and the history are given as the server sends them, and held decoded.
+  const { _shipment = SHIPMENT, _callHistory, ...others } = rest;
+  Object.assign(s, {
+    _isLoading: false,
+    ...others,
+    _shipment: _shipment === null ? null : decodeCallShipment(_shipment as JsonRecord),
+  });
+  if (_callHistory !== undefined) s._callHistory = historyOf(_callHistory as JsonRecord[]);
   return s;
+}
+
+function historyOf(entries: JsonRecord[]): CallHistoryEntry[] {
+  const answer = decodeCallData({ success: true, call_history: entries });
+  if (!answer.ok || !answer.value.success) throw new Error('An unreadable history');
+  return answer.value.call_history;
 }
 
 /** Renders one piece per case in a single tree; returns a query scope per case. */
@@ -398,7 +413,7 @@ describe('disposition chips', () => {
     [{ is_final: 1, requires_callback: 'true' }, CHIP_TINTS.grey],
     [{}, CHIP_TINTS.grey],
   ])('%j is tinted %s', (flags, tint) => {
-    expect(dispositionTint({ id: 1, name: 'X', ...flags })).toBe(tint);
+    expect(dispositionTint(dispositionOf({ id: 1, name: 'X', ...flags }))).toBe(tint);
   });
 
   it('tints at 30 % opacity', () => {

@@ -449,9 +449,8 @@ describe('rows', () => {
     ['"450.00"', '450.00', 450, 'P450'],
     ['-20', -20, -20, null],
     ['true', true, 0, null],
-  ])('COD %s', async (_name, value, parsed, label) => {
-    const s = new _QueueScreenState({} as RootNavigation);
-    expect(s._parseCod(value)).toBe(parsed);
+  ])('COD %s', async (_name, value, _parsed, label) => {
+    // How each value reads is the decoder's table; here, what the row shows of it.
     const row = await showRow(value === undefined ? {} : { cod_amount: value });
     if (label === null) expect(row.queryByText(/^P-?\d/)).toBeNull();
     else expect(row.getByText(label)).toBeTruthy();

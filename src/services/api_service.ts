@@ -19,6 +19,12 @@ import {
   type OrderType,
   type Product,
 } from '../api/orders';
+import {
+  decodeCallData,
+  decodeQueue,
+  type CallDataAnswer,
+  type QueueAnswer,
+} from '../api/queue_call';
 import { baseUrl } from '../config';
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { decodeBody, encodeUtf8 } from './charsets';
@@ -233,17 +239,22 @@ export class ApiService {
     return value;
   }
 
-  getQueue(page: number, search?: string | null, callbacksOnly?: boolean | null) {
-    return this.get('/queue', {
+  async getQueue(
+    page: number,
+    search?: string | null,
+    callbacksOnly?: boolean | null,
+  ): Promise<QueueAnswer> {
+    const answer = await this.get('/queue', {
       page: String(page),
       per_page: '25',
       search: search ? search : undefined,
       callbacks_only: callbacksOnly === true ? '1' : undefined,
     });
+    return decodeQueue(answer);
   }
 
-  getCallData(shipmentId: number) {
-    return this.get(`/call/${shipmentId}`);
+  async getCallData(shipmentId: number): Promise<Decoded<CallDataAnswer>> {
+    return decodeCallData(await this.get(`/call/${shipmentId}`));
   }
 
   createDraftLog(shipmentId: number, phoneNumber: string) {

@@ -7,7 +7,8 @@ import { errorText } from '../ui/error_text';
 import { LiveValue } from '../ui/screen_state';
 import type { ApiService } from './api_service';
 import { NativeBridge, parseEventDuration, type CallEvent } from './native_bridge';
-import { readInt, shown, type JsonRecord } from './records';
+import type { Disposition } from '../api/queue_call';
+import { readInt, shown } from './records';
 import { getRecordingOutbox, type FirstAttempt } from './recording_outbox';
 
 /** The draft log is tried at most this often per dial. */
@@ -32,7 +33,7 @@ export type DialOutcome = 'busy' | 'started' | 'refused' | 'cancelled';
 /** What the agent chose on the call screen of a call's shipment, kept while they are away. */
 export interface CallDraft {
   dispositionId: number | null;
-  disposition: JsonRecord | null;
+  disposition: Disposition | null;
   callbackDate: CalendarDate | null;
   callbackTime: TimeOfDay | null;
   notes: string;

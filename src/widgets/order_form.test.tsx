@@ -2,6 +2,7 @@
 // the order's body and the answers to it. Driven through the fake HTTP function.
 import { act } from '@testing-library/react-native';
 
+import { decodeCallShipment } from '../api/queue_call';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { WRITE_TIMEOUT_MS, type HttpResponse } from '../services/http';
 import type { Json, JsonRecord } from '../services/records';
@@ -81,11 +82,20 @@ afterEach(() => {
 /** Lets answers and the timers up to `ms` from now run. */
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-function props(extra: Partial<OrderFormWidgetProps> = {}): OrderFormWidgetProps {
-  return { shipment: SHIPMENT, logId: null, onOrderCreated: jest.fn(), ...extra };
+/** The form's props, its shipment given as the server sends it. */
+type Extra = Partial<Omit<OrderFormWidgetProps, 'shipment'>> & { shipment?: JsonRecord };
+
+function props(extra: Extra = {}): OrderFormWidgetProps {
+  const { shipment = SHIPMENT, ...rest } = extra;
+  return {
+    logId: null,
+    onOrderCreated: jest.fn(),
+    ...rest,
+    shipment: decodeCallShipment(shipment),
+  };
 }
 
-async function open(extra: Partial<OrderFormWidgetProps> = {}) {
+async function open(extra: Extra = {}) {
   const s = new _OrderFormWidgetState(props(extra));
   opened.push(s);
   s.open();
@@ -564,7 +574,7 @@ describe('items', () => {
 
 describe('creating the order', () => {
   /** A form with every field filled: one item 3 × 499. */
-  async function filled(extra: Partial<OrderFormWidgetProps> = {}) {
+  async function filled(extra: Extra = {}) {
     const s = await open(extra);
     s._onOrderTypeTap(2);
     await s._useExistingAddress();

@@ -10,7 +10,7 @@ import { DatePickerModal } from 'react-native-paper-dates';
 import { ApiService, newIdempotencyKey, type CreateOrderInput } from '../services/api_service';
 import { valueOrThrow } from '../api/decode';
 import type { CreateOrderAnswer, CustomerOrder, OrderType, Product } from '../api/orders';
-import { readInt, readText, shown, type JsonRecord } from '../services/records';
+import type { CallShipment } from '../api/queue_call';
 import { DARK_GREEN, DARK_GREY, LIGHT_GREY, TONES } from '../theme';
 import {
   BUTTON_TARGET,
@@ -39,7 +39,7 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface OrderFormWidgetProps {
   /** The shipment of the call. */
-  shipment: JsonRecord;
+  shipment: CallShipment;
   /** The call's draft log, when one exists; sent with the order. */
   logId: number | null;
   /** Run once after each order the server accepts, after its message is shown. */
@@ -149,7 +149,7 @@ export class _OrderFormWidgetState extends ScreenState {
       this._isLoading = true;
     });
     try {
-      const phone = readText(this.widget.shipment, 'consignee_phone_1') ?? '';
+      const phone = this.widget.shipment.consignee_phone_1 ?? '';
       const answers = Promise.all([
         this._apiService.getOrderTypes(),
         this._apiService.getProducts(),
@@ -255,7 +255,7 @@ export class _OrderFormWidgetState extends ScreenState {
     try {
       const answer = await this._apiService.getCities(province);
       const cities = valueOrThrow(answer);
-      const consigneeCity = readText(this.widget.shipment, 'consignee_city');
+      const consigneeCity = valueOrThrow(this.widget.shipment.order_address).city;
       if (!this.mounted || load !== this._citiesLoad) return;
       this.setState(() => {
         this._loadingCities = false;
@@ -264,7 +264,7 @@ export class _OrderFormWidgetState extends ScreenState {
         this._cities = cities;
         if (
           this._selectedCity === null &&
-          consigneeCity !== undefined &&
+          consigneeCity !== null &&
           cities.includes(consigneeCity)
         ) {
           this._selectedCity = consigneeCity;
@@ -287,7 +287,7 @@ export class _OrderFormWidgetState extends ScreenState {
     try {
       const answer = await this._apiService.getBarangays(province, city);
       const barangays = valueOrThrow(answer);
-      const consigneeBarangay = readText(this.widget.shipment, 'consignee_barangay');
+      const consigneeBarangay = valueOrThrow(this.widget.shipment.order_address).barangay;
       if (!this.mounted || load !== this._barangaysLoad) return;
       this.setState(() => {
         this._loadingBarangays = false;
@@ -295,7 +295,7 @@ export class _OrderFormWidgetState extends ScreenState {
         this._barangays = barangays;
         if (
           this._selectedBarangay === null &&
-          consigneeBarangay !== undefined &&
+          consigneeBarangay !== null &&
           barangays.includes(consigneeBarangay)
         ) {
           this._selectedBarangay = consigneeBarangay;
@@ -312,10 +312,8 @@ export class _OrderFormWidgetState extends ScreenState {
     const shipment = this.widget.shipment;
     let province: string | null;
     try {
-      province = readText(shipment, 'consignee_province') ?? null;
-      const city = readText(shipment, 'consignee_city') ?? null;
-      const barangay = readText(shipment, 'consignee_barangay') ?? null;
-      const address = shown(shipment, 'consignee_address');
+      const { city, barangay, address, ...rest } = valueOrThrow(shipment.order_address);
+      province = rest.province;
       this.setState(() => {
         this._orderChanged();
         this._selectedProvince = province;
@@ -450,14 +448,13 @@ export class _OrderFormWidgetState extends ScreenState {
   /** The order as `createOrder` takes it; throws when the shipment has no integer "id". */
   _orderInput(): CreateOrderInput {
     const shipment = this.widget.shipment;
-    const shipmentId = readInt(shipment, 'id');
-    if (shipmentId === undefined) throw new Error('The shipment has no "id"');
+    const shipmentId = valueOrThrow(shipment.order_id);
     const notes = this._notesController.text;
     return {
       shipmentId,
       orderTypeId: this._selectedOrderTypeId!,
-      customerPhone: readText(shipment, 'consignee_phone_1') ?? '',
-      customerName: readText(shipment, 'consignee_name') ?? '',
+      customerPhone: shipment.consignee_phone_1 ?? '',
+      customerName: shipment.consignee_name ?? '',
       province: this._selectedProvince!,
       city: this._selectedCity!,
       barangay: this._selectedBarangay!,
@@ -513,7 +510,7 @@ export class _OrderFormWidgetState extends ScreenState {
 
   private _announceLateOrder(answer: CreateOrderAnswer): void {
     const number = answer.order_id !== null ? ` #${answer.order_id}` : '';
-    const consignee = shown(this.widget.shipment, 'consignee_name');
+    const consignee = this.widget.shipment.consignee_name ?? '';
     showMessage(`Order${number} created for ${consignee}`, { tone: 'green' });
   }
 

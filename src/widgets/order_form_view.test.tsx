@@ -6,6 +6,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { valueOrThrow } from '../api/decode';
 import { decodeCustomerOrders, decodeProducts } from '../api/orders';
+import { decodeCallShipment } from '../api/queue_call';
 import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';
 import { OrderFormView, _OrderFormWidgetState, type OrderItemRow } from './order_form';
@@ -42,7 +43,7 @@ const item = (product_id: number | null, quantity: number, unit_cents: number): 
 /** A state as loaded, with `fields` on top; never opened, so nothing runs. */
 function stateWith(fields: Partial<Record<keyof _OrderFormWidgetState, unknown>> = {}) {
   const s = new _OrderFormWidgetState({
-    shipment: { id: 5 },
+    shipment: decodeCallShipment({ id: 5 }),
     logId: null,
     onOrderCreated: () => {},
   });

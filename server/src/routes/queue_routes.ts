@@ -1,11 +1,22 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { CallbackEntryWire } from '../../../src/api/callbacks_dashboard_types';
+import type {
+  CallbackEntryWire,
+  PendingCallbacksAnswerWire,
+} from '../../../src/api/callbacks_dashboard_types';
+import type {
+  CallDataAnswerWire,
+  DispositionWire,
+  PaginationWire,
+  QueueAnswerWire,
+  ShipmentWire,
+} from '../../../src/api/queue_call_types';
 import { userOf, type Context } from '../context';
 import type { Db } from '../db';
 import { notFound, pathId, queryFlag, queryInt, queryText } from '../input';
 import {
   jsonArrayText,
+  jsonObjectText,
   LAST_DISPOSITION_JOIN,
   likePattern,
   OPEN_FOR_AGENT,
@@ -39,7 +50,7 @@ interface DispositionRow {
   triggers_order: number;
 }
 
-export function dispositionsJson(db: Db) {
+export function dispositionsJson(db: Db): DispositionWire[] {
   const rows = db
     .prepare(
       `SELECT id, name, is_final, requires_callback, marks_do_not_call, triggers_order
@@ -170,14 +181,23 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
       )
       .pluck()
       .all({ ids: JSON.stringify(ids), now }) as string[];
-    const pagination = { current_page: page, last_page: lastPage, per_page: perPage, total };
+    const pagination: PaginationWire = {
+      current_page: page,
+      last_page: lastPage,
+      per_page: perPage,
+      total,
+    };
     return sendJsonText(
       reply,
-      `{"success":true,"data":${jsonArrayText(rows)},"pagination":${JSON.stringify(pagination)}}`,
+      jsonObjectText<QueueAnswerWire>({
+        success: 'true',
+        data: jsonArrayText(rows),
+        pagination: JSON.stringify(pagination),
+      }),
     );
   });
 
-  api.get('/call/:id', async (request) => {
+  api.get('/call/:id', async (request): Promise<CallDataAnswerWire> => {
     const user = userOf(request);
     const id = pathId((request.params as { id: string }).id, 'shipment');
     const now = ctx.now();
@@ -200,7 +220,7 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     const dayStart = manilaDayStart(now);
     return {
       success: true,
-      shipment: JSON.parse(shipment.app) as unknown,
+      shipment: JSON.parse(shipment.app) as ShipmentWire,
       dispositions: dispositionsJson(db),
       call_history: history.map((h) => ({
         id: h.id,
@@ -244,6 +264,12 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
       )
       .pluck()
       .all({ agent: user.id, now: ctx.now() }) as string[];
-    return sendJsonText(reply, `{"success":true,"callbacks":${jsonArrayText(rows)}}`);
+    return sendJsonText(
+      reply,
+      jsonObjectText<PendingCallbacksAnswerWire>({
+        success: 'true',
+        callbacks: jsonArrayText(rows),
+      }),
+    );
   });
 }
