@@ -34,7 +34,8 @@ export function decoded<T>(read: () => T): Decoded<T> {
   }
 }
 
-type Key<W> = Extract<keyof W, string>;
+/** A key of `W`, or of any member when `W` is a union of answers. */
+type Key<W> = Extract<W extends unknown ? keyof W : never, string>;
 
 /** A record read by the keys of its wire type `W`. */
 export class Fields<W> {

@@ -71,7 +71,7 @@ export const decodeCustomerOrders = (answer: JsonRecord): Decoded<CustomerOrder[
 
 /** Never fails: a "message" of another type is as none. */
 export function decodeCreateOrder(answer: JsonRecord): CreateOrderAnswer {
-  const f = fields<CreateOrderAnswerWire & { order_id?: number }>(answer);
+  const f = fields<CreateOrderAnswerWire>(answer);
   const message = f.present('message');
   const id = f.present('order_id');
   return {

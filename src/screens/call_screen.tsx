@@ -9,14 +9,13 @@ import { ApiService, type CallLog } from '../services/api_service';
 import { getCallSession, type CallDraft, type SessionCall } from '../services/call_session';
 import { parseEventDuration } from '../services/native_bridge';
 import { getRecordingOutbox, randomKey, type FirstAttempt } from '../services/recording_outbox';
-import type { Decoded } from '../api/decode';
+import { valueOrThrow, type Decoded } from '../api/decode';
 import type {
   CallDataAnswer,
   CallHistoryEntry,
   CallShipment,
   Disposition,
 } from '../api/queue_call';
-import { readInt, shown } from '../services/records';
 import {
   backendIsoText,
   calendarDateOf,
@@ -336,10 +335,10 @@ export class _CallScreenState extends ScreenState {
     if (call !== this._call || !this.mounted) return;
     if ('error' in first) {
       showMessage('Upload error: ' + errorText(first.error), { tone: 'red' });
-    } else if (first.answer.success === true) {
+    } else if (first.answer.success) {
       showMessage('Recording uploaded!', { tone: 'green' });
     } else {
-      showMessage('Upload failed: ' + shown(first.answer, 'message', 'Unknown error'), {
+      showMessage('Upload failed: ' + (first.answer.message ?? 'Unknown error'), {
         tone: 'orange',
       });
     }
@@ -472,8 +471,8 @@ export class _CallScreenState extends ScreenState {
       }
       const answer = sent.answer;
       if (!this.mounted) return;
-      if (answer.success !== true) {
-        showMessage(shown(answer, 'message', 'Error logging call'), { tone: 'red' });
+      if (!answer.success) {
+        showMessage(answer.message ?? 'Error logging call', { tone: 'red' });
         return;
       }
       // The log is written: from here on the screen only leaves, so no press logs it twice.
@@ -505,14 +504,15 @@ export class _CallScreenState extends ScreenState {
   private async _goToNextCall(): Promise<void> {
     const next = await this._apiService.getNextCall(this.shipmentId);
     if (!this.mounted) return;
-    if (next.success !== true) {
+    const answer = valueOrThrow(next);
+    if (!answer.success) {
       // A refused answer (a 401, a 500) is no empty queue.
-      showMessage(shown(next, 'message', 'Could not load the next shipment'), { tone: 'red' });
+      showMessage(answer.message ?? 'Could not load the next shipment', { tone: 'red' });
       this.navigation.goBack();
       return;
     }
-    const nextId = readInt(next, 'shipment_id');
-    if (nextId === undefined) {
+    const nextId = answer.shipment_id;
+    if (nextId === null) {
       showMessage('No more shipments in queue!', { tone: 'green' });
       this.navigation.goBack();
       return;

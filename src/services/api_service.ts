@@ -7,6 +7,18 @@ import {
   type DashboardAnswer,
   type PendingCallbacksAnswer,
 } from '../api/callbacks_dashboard';
+import {
+  decodeDraftLog,
+  decodeNextCall,
+  decodeWriteAnswer,
+  type DraftLogAnswer,
+  type DraftLogBodyWire,
+  type LogCallBodyWire,
+  type NextCallAnswer,
+  type UploadFieldsWire,
+  type UploadFileFieldWire,
+  type WriteAnswer,
+} from '../api/calls';
 import type { Decoded } from '../api/decode';
 import {
   decodeAddressNames,
@@ -71,6 +83,7 @@ export interface CallLog {
 }
 
 const JSON_TYPE = 'application/json';
+const UPLOAD_FILE_FIELD: UploadFileFieldWire = 'recording';
 
 function has<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
@@ -257,8 +270,9 @@ export class ApiService {
     return decodeCallData(await this.get(`/call/${shipmentId}`));
   }
 
-  createDraftLog(shipmentId: number, phoneNumber: string) {
-    return this.post('/create-draft-log', { shipment_id: shipmentId, phone_number: phoneNumber });
+  async createDraftLog(shipmentId: number, phoneNumber: string): Promise<Decoded<DraftLogAnswer>> {
+    const body: DraftLogBodyWire = { shipment_id: shipmentId, phone_number: phoneNumber };
+    return decodeDraftLog(await this.post('/create-draft-log', { ...body }));
   }
 
   /** The answer with its HTTP status: the recording outbox tells refusals from failures by it. */
@@ -269,12 +283,12 @@ export class ApiService {
     phoneNumber?: string | null,
     callDuration?: number | null,
     idempotencyKey?: string | null,
-  ): Promise<{ status: number; answer: JsonRecord }> {
+  ): Promise<{ status: number; answer: WriteAnswer }> {
     const token = await this.token();
     const headers: Record<string, string> = { Accept: JSON_TYPE };
     if (token) headers.Authorization = `Bearer ${token}`;
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
-    const fields: [string, string][] = [['shipment_id', String(shipmentId)]];
+    const fields: [keyof UploadFieldsWire, string][] = [['shipment_id', String(shipmentId)]];
     if (has(logId)) fields.push(['log_id', String(logId)]);
     if (has(phoneNumber)) fields.push(['phone_number', phoneNumber]);
     if (has(callDuration)) fields.push(['call_duration', String(callDuration)]);
@@ -283,14 +297,14 @@ export class ApiService {
       headers,
       fields,
       filePath,
-      fileField: 'recording',
+      fileField: UPLOAD_FILE_FIELD,
       fileName: filePath.split('/').pop() ?? filePath,
       mimeType: 'application/octet-stream',
     });
     await this._noteStatus(token || null, response.status);
-    const answer = decodeAnswer(response);
+    const answer = decodeWriteAnswer(decodeAnswer(response));
     // A simulated phone's recording lives in memory: once the server has it, free it.
-    if (answer.success === true && isMemoryPath(filePath)) memoryFiles.delete(filePath);
+    if (answer.success && isMemoryPath(filePath)) memoryFiles.delete(filePath);
     return { status: response.status, answer };
   }
 
@@ -308,8 +322,8 @@ export class ApiService {
     callDurationSeconds?: number | null,
     logId?: number | null,
     idempotencyKey?: string | null,
-  ): Promise<{ status: number; answer: JsonRecord }> {
-    const body: Record<string, Json> = { disposition_id: dispositionId };
+  ): Promise<{ status: number; answer: WriteAnswer }> {
+    const body: LogCallBodyWire = { disposition_id: dispositionId };
     if (has(notes)) body.notes = notes;
     if (has(callbackAt)) body.callback_at = callbackAt;
     if (has(phoneCalled)) body.phone_called = phoneCalled;
@@ -317,11 +331,15 @@ export class ApiService {
     if (has(logId)) body.log_id = logId;
     const headers = await this._headers();
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
-    return this.send('POST', `/call/${shipmentId}/log`, { body, headers });
+    const { status, answer } = await this.send('POST', `/call/${shipmentId}/log`, {
+      body: { ...body },
+      headers,
+    });
+    return { status, answer: decodeWriteAnswer(answer) };
   }
 
-  getNextCall(excludeShipmentId: number) {
-    return this.get('/next-call', { exclude: String(excludeShipmentId) });
+  async getNextCall(excludeShipmentId: number): Promise<Decoded<NextCallAnswer>> {
+    return decodeNextCall(await this.get('/next-call', { exclude: String(excludeShipmentId) }));
   }
 
   async getPendingCallbacks(): Promise<Decoded<PendingCallbacksAnswer>> {

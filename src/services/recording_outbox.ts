@@ -7,6 +7,7 @@
 // holder of its lock at a time, and re-read under it, so it goes once.
 import { Platform } from 'react-native';
 
+import type { WriteAnswer } from '../api/calls';
 import { onForeground as appForeground } from '../ui/app_foreground';
 import { errorText } from '../ui/error_text';
 import { ApiService, type CallLog } from './api_service';
@@ -25,7 +26,6 @@ import {
   readInt,
   readRecord,
   readText,
-  shown,
   textOf,
   type JsonRecord,
 } from './records';
@@ -80,7 +80,7 @@ export interface OutcomeSend {
  * How the first send of an outcome went: kept for later (no answer, a server fault, a lost
  * session), or the server's answer (a success, or a refusal, which is not kept).
  */
-export type OutcomeAttempt = { kept: true; reason: string } | { kept: false; answer: JsonRecord };
+export type OutcomeAttempt = { kept: true; reason: string } | { kept: false; answer: WriteAnswer };
 
 export interface RecordingUpload {
   shipmentId: number;
@@ -92,7 +92,7 @@ export interface RecordingUpload {
 }
 
 /** How the first try went: the server's answer, or the error that stopped it. */
-export type FirstAttempt = { answer: JsonRecord } | { error: unknown };
+export type FirstAttempt = { answer: WriteAnswer } | { error: unknown };
 
 /** What the outbox needs of the session object. */
 export interface SessionSource {
@@ -210,7 +210,7 @@ function readEntry(value: unknown): OutboxEntry | null {
 }
 
 /** A send's result: the answer with its status, or the error that stopped it. */
-type Sent = { status: number; answer: JsonRecord } | { error: unknown };
+type Sent = { status: number; answer: WriteAnswer } | { error: unknown };
 
 export class RecordingOutbox {
   private readonly _random: () => number;
@@ -367,8 +367,8 @@ export class RecordingOutbox {
     if (sent === null) return { kept: true, reason: 'Already being sent' };
     if ('error' in sent) return { kept: true, reason: errorText(sent.error) };
     const { status, answer } = sent;
-    if (answer.success !== true && retryable(status)) {
-      return { kept: true, reason: shown(answer, 'message', `HTTP ${status}`) };
+    if (!answer.success && retryable(status)) {
+      return { kept: true, reason: answer.message ?? `HTTP ${status}` };
     }
     return { kept: false, answer };
   }
@@ -498,17 +498,17 @@ export class RecordingOutbox {
       }
       const { status, answer } = await this._request(entry, run);
       outcome = { status, answer };
-      if (answer.success === true) {
+      if (answer.success) {
         done = true;
       } else if (retryable(status)) {
-        this._later(entry, shown(answer, 'message', `HTTP ${status}`));
+        this._later(entry, answer.message ?? `HTTP ${status}`);
       } else if (first && entry.kind === 'outcome') {
         // The call screen shows the refusal and keeps the form.
         done = true;
       } else {
         entry.attempts++;
         entry.status = 'failed';
-        entry.reason = shown(answer, 'message', `Refused (HTTP ${status})`);
+        entry.reason = answer.message ?? `Refused (HTTP ${status})`;
       }
     } catch (e) {
       outcome = { error: e };
@@ -540,7 +540,7 @@ export class RecordingOutbox {
     return outcome;
   }
 
-  private _request(entry: OutboxEntry, run: Run): Promise<{ status: number; answer: JsonRecord }> {
+  private _request(entry: OutboxEntry, run: Run): Promise<{ status: number; answer: WriteAnswer }> {
     if (entry.kind === 'outcome') {
       const log = entry.log;
       return run.api.logCall(

@@ -4,6 +4,7 @@ import type {
   CallbackEntryWire,
   PendingCallbacksAnswerWire,
 } from '../../../src/api/callbacks_dashboard_types';
+import type { NextCallAnswerWire } from '../../../src/api/calls_types';
 import type {
   CallDataAnswerWire,
   DispositionWire,
@@ -250,8 +251,10 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
          ORDER BY ${WORK_ORDER} LIMIT 1`,
       )
       .get({ agent: user.id, now: ctx.now(), exclude }) as { id: number } | undefined;
-    if (!row) return { success: true, message: 'No more shipments in queue' };
-    return { success: true, shipment_id: row.id };
+    const answer: NextCallAnswerWire = row
+      ? { success: true, shipment_id: row.id }
+      : { success: true, message: 'No more shipments in queue' };
+    return answer;
   });
 
   api.get('/pending-callbacks', async (request, reply) => {
