@@ -1,6 +1,7 @@
 import { memoryFiles } from '../platform/recording_files';
 import { ApiService } from '../services/api_service';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { decodeUser } from '../api/session';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/preferences';
 import * as messageBar from '../ui/message_bar';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
@@ -24,7 +25,7 @@ describe('init', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const auth = new AuthProvider();
     await auth.init();
-    expect(auth.user).toEqual(user);
+    expect(auth.user).toEqual(user === null ? null : decodeUser(user));
   });
 });
 
@@ -74,7 +75,11 @@ describe('login', () => {
     const seen: boolean[] = [];
     auth.subscribe(() => seen.push(auth.isLoading));
     expect(await auth.login('a@b.c', 'pw')).toBe(result);
-    expect([auth.error, auth.user, auth.isLoading]).toEqual([error, user, false]);
+    expect([auth.error, auth.user, auth.isLoading]).toEqual([
+      error,
+      user === null ? null : decodeUser(user),
+      false,
+    ]);
     expect(seen).toEqual([true, false]);
   });
 
@@ -163,7 +168,7 @@ describe('a refused token', () => {
     if (name.includes('without')) http.preferences.values.delete(AUTH_TOKEN_KEY);
     http.on('GET', '/queue', jsonAnswer({ success: false }, name.includes('403') ? 403 : 401));
     await send();
-    expect(auth.user).toEqual({ name: 'Ana' });
+    expect(auth.user).toEqual(decodeUser({ name: 'Ana' }));
     expect(currentMessage()).toBeNull();
   });
 
@@ -176,7 +181,7 @@ describe('a refused token', () => {
     http.preferences.values.set(AUTH_TOKEN_KEY, 't1');
     http.on('GET', '/queue', UNAUTHORIZED);
     await stale.getQueue(1);
-    expect(auth.user).toEqual({ name: 'Ana' });
+    expect(auth.user).toEqual(decodeUser({ name: 'Ana' }));
     expect(http.preferences.values.get(AUTH_TOKEN_KEY)).toBe('t1');
   });
 
@@ -250,7 +255,7 @@ describe('another tab', () => {
     await auth.init();
     otherTab('t2', BEN);
     await flush();
-    expect(auth.user).toEqual(BEN);
+    expect(auth.user).toEqual(decodeUser(BEN));
     http.on('GET', '/queue', jsonAnswer({ success: true, data: [] }));
     await new ApiService().getQueue(1);
     expect(http.to('/queue')[0].headers.Authorization).toBe('Bearer t2');
@@ -260,7 +265,7 @@ describe('another tab', () => {
     const { auth } = await signedInHere();
     otherTab('t2', BEN);
     await flush();
-    expect(auth.user).toEqual(BEN);
+    expect(auth.user).toEqual(decodeUser(BEN));
     http.on('POST', '/logout', jsonAnswer({ success: true }));
     await auth.logout();
     expect(http.to('/logout')[0].headers.Authorization).toBe('Bearer t2');
@@ -279,7 +284,7 @@ describe('another tab', () => {
     expect(http.preferences.values.get(AUTH_TOKEN_KEY)).toBe('t2');
     expect(http.preferences.values.get(USER_DATA_KEY)).toBe(JSON.stringify(BEN));
     // This tab takes up the stored session rather than end it.
-    expect(auth.user).toEqual(BEN);
+    expect(auth.user).toEqual(decodeUser(BEN));
     expect(currentMessage()).toBeNull();
   });
 

@@ -15,6 +15,7 @@ import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { CallSession, getCallSession, setCallSession } from '../services/call_session';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { decodeUser } from '../api/session';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';
@@ -53,7 +54,7 @@ const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function signedIn(user: JsonRecord | null): AuthProvider {
   const auth = new AuthProvider();
-  auth.user = user;
+  auth.user = user === null ? null : decodeUser(user);
   return auth;
 }
 
@@ -413,7 +414,7 @@ describe('the screen', () => {
       await advance(500);
       expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
       expect(logout).not.toHaveBeenCalled();
-      expect(auth.user).toEqual(AGENT);
+      expect(auth.user).toEqual(decodeUser(AGENT));
       expect(http.to('/logout')).toHaveLength(0);
     });
 
@@ -454,7 +455,7 @@ describe('the screen', () => {
         fireEvent.press(screen.getByText('Stay'));
         await advance(500);
         expect(logout).not.toHaveBeenCalled();
-        expect(auth.user).toEqual(AGENT);
+        expect(auth.user).toEqual(decodeUser(AGENT));
       });
 
       it('"Sign out (the call continues)" signs out and leaves the call on the line', async () => {

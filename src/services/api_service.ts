@@ -19,7 +19,7 @@ import {
   type UploadFileFieldWire,
   type WriteAnswer,
 } from '../api/calls';
-import type { Decoded } from '../api/decode';
+import { fields, isRecord, type Decoded, type Json, type JsonRecord } from '../api/decode';
 import {
   decodeAddressNames,
   decodeCreateOrder,
@@ -32,6 +32,14 @@ import {
   type Product,
 } from '../api/orders';
 import {
+  decodeLogin,
+  decodeUser,
+  type LoginAnswer,
+  type LoginAnswerWire,
+  type LoginBodyWire,
+  type SessionUser,
+} from '../api/session';
+import {
   decodeCallData,
   decodeQueue,
   type CallDataAnswer,
@@ -42,7 +50,6 @@ import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { decodeBody, encodeUtf8 } from './charsets';
 import { getUploadFunction, sendHttp, type HttpResponse } from './http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from './preferences';
-import { isRecord, readRecord, type Json, type JsonRecord } from './records';
 
 /** A key for a write that may be repeated after its answer was lost. */
 export { newIdempotencyKey } from './http';
@@ -202,18 +209,20 @@ export class ApiService {
     return (await this.send('POST', path, { body })).answer;
   }
 
-  async login(email: string, password: string): Promise<JsonRecord> {
+  async login(email: string, password: string): Promise<Decoded<LoginAnswer>> {
+    const body: LoginBodyWire = { email, password };
     const { status, answer } = await this.send('POST', '/login', {
       headers: { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE },
-      body: { email, password },
+      body: { ...body },
     });
+    const f = fields<LoginAnswerWire>(answer);
     if (status === 200 && answer.success === true) {
-      const token = answer.token;
+      const token = f.present('token');
       if (typeof token !== 'string') throw new Error('The sign-in answer has no token');
       // Only a whole answer is kept: a "user" that is no record fails here, and an answer
       // without one signs nobody in, so neither leaves a token behind.
-      const user = readRecord(answer, 'user');
-      if (user === undefined) return answer;
+      const user = f.sub('user');
+      if (user === undefined) return decodeLogin(answer);
       // Other tabs read the store at each of these writes: the token goes first and comes
       // last, so a stored token always stands beside its own user.
       await getPreferences().remove(AUTH_TOKEN_KEY);
@@ -221,7 +230,7 @@ export class ApiService {
       await getPreferences().setString(AUTH_TOKEN_KEY, token);
       this._token = token;
     }
-    return answer;
+    return decodeLogin(answer);
   }
 
   async logout(): Promise<void> {
@@ -243,13 +252,13 @@ export class ApiService {
   }
 
   /** The stored user record; none when nothing (or "null") is stored. Throws on unreadable text. */
-  async getSavedUser(): Promise<JsonRecord | null> {
+  async getSavedUser(): Promise<SessionUser | null> {
     const text = await getPreferences().getString(USER_DATA_KEY);
     if (text === null) return null;
     const value: unknown = JSON.parse(text);
     if (value === null) return null;
     if (!isRecord(value)) throw new Error('The stored user is not a record');
-    return value;
+    return decodeUser(value);
   }
 
   async getQueue(

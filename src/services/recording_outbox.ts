@@ -8,6 +8,7 @@
 import { Platform } from 'react-native';
 
 import type { WriteAnswer } from '../api/calls';
+import type { SessionUser } from '../api/session';
 import { onForeground as appForeground } from '../ui/app_foreground';
 import { errorText } from '../ui/error_text';
 import { ApiService, type CallLog } from './api_service';
@@ -20,15 +21,7 @@ import {
   entryLockName,
   type Locks,
 } from './outbox_store';
-import {
-  isRecord,
-  present,
-  readInt,
-  readRecord,
-  readText,
-  textOf,
-  type JsonRecord,
-} from './records';
+import { isRecord, readInt, readRecord, readText, type JsonRecord } from './records';
 
 /** The first retry comes after about this long; each further one waits twice as long. */
 export const BACKOFF_BASE_MS = 5_000;
@@ -96,7 +89,7 @@ export type FirstAttempt = { answer: WriteAnswer } | { error: unknown };
 
 /** What the outbox needs of the session object. */
 export interface SessionSource {
-  readonly user: JsonRecord | null;
+  readonly user: SessionUser | null;
   subscribe(listener: () => void): () => void;
 }
 
@@ -132,14 +125,6 @@ interface Run {
   readonly api: ApiService;
   readonly ready: Promise<boolean>;
   readonly releases: (() => void)[];
-}
-
-/** Which agent a signed-in user is: the record's "id", else its "email". */
-export function agentKeyOf(user: JsonRecord): string {
-  const id = present(user, 'id');
-  if (id !== undefined) return `id:${textOf(id)}`;
-  const email = present(user, 'email');
-  return typeof email === 'string' ? `email:${email.trim().toLowerCase()}` : 'unknown';
 }
 
 /** The wait before the next try after `attempts` failed ones: doubling, capped, jittered. */
@@ -279,7 +264,7 @@ export class RecordingOutbox {
   /** Starts and stops with the session: one run per signed-in agent. Returns the release. */
   followSession(session: SessionSource): () => void {
     const follow = () => {
-      const agent = session.user ? agentKeyOf(session.user) : null;
+      const agent = session.user ? session.user.agent_key : null;
       if (agent === (this._run?.agent ?? null)) return;
       this.stop();
       if (agent !== null) this.start(agent);

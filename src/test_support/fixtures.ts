@@ -9,6 +9,7 @@ import type {
 import type { CustomerOrderWire, OrderTypeWire, ProductWire } from '../api/orders_types';
 import { decodeCallData, type Disposition } from '../api/queue_call';
 import type { CallHistoryEntryWire, DispositionWire, ShipmentWire } from '../api/queue_call_types';
+import type { UserWire } from '../api/session_types';
 import type { JsonRecord } from '../services/records';
 
 /** A typed sample as the record the decoders take. */
@@ -119,4 +120,12 @@ export const HISTORY_ENTRY: CallHistoryEntryWire = {
   has_recording: true,
   ai_analysis: 'Customer sounded interested.',
   created_at: '2025-03-05T02:00:00Z',
+};
+
+export const USER: UserWire = {
+  id: 1,
+  name: 'Ana Reyes',
+  email: 'agent@vantrel.test',
+  roles: ['agent'],
+  company_id: 3,
 };
