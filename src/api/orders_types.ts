@@ -40,6 +40,30 @@ export interface CustomerOrdersAnswerWire {
   orders: CustomerOrderWire[];
 }
 
+/** An element of an order's "items" (a type, so that it passes as a JSON record). */
+export type OrderItemWire = {
+  product_id: number | null;
+  item_name: string;
+  quantity: number;
+  unit_price: number;
+};
+
+export interface CreateOrderBodyWire {
+  shipment_id: number;
+  order_type_id: number;
+  customer_phone: string;
+  customer_name: string;
+  province: string;
+  city: string;
+  barangay: string;
+  address_details: string;
+  /** YYYY-MM-DD. */
+  process_date: string;
+  notes: string | null;
+  items: OrderItemWire[];
+  telemarketing_log_id?: number;
+}
+
 export type CreateOrderAnswerWire =
   { success: true; message: string; order_id: number } | { success: false; message: string };
 

@@ -1,6 +1,6 @@
-// Every request from the app to the back-end. Answers come back as the decoded JSON object,
-// whatever the HTTP status; callers read "success". A request that cannot be sent, or an
-// answer that is not a JSON object, fails.
+// Every request from the app to the back-end. Each answer, whatever the HTTP status, is read
+// once by its decoder in api/ and handed over typed; callers read "success". A request that
+// cannot be sent, or an answer that is not a JSON object, fails.
 import {
   decodeDashboard,
   decodePendingCallbacks,
@@ -27,7 +27,9 @@ import {
   decodeOrderTypes,
   decodeProducts,
   type CreateOrderAnswer,
+  type CreateOrderBodyWire,
   type CustomerOrder,
+  type OrderItemWire,
   type OrderType,
   type Product,
 } from '../api/orders';
@@ -56,12 +58,7 @@ export { newIdempotencyKey } from './http';
 
 type Query = Record<string, string | undefined>;
 
-export interface OrderItem {
-  product_id: number | null;
-  item_name: string;
-  quantity: number;
-  unit_price: number;
-}
+export type OrderItem = OrderItemWire;
 
 export interface CreateOrderInput {
   shipmentId: number;
@@ -388,7 +385,7 @@ export class ApiService {
     order: CreateOrderInput,
     idempotencyKey?: string | null,
   ): Promise<CreateOrderAnswer> {
-    const body: Record<string, Json> = {
+    const body: CreateOrderBodyWire = {
       shipment_id: order.shipmentId,
       order_type_id: order.orderTypeId,
       customer_phone: order.customerPhone,
@@ -404,6 +401,7 @@ export class ApiService {
     if (has(order.telemarketingLogId)) body.telemarketing_log_id = order.telemarketingLogId;
     const headers = await this._headers();
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
-    return decodeCreateOrder((await this.send('POST', '/orders', { body, headers })).answer);
+    const sent = await this.send('POST', '/orders', { body: { ...body }, headers });
+    return decodeCreateOrder(sent.answer);
   }
 }
