@@ -19,7 +19,7 @@ import {
   textOf,
   type Json,
   type JsonRecord,
-} from '../services/records';
+} from './records';
 import type { Decoded } from './decoded_types';
 
 export type { Decoded, Json, JsonRecord };

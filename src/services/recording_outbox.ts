@@ -21,7 +21,7 @@ import {
   entryLockName,
   type Locks,
 } from './outbox_store';
-import { isRecord, readInt, readRecord, readText, type JsonRecord } from './records';
+import { isRecord, readInt, readRecord, readText, type JsonRecord } from '../api/records';
 
 /** The first retry comes after about this long; each further one waits twice as long. */
 export const BACKOFF_BASE_MS = 5_000;

@@ -4,6 +4,9 @@ import { decodeUtf8, encodeUtf8 } from '../services/charsets';
 import { setHttpFunction, type HttpRequest, type HttpResponse } from '../services/http';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 
+/** JSON as a fake answer carries it: any shape, wrong ones included, decoded by the app. */
+export type { Json as SentJson, JsonRecord as SentRecord } from '../api/records';
+
 export const TEST_BASE_URL = 'https://api.test/api/mobile';
 
 export interface RecordedRequest extends HttpRequest {

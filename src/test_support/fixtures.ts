@@ -10,7 +10,7 @@ import type { CustomerOrderWire, OrderTypeWire, ProductWire } from '../api/order
 import { decodeCallData, type Disposition } from '../api/queue_call';
 import type { CallHistoryEntryWire, DispositionWire, ShipmentWire } from '../api/queue_call_types';
 import type { UserWire } from '../api/session_types';
-import type { JsonRecord } from '../services/records';
+import type { JsonRecord } from '../api/records';
 
 /** A typed sample as the record the decoders take. */
 export const asRecord = <W extends object>(wire: W): JsonRecord => wire as unknown as JsonRecord;
