@@ -9,11 +9,16 @@ import { theme } from '../paper_theme';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
+import {
+  FakeHttp,
+  jsonAnswer,
+  rawAnswer,
+  type RecordedRequest,
+  type SentRecord,
+} from '../test_support/fake_http';
 import { dispositionOf } from '../test_support/fixtures';
 import type { HttpResponse } from '../services/http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import type { JsonRecord } from '../services/records';
 import {
   BACKOFF_CAP_MS,
   RecordingOutbox,
@@ -25,7 +30,7 @@ import { useScreenState } from '../ui/screen_state';
 import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen';
 import { CallScreenView } from './call_screen_view';
 
-const SHIPMENT: JsonRecord = {
+const SHIPMENT: SentRecord = {
   id: 5,
   consignee_name: 'Maria Santos',
   consignee_phone_1: '09171234567',
@@ -39,7 +44,7 @@ let nav: { goBack: jest.Mock; dispatch: jest.Mock };
 /** What the fake server does with the next log requests; then it files them. */
 let script: (HttpResponse | Error)[];
 /** Logs the fake server filed, by key: a repeated key files nothing more. */
-let filed: Map<string, JsonRecord>;
+let filed: Map<string, SentRecord>;
 const opened: _CallScreenState[] = [];
 
 function serveLog(r: RecordedRequest): HttpResponse | Error {

@@ -17,12 +17,11 @@ import {
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, SessionCall, getCallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { FakeHttp, jsonAnswer, type SentRecord } from '../test_support/fake_http';
 import { dispositionOf } from '../test_support/fixtures';
 import { decodeCallData, decodeCallShipment, type CallHistoryEntry } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { readinessWatcher } from '../services/readiness_watcher';
-import type { JsonRecord } from '../services/records';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';
 import { TONES } from '../theme';
@@ -38,7 +37,7 @@ import {
   dispositionTint,
 } from './call_screen_view';
 
-const SHIPMENT: JsonRecord = {
+const SHIPMENT: SentRecord = {
   id: 5,
   consignee_name: 'Maria Santos',
   waybill_no: 'WB-0005',
@@ -110,13 +109,13 @@ function stateWith(
   Object.assign(s, {
     _isLoading: false,
     ...others,
-    _shipment: _shipment === null ? null : decodeCallShipment(_shipment as JsonRecord),
+    _shipment: _shipment === null ? null : decodeCallShipment(_shipment as SentRecord),
   });
-  if (_callHistory !== undefined) s._callHistory = historyOf(_callHistory as JsonRecord[]);
+  if (_callHistory !== undefined) s._callHistory = historyOf(_callHistory as SentRecord[]);
   return s;
 }
 
-function historyOf(entries: JsonRecord[]): CallHistoryEntry[] {
+function historyOf(entries: SentRecord[]): CallHistoryEntry[] {
   const answer = decodeCallData({ success: true, call_history: entries });
   if (!answer.ok || !answer.value.success) throw new Error('An unreadable history');
   return answer.value.call_history;
@@ -181,7 +180,7 @@ afterEach(() => {
 });
 
 describe('dial buttons', () => {
-  it.each<{ name: string; shipment: JsonRecord; inCall?: boolean; shown: string[] }>([
+  it.each<{ name: string; shipment: SentRecord; inCall?: boolean; shown: string[] }>([
     { name: 'both numbers', shipment: SHIPMENT, shown: ['09171234567', '09181234567'] },
     {
       name: 'phone 2 empty',
@@ -245,7 +244,7 @@ describe('customer card', () => {
     );
   });
 
-  it.each<{ name: string; extra: JsonRecord; row: string; value: string | null }>([
+  it.each<{ name: string; extra: SentRecord; row: string; value: string | null }>([
     { name: 'COD as text', extra: { cod_amount: '1500.00' }, row: 'COD', value: 'COD: P1500.00' },
     { name: 'COD as a number', extra: { cod_amount: 450 }, row: 'COD', value: 'COD: P450' },
     { name: 'COD of 0', extra: { cod_amount: 0 }, row: 'COD', value: null },
@@ -616,7 +615,7 @@ describe('call history', () => {
   });
 
   it('draws each entry with its fallbacks, dates in local time', () => {
-    const history: JsonRecord[] = [
+    const history: SentRecord[] = [
       {
         disposition: 'Call Back',
         created_at: '2025-03-05T01:05:00Z',

@@ -3,13 +3,12 @@
 import { act } from '@testing-library/react-native';
 
 import { decodeCallShipment } from '../api/queue_call';
-import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { FakeHttp, jsonAnswer, type SentJson, type SentRecord } from '../test_support/fake_http';
 import { WRITE_TIMEOUT_MS, type HttpResponse } from '../services/http';
-import type { Json, JsonRecord } from '../services/records';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _OrderFormWidgetState, type OrderFormWidgetProps } from './order_form';
 
-const SHIPMENT: JsonRecord = {
+const SHIPMENT: SentRecord = {
   id: 5,
   consignee_name: 'Maria Santos',
   consignee_phone_1: '09171234567',
@@ -83,7 +82,7 @@ afterEach(() => {
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** The form's props, its shipment given as the server sends it. */
-type Extra = Partial<Omit<OrderFormWidgetProps, 'shipment'>> & { shipment?: JsonRecord };
+type Extra = Partial<Omit<OrderFormWidgetProps, 'shipment'>> & { shipment?: SentRecord };
 
 function props(extra: Extra = {}): OrderFormWidgetProps {
   const { shipment = SHIPMENT, ...rest } = extra;
@@ -585,7 +584,7 @@ describe('creating the order', () => {
     return s;
   }
   const orders = () => http.to('/orders');
-  const created = (answer: Json = { success: true, message: 'Order #77 created' }) =>
+  const created = (answer: SentJson = { success: true, message: 'Order #77 created' }) =>
     http.on('POST', '/orders', jsonAnswer(answer));
 
   it.each<{ name: string; change: (s: _OrderFormWidgetState) => void; text: string }>([
@@ -676,7 +675,7 @@ describe('creating the order', () => {
     );
   });
 
-  it.each<{ name: string; notes: string; sent: Json }>([
+  it.each<{ name: string; notes: string; sent: SentJson }>([
     { name: 'empty notes', notes: '', sent: null },
     { name: 'notes of blanks', notes: '   ', sent: '   ' },
   ])('sends $name as $sent, and no log id key without a draft log', async ({ notes, sent }) => {
@@ -715,7 +714,7 @@ describe('creating the order', () => {
     expect([body.customer_phone, body.customer_name]).toEqual(['', '']);
   });
 
-  it.each<[string, Json, string]>([
+  it.each<[string, SentJson, string]>([
     ['its message', { success: true, message: 'Order #77 created' }, 'Order #77 created'],
     ['no message', { success: true }, 'Order created successfully!'],
   ])('on success shows %s, in its card too, then reports the order', async (_, answer, text) => {
@@ -798,7 +797,7 @@ describe('creating the order', () => {
     expect(s._isCreated).toBe(true);
   });
 
-  it.each<[string, Json, string]>([
+  it.each<[string, SentJson, string]>([
     [
       'with a message',
       { success: false, message: 'Unknown product for item 1' },
@@ -837,7 +836,7 @@ describe('creating the order', () => {
     expect(s._isSubmitting).toBe(false);
   });
 
-  it.each<[string, Json, string]>([
+  it.each<[string, SentJson, string]>([
     [
       'an order with its number',
       { success: true, message: 'Order #77 created', order_id: 77 },

@@ -1,4 +1,5 @@
 // What the order form draws for a state, and that its taps reach the state object.
+import type { SentRecord } from '../test_support/fake_http';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -7,7 +8,6 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import { valueOrThrow } from '../api/decode';
 import { decodeCustomerOrders, decodeProducts } from '../api/orders';
 import { decodeCallShipment } from '../api/queue_call';
-import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';
 import { OrderFormView, _OrderFormWidgetState, type OrderItemRow } from './order_form';
 
@@ -216,7 +216,7 @@ it('while submitting the button reads "Creating..." and is disabled', () => {
 });
 
 describe('order history', () => {
-  const orders: JsonRecord[] = [
+  const orders: SentRecord[] = [
     {
       id: 31,
       type: 'Reorder',
