@@ -14,16 +14,13 @@ import type {
 } from './callbacks_dashboard_types';
 import { decoded, fields, succeeded, type Decoded, type JsonRecord } from './decode';
 
-export * from './callbacks_dashboard_types';
+export type * from './callbacks_dashboard_types';
 
 function callbackEntry(record: JsonRecord): CallbackEntry {
   const f = fields<CallbackEntryWire>(record);
   return {
     id: f.id('id'),
-    callback_scheduled_at: f.text('callback_scheduled_at') ?? null,
-    consignee_name: f.text('consignee_name') ?? null,
-    waybill_no: f.text('waybill_no') ?? null,
-    consignee_phone_1: f.text('consignee_phone_1') ?? null,
+    ...f.textsOf(['callback_scheduled_at', 'consignee_name', 'waybill_no', 'consignee_phone_1']),
     last_disposition: f.shown('last_disposition') ?? null,
   };
 }
@@ -46,13 +43,15 @@ function agentStats(record: JsonRecord): AgentStats {
   const percent = f.present('progress_percent');
   return {
     layout: 'agent',
-    total_assigned: f.shown('total_assigned') ?? null,
-    pending_in_queue: f.shown('pending_in_queue') ?? null,
-    calls_today: f.shown('calls_today') ?? null,
-    confirmed_today: f.shown('confirmed_today') ?? null,
-    callbacks_due: f.shown('callbacks_due') ?? null,
-    never_contacted: f.shown('never_contacted') ?? null,
-    progress_percent: f.shown('progress_percent') ?? null,
+    ...f.shownOf([
+      'total_assigned',
+      'pending_in_queue',
+      'calls_today',
+      'confirmed_today',
+      'callbacks_due',
+      'never_contacted',
+      'progress_percent',
+    ]),
     progress_number: typeof percent === 'number' ? percent : null,
   };
 }
@@ -62,9 +61,7 @@ function agentRow(record: JsonRecord): AgentRow {
   const today = f.present('calls_today_count');
   return {
     name: f.text('name') ?? null,
-    pending_count: f.shown('pending_count') ?? null,
-    calls_today_count: f.shown('calls_today_count') ?? null,
-    calls_this_week: f.shown('calls_this_week') ?? null,
+    ...f.shownOf(['pending_count', 'calls_today_count', 'calls_this_week']),
     called_today: typeof today === 'number' && today > 0,
     available: f.present('telemarketing_available') === 1,
   };
@@ -74,11 +71,13 @@ function managerStats(record: JsonRecord): ManagerStats {
   const f = fields<ManagerStatsWire>(record);
   return {
     layout: 'manager',
-    total_unassigned: f.shown('total_unassigned') ?? null,
-    total_pending: f.shown('total_pending') ?? null,
-    total_in_progress: f.shown('total_in_progress') ?? null,
-    total_completed: f.shown('total_completed') ?? null,
-    calls_today: f.shown('calls_today') ?? null,
+    ...f.shownOf([
+      'total_unassigned',
+      'total_pending',
+      'total_in_progress',
+      'total_completed',
+      'calls_today',
+    ]),
     telemarketers: (f.records('telemarketers') ?? []).map(agentRow),
   };
 }

@@ -9,7 +9,7 @@ import type {
 } from './calls_types';
 import { decoded, fields, succeeded, type Decoded, type JsonRecord } from './decode';
 
-export * from './calls_types';
+export type * from './calls_types';
 
 /** Never fails: any "message" is shown in its text form. */
 export function decodeWriteAnswer(answer: JsonRecord): WriteAnswer {

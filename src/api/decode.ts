@@ -8,8 +8,6 @@ import {
   present,
   readBool,
   readInt,
-  readList,
-  readNumber,
   readRecord,
   readRecords,
   readText,
@@ -49,14 +47,8 @@ export class Fields<W> {
   int(key: Key<W>): number | undefined {
     return readInt(this.record, key);
   }
-  number(key: Key<W>): number | undefined {
-    return readNumber(this.record, key);
-  }
   bool(key: Key<W>): boolean | undefined {
     return readBool(this.record, key);
-  }
-  list(key: Key<W>): Json[] | undefined {
-    return readList(this.record, key);
   }
   records(key: Key<W>): JsonRecord[] | undefined {
     return readRecords(this.record, key);
@@ -79,6 +71,20 @@ export class Fields<W> {
   /** "Number, or text holding a number"; null when it holds none or is absent. */
   numberOf(key: Key<W>): number | null {
     return numberOf(present(this.record, key));
+  }
+  /** Each of `keys` in turn (the first that fails stops the read), under the same keys. */
+  each<K extends Key<W>, T>(keys: readonly K[], read: (key: K) => T): Record<K, T> {
+    const out = {} as Record<K, T>;
+    for (const key of keys) out[key] = read(key);
+    return out;
+  }
+  /** Each of `keys` as text; null when absent. */
+  textsOf<K extends Key<W>>(keys: readonly K[]): Record<K, string | null> {
+    return this.each(keys, (key) => this.text(key) ?? null);
+  }
+  /** Each of `keys` in its text form; null when absent. */
+  shownOf<K extends Key<W>>(keys: readonly K[]): Record<K, string | null> {
+    return this.each(keys, (key) => this.shown(key) ?? null);
   }
   /** A required integer: absent fails like a value of another type. */
   id(key: Key<W>): number {

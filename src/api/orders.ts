@@ -14,7 +14,7 @@ import type {
   ProductWire,
 } from './orders_types';
 
-export * from './orders_types';
+export type * from './orders_types';
 
 function orderType(record: JsonRecord): OrderType {
   const f = fields<OrderTypeWire>(record);
@@ -34,7 +34,7 @@ function product(record: JsonRecord): Product {
 
 function orderLine(record: JsonRecord): OrderLine {
   const f = fields<OrderLineWire>(record);
-  return { qty: f.shown('qty') ?? '', name: f.shown('name') ?? '', price: f.shown('price') ?? '' };
+  return f.each(['qty', 'name', 'price'], (key) => f.shown(key) ?? '');
 }
 
 function customerOrder(record: JsonRecord): CustomerOrder {
@@ -42,11 +42,8 @@ function customerOrder(record: JsonRecord): CustomerOrder {
   const type = f.text('type') ?? null;
   const items = f.records('items') ?? [];
   return {
-    id: f.shown('id') ?? '',
+    ...f.each(['id', 'total', 'created_at', 'status'], (key) => f.shown(key) ?? ''),
     type,
-    total: f.shown('total') ?? '',
-    created_at: f.shown('created_at') ?? '',
-    status: f.shown('status') ?? '',
     items: items.map(orderLine),
   };
 }

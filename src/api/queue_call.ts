@@ -17,7 +17,7 @@ import type {
   ShipmentWire,
 } from './queue_call_types';
 
-export * from './queue_call_types';
+export type * from './queue_call_types';
 
 function queueRow(record: JsonRecord): QueueRow {
   const f = fields<ShipmentWire>(record);
@@ -25,12 +25,14 @@ function queueRow(record: JsonRecord): QueueRow {
   return {
     id: typeof id === 'number' && Number.isInteger(id) ? id : null,
     key: textOf(id ?? null),
-    consignee_name: f.shown('consignee_name') ?? null,
-    waybill_no: f.shown('waybill_no') ?? null,
-    consignee_phone_1: f.shown('consignee_phone_1') ?? null,
-    status_name: f.shown('status_name') ?? null,
-    last_disposition: f.shown('last_disposition') ?? null,
-    telemarketing_attempt_count: f.shown('telemarketing_attempt_count') ?? null,
+    ...f.shownOf([
+      'consignee_name',
+      'waybill_no',
+      'consignee_phone_1',
+      'status_name',
+      'last_disposition',
+      'telemarketing_attempt_count',
+    ]),
     is_callback_due: f.isTrue('is_callback_due'),
     cod_amount: f.numberOf('cod_amount') ?? 0,
   };
@@ -68,30 +70,37 @@ export function decodeQueue(answer: JsonRecord): QueueAnswer {
 }
 
 function orderAddress(f: ReturnType<typeof fields<ShipmentWire>>): Decoded<OrderAddress> {
-  return decoded(() => ({
-    province: f.text('consignee_province') ?? null,
-    city: f.text('consignee_city') ?? null,
-    barangay: f.text('consignee_barangay') ?? null,
-    address: f.shown('consignee_address') ?? '',
-  }));
+  return decoded(() => {
+    const t = f.textsOf(['consignee_province', 'consignee_city', 'consignee_barangay']);
+    return {
+      province: t.consignee_province,
+      city: t.consignee_city,
+      barangay: t.consignee_barangay,
+      address: f.shown('consignee_address') ?? '',
+    };
+  });
 }
 
 /** The call data's shipment; a key the call screen shows as text fails the read otherwise. */
 export function decodeCallShipment(record: JsonRecord): CallShipment {
   const f = fields<ShipmentWire>(record);
   return {
-    consignee_name: f.text('consignee_name') ?? null,
-    waybill_no: f.text('waybill_no') ?? null,
-    consignee_phone_1: f.text('consignee_phone_1') ?? null,
-    consignee_phone_2: f.text('consignee_phone_2') ?? null,
-    item_description: f.text('item_description') ?? null,
-    sender_name: f.text('sender_name') ?? null,
-    callback_scheduled_at: f.text('callback_scheduled_at') ?? null,
-    status_name: f.shown('status_name') ?? null,
-    consignee_city: f.shown('consignee_city') ?? null,
-    consignee_province: f.shown('consignee_province') ?? null,
-    telemarketing_attempt_count: f.shown('telemarketing_attempt_count') ?? null,
-    cod_amount: f.shown('cod_amount') ?? null,
+    ...f.textsOf([
+      'consignee_name',
+      'waybill_no',
+      'consignee_phone_1',
+      'consignee_phone_2',
+      'item_description',
+      'sender_name',
+      'callback_scheduled_at',
+    ]),
+    ...f.shownOf([
+      'status_name',
+      'consignee_city',
+      'consignee_province',
+      'telemarketing_attempt_count',
+      'cod_amount',
+    ]),
     cod_number: f.numberOf('cod_amount'),
     order_id: decoded(() => {
       const id = f.int('id');
@@ -111,10 +120,9 @@ function disposition(record: JsonRecord): Disposition {
   return {
     id,
     name,
-    is_final: f.isTrue('is_final'),
-    requires_callback: f.isTrue('requires_callback'),
-    marks_do_not_call: f.isTrue('marks_do_not_call'),
-    triggers_order: f.isTrue('triggers_order'),
+    ...f.each(['is_final', 'requires_callback', 'marks_do_not_call', 'triggers_order'], (key) =>
+      f.isTrue(key),
+    ),
   };
 }
 
@@ -122,11 +130,9 @@ function historyEntry(record: JsonRecord): CallHistoryEntry {
   const f = fields<CallHistoryEntryWire>(record);
   const onlyText = (value: unknown) => (typeof value === 'string' ? value : null);
   return {
-    disposition: f.text('disposition') ?? null,
-    created_at: f.text('created_at') ?? null,
+    ...f.textsOf(['disposition', 'created_at']),
     agent_name: f.shown('agent_name') ?? null,
-    notes: onlyText(f.present('notes')),
-    ai_analysis: onlyText(f.present('ai_analysis')),
+    ...f.each(['notes', 'ai_analysis'], (key) => onlyText(f.present(key))),
     has_recording: f.isTrue('has_recording'),
   };
 }

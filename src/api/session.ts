@@ -1,7 +1,7 @@
 import { decoded, fields, succeeded, textOf, type Decoded, type JsonRecord } from './decode';
 import type { LoginAnswer, LoginAnswerWire, SessionUser, UserWire } from './session_types';
 
-export * from './session_types';
+export type * from './session_types';
 
 /** A key read as its type; a missing key, a null or another type reads as none. */
 function orNone<T>(read: () => T | undefined): T | null {

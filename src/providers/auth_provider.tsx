@@ -2,7 +2,7 @@
 // In a browser every tab has its own, and all of them follow the one stored session.
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { ApiService, setRefusedTokenListener } from '../services/api_service';
+import { ApiClient, setRefusedTokenListener } from '../services/api_client';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from '../services/preferences';
 import { valueOrThrow } from '../api/decode';
 import type { SessionUser } from '../api/session';
@@ -13,7 +13,7 @@ export const CONNECTION_ERROR = 'Connection error. Please check your internet.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export class AuthProvider {
-  private readonly _api: ApiService;
+  private readonly _api: ApiClient;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   /** The end of a session whose token the server refused, while it runs. */
@@ -29,7 +29,7 @@ export class AuthProvider {
   /** Changes when a session takes the place of another: the signed-in screens start afresh. */
   sessionKey = 0;
 
-  constructor(api: ApiService = new ApiService()) {
+  constructor(api: ApiClient = new ApiClient()) {
     this._api = api;
     setRefusedTokenListener((token) => this._tokenRefused(token));
   }
