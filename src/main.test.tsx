@@ -5,9 +5,10 @@ import React from 'react';
 import { VantrelApp } from './main';
 import { resetPhoneSimulator } from './platform/phone_simulator/phone_simulator';
 import { AuthProvider, SESSION_ENDED } from './providers/auth_provider';
-import { FakeHttp, jsonAnswer } from './services/fake_http';
+import { FakeHttp, jsonAnswer } from './test_support/fake_http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './services/preferences';
-import { agentKeyOf, RecordingOutbox, setRecordingOutbox } from './services/recording_outbox';
+import { RecordingOutbox, setRecordingOutbox } from './services/recording_outbox';
+import { decodeUser } from './api/session';
 import * as messageBar from './ui/message_bar';
 
 let http: FakeHttp;
@@ -68,7 +69,7 @@ it('the recording outbox follows the restored run and stops at sign-out', async 
   render(<VantrelApp auth={auth} />);
   await advance();
   await advance();
-  expect(start.mock.calls).toEqual([[agentKeyOf({ name: 'Ana' })]]);
+  expect(start.mock.calls).toEqual([[decodeUser({ name: 'Ana' }).agent_key]]);
   stop.mockClear();
   await act(() => auth.logout());
   screen.getByText('LOG IN');
@@ -85,7 +86,7 @@ it('a sign-in after the signed-in side has loaded shows the home in the same pas
   screen.getByText('LOG IN');
   // The session's notice alone, with no promise or timer let run after it.
   act(() => {
-    auth.user = { name: 'Ana' };
+    auth.user = decodeUser({ name: 'Ana' });
     (auth as unknown as { notify(): void }).notify();
   });
   expect(screen.queryByTestId('signed-in-loading')).toBeNull();
@@ -122,8 +123,8 @@ it('a tab follows another: the screens start afresh for the user signed in there
   const dashboards = http.to('/dashboard');
   expect(dashboards.at(-1)?.headers.Authorization).toBe('Bearer tok-2');
   expect(start.mock.calls.map(([agent]) => agent)).toEqual([
-    agentKeyOf({ name: 'Ana' }),
-    agentKeyOf({ id: 2 }),
+    decodeUser({ name: 'Ana' }).agent_key,
+    decodeUser({ id: 2 }).agent_key,
   ]);
   // Ben signs in again there: a new session of the same user, loaded afresh.
   act(() => http.preferences.writeAsOther(AUTH_TOKEN_KEY, 'tok-3'));

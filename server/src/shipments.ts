@@ -1,3 +1,4 @@
+import type { ShipmentWire } from '../../src/api/queue_call_types';
 import type { Db } from './db';
 import { manilaIsoSql, utcIsoSql } from './time';
 
@@ -20,7 +21,7 @@ export const LAST_DISPOSITION_JOIN = 'LEFT JOIN dispositions d ON d.id = s.last_
 const bool = (condition: string) => `json(iif(${condition}, 'true', 'false'))`;
 
 // A shipment as the app reads it, field by field, in SQL (is_callback_due needs @now).
-const APP_FIELDS = {
+const APP_FIELDS: { [K in keyof ShipmentWire]: string } = {
   id: 's.id',
   waybill_no: 's.waybill_no',
   consignee_name: 's.consignee_name',
@@ -45,15 +46,21 @@ const APP_FIELDS = {
   is_callback_due: bool('s.callback_scheduled_at <= @now'),
 };
 
-const FIELD_NAMES = Object.keys(APP_FIELDS) as (keyof typeof APP_FIELDS)[];
+const FIELD_NAMES = Object.keys(APP_FIELDS) as (keyof ShipmentWire)[];
 
 /**
  * The shipment as the app receives it (all fields, or the ones named), written by SQLite as
  * one JSON text beside `shipments s` and LAST_DISPOSITION_JOIN. A list is then sent as
  * these texts joined, with no parse and stringify of each row in JavaScript.
  */
-export function shipmentJsonSql(fields: (keyof typeof APP_FIELDS)[] = FIELD_NAMES): string {
+export function shipmentJsonSql(fields: (keyof ShipmentWire)[] = FIELD_NAMES): string {
   return `json_object(${fields.map((f) => `'${f}', ${APP_FIELDS[f]}`).join(', ')})`;
+}
+
+/** An answer of type W from the JSON texts of its values, one for each of its keys. */
+export function jsonObjectText<W>(values: { [K in keyof W]: string }): string {
+  const parts = Object.entries(values as Record<string, string>);
+  return `{${parts.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
 }
 
 /** JSON texts as one JSON array's text. */

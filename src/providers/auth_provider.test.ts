@@ -1,6 +1,7 @@
 import { memoryFiles } from '../platform/recording_files';
 import { ApiService } from '../services/api_service';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { decodeUser } from '../api/session';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/preferences';
 import * as messageBar from '../ui/message_bar';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
@@ -24,7 +25,7 @@ describe('init', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const auth = new AuthProvider();
     await auth.init();
-    expect(auth.user).toEqual(user);
+    expect(auth.user).toEqual(user === null ? null : decodeUser(user));
   });
 });
 
@@ -74,7 +75,11 @@ describe('login', () => {
     const seen: boolean[] = [];
     auth.subscribe(() => seen.push(auth.isLoading));
     expect(await auth.login('a@b.c', 'pw')).toBe(result);
-    expect([auth.error, auth.user, auth.isLoading]).toEqual([error, user, false]);
+    expect([auth.error, auth.user, auth.isLoading]).toEqual([
+      error,
+      user === null ? null : decodeUser(user),
+      false,
+    ]);
     expect(seen).toEqual([true, false]);
   });
 
@@ -129,22 +134,24 @@ describe('a refused token', () => {
   beforeEach(() => memoryFiles.put('/sim/recordings/rec_1.wav', new Uint8Array([1, 2, 3])));
   afterEach(() => memoryFiles.clear());
 
-  const requests: [string, (api: ApiService) => Promise<unknown>][] = [
-    ['the queue', (api) => api.getQueue(1)],
-    ['the call data', (api) => api.getCallData(5)],
-    ['the call log', async (api) => (await api.logCall(5, 1)).answer],
+  const REFUSED = { success: false, message: 'Unauthenticated.' };
+  const requests: [string, (api: ApiService) => Promise<unknown>, unknown][] = [
+    ['the queue', async (api) => (await api.getQueue(1)).page, { ok: true, value: REFUSED }],
+    ['the call data', (api) => api.getCallData(5), { ok: true, value: { success: false } }],
+    ['the call log', async (api) => (await api.logCall(5, 1)).answer, REFUSED],
     [
       'an upload',
       async (api) => (await api.uploadRecording(5, '/sim/recordings/rec_1.wav', 9)).answer,
+      REFUSED,
     ],
   ];
 
-  it.each(requests)('a 401 to %s ends the session once', async (_name, send) => {
+  it.each(requests)('a 401 to %s ends the session once', async (_name, send, refused) => {
     const { auth, notified } = await signedIn();
     const show = jest.spyOn(messageBar, 'showMessage');
     http.on('GET', /.*/, UNAUTHORIZED).on('POST', /^\/(?!login)/, UNAUTHORIZED);
     const answers = await Promise.all([send(new ApiService()), send(new ApiService())]);
-    expect(answers[0]).toEqual({ success: false, message: 'Unauthenticated.' });
+    expect(answers[0]).toEqual(refused);
     expect(auth.user).toBeNull();
     expect(http.preferences.values.size).toBe(0);
     expect(notified()).toBe(1);
@@ -161,7 +168,7 @@ describe('a refused token', () => {
     if (name.includes('without')) http.preferences.values.delete(AUTH_TOKEN_KEY);
     http.on('GET', '/queue', jsonAnswer({ success: false }, name.includes('403') ? 403 : 401));
     await send();
-    expect(auth.user).toEqual({ name: 'Ana' });
+    expect(auth.user).toEqual(decodeUser({ name: 'Ana' }));
     expect(currentMessage()).toBeNull();
   });
 
@@ -174,7 +181,7 @@ describe('a refused token', () => {
     http.preferences.values.set(AUTH_TOKEN_KEY, 't1');
     http.on('GET', '/queue', UNAUTHORIZED);
     await stale.getQueue(1);
-    expect(auth.user).toEqual({ name: 'Ana' });
+    expect(auth.user).toEqual(decodeUser({ name: 'Ana' }));
     expect(http.preferences.values.get(AUTH_TOKEN_KEY)).toBe('t1');
   });
 
@@ -248,7 +255,7 @@ describe('another tab', () => {
     await auth.init();
     otherTab('t2', BEN);
     await flush();
-    expect(auth.user).toEqual(BEN);
+    expect(auth.user).toEqual(decodeUser(BEN));
     http.on('GET', '/queue', jsonAnswer({ success: true, data: [] }));
     await new ApiService().getQueue(1);
     expect(http.to('/queue')[0].headers.Authorization).toBe('Bearer t2');
@@ -258,7 +265,7 @@ describe('another tab', () => {
     const { auth } = await signedInHere();
     otherTab('t2', BEN);
     await flush();
-    expect(auth.user).toEqual(BEN);
+    expect(auth.user).toEqual(decodeUser(BEN));
     http.on('POST', '/logout', jsonAnswer({ success: true }));
     await auth.logout();
     expect(http.to('/logout')[0].headers.Authorization).toBe('Bearer t2');
@@ -277,7 +284,7 @@ describe('another tab', () => {
     expect(http.preferences.values.get(AUTH_TOKEN_KEY)).toBe('t2');
     expect(http.preferences.values.get(USER_DATA_KEY)).toBe(JSON.stringify(BEN));
     // This tab takes up the stored session rather than end it.
-    expect(auth.user).toEqual(BEN);
+    expect(auth.user).toEqual(decodeUser(BEN));
     expect(currentMessage()).toBeNull();
   });
 

@@ -2,9 +2,10 @@
 // In a browser every tab has its own, and all of them follow the one stored session.
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 
-import { ApiService, setRefusedTokenListener } from '../services/api_service';
+import { ApiClient, setRefusedTokenListener } from '../services/api_client';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from '../services/preferences';
-import { readRecord, type JsonRecord } from '../services/records';
+import { valueOrThrow } from '../api/decode';
+import type { SessionUser } from '../api/session';
 import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
 
@@ -12,7 +13,7 @@ export const CONNECTION_ERROR = 'Connection error. Please check your internet.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 export class AuthProvider {
-  private readonly _api: ApiService;
+  private readonly _api: ApiClient;
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   /** The end of a session whose token the server refused, while it runs. */
@@ -22,20 +23,19 @@ export class AuthProvider {
   private _following: Promise<void> | null = null;
   private _followAgain = false;
 
-  user: JsonRecord | null = null;
+  user: SessionUser | null = null;
   isLoading = false;
   error: string | null = null;
   /** Changes when a session takes the place of another: the signed-in screens start afresh. */
   sessionKey = 0;
 
-  constructor(api: ApiService = new ApiService()) {
+  constructor(api: ApiClient = new ApiClient()) {
     this._api = api;
     setRefusedTokenListener((token) => this._tokenRefused(token));
   }
 
   get userName(): string {
-    const name = this.user?.name;
-    return typeof name === 'string' ? name : '';
+    return this.user?.name ?? '';
   }
 
   private notify(): void {
@@ -67,16 +67,15 @@ export class AuthProvider {
     this.error = null;
     this.notify();
     try {
-      const answer = await this._api.login(email, password);
-      if (answer.success === true) {
-        this.user = readRecord(answer, 'user') ?? null;
+      // An answer that cannot be read is taken as no answer.
+      const answer = valueOrThrow(await this._api.login(email, password));
+      if (answer.success) {
+        this.user = answer.user;
         this.isLoading = false;
         this.notify();
         return true;
       }
-      const error = answer.error ?? null;
-      if (error !== null && typeof error !== 'string') throw new Error('error is not text');
-      this.error = error ?? 'Login failed';
+      this.error = answer.error ?? 'Login failed';
       this.isLoading = false;
       this.notify();
       return false;
@@ -140,7 +139,7 @@ export class AuthProvider {
 
   private async _adoptStoredSession(): Promise<void> {
     let tokenChanged = true;
-    let user: JsonRecord | null = null;
+    let user: SessionUser | null = null;
     try {
       tokenChanged = await this._api.reloadToken();
       if (await this._api.isLoggedIn()) user = await this._api.getSavedUser();

@@ -9,10 +9,17 @@ import {
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
 import { setBackendTimeZoneForTests } from '../config';
-import { FakeHttp, jsonAnswer, type RecordedRequest } from '../services/fake_http';
+import {
+  FakeHttp,
+  jsonAnswer,
+  type RecordedRequest,
+  type SentJson,
+  type SentRecord,
+} from '../test_support/fake_http';
+import { dispositionOf } from '../test_support/fixtures';
+import { decodeCallShipment } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { CallSession, setCallSession } from '../services/call_session';
-import type { Json, JsonRecord } from '../services/records';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _CallScreenState, parseEventDuration } from './call_screen';
@@ -20,7 +27,7 @@ import { _CallScreenState, parseEventDuration } from './call_screen';
 const PHONE_1 = '09171234567';
 const PHONE_2 = '09181234567';
 
-const SHIPMENT: JsonRecord = {
+const SHIPMENT: SentRecord = {
   id: 5,
   consignee_name: 'Maria Santos',
   waybill_no: 'WB-0005',
@@ -31,12 +38,12 @@ const SHIPMENT: JsonRecord = {
   telemarketing_attempt_count: 2,
 };
 
-const CONFIRMED = { id: 1, name: 'Confirmed', is_final: true, triggers_order: true };
-const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
-const NO_ANSWER = { id: 4, name: 'No Answer' };
+const CONFIRMED = dispositionOf({ id: 1, name: 'Confirmed', is_final: true, triggers_order: true });
+const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: true });
+const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 const DISPOSITIONS = [CONFIRMED, CALL_BACK, NO_ANSWER];
 
-function callData(extra: Record<string, Json> = {}): JsonRecord {
+function callData(extra: Record<string, SentJson> = {}): SentRecord {
   return {
     success: true,
     shipment: SHIPMENT,
@@ -90,7 +97,7 @@ function consoleLines(prefix: string): string[] {
   return log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith(prefix));
 }
 
-async function open(answer: JsonRecord | Error = callData(), id = 5): Promise<_CallScreenState> {
+async function open(answer: SentRecord | Error = callData(), id = 5): Promise<_CallScreenState> {
   http.on('GET', `/call/${id}`, answer instanceof Error ? answer : jsonAnswer(answer));
   const s = new _CallScreenState(id, nav);
   opened.push(s);
@@ -99,7 +106,7 @@ async function open(answer: JsonRecord | Error = callData(), id = 5): Promise<_C
   return s;
 }
 
-function draftLogAnswers(...answers: (JsonRecord | Error)[]) {
+function draftLogAnswers(...answers: (SentRecord | Error)[]) {
   let n = 0;
   http.on('POST', '/create-draft-log', () => {
     const a = answers[Math.min(n++, answers.length - 1)];
@@ -108,7 +115,7 @@ function draftLogAnswers(...answers: (JsonRecord | Error)[]) {
 }
 
 /** Answers `method path` with `body` once the returned function is called. */
-function held(method: 'GET' | 'POST', path: string, body: JsonRecord): () => void {
+function held(method: 'GET' | 'POST', path: string, body: SentRecord): () => void {
   let release = () => {};
   http.on(method, path, () => new Promise((r) => (release = () => r(jsonAnswer(body)))));
   return () => release();
@@ -123,7 +130,7 @@ function uploadFields(request: RecordedRequest): Record<string, string> {
   return fields;
 }
 
-function logBody(): Record<string, Json> {
+function logBody(): Record<string, SentJson> {
   const sent = http.to('/call/5/log');
   return JSON.parse(sent[sent.length - 1].bodyText!);
 }
@@ -153,9 +160,9 @@ describe('loading the call data', () => {
       callData({ call_history: history, ai_summary: 'Prefers mornings', called_today: true }),
     );
     expect(s._isLoading).toBe(false);
-    expect(s._shipment).toEqual(SHIPMENT);
+    expect(s._shipment).toEqual(decodeCallShipment(SHIPMENT));
     expect(s._dispositions).toEqual(DISPOSITIONS);
-    expect(s._callHistory).toEqual(history);
+    expect(s._callHistory).toMatchObject(history);
     expect(s._aiSummary).toBe('Prefers mornings');
     expect(s._calledToday).toBe(true);
     expect(s._queueCount).toBe(12);
@@ -175,7 +182,7 @@ describe('loading the call data', () => {
     expect(s._loadError).toBeNull();
   });
 
-  it.each<{ name: string; answer: JsonRecord | Error; loading: boolean; error: RegExp | null }>([
+  it.each<{ name: string; answer: SentRecord | Error; loading: boolean; error: RegExp | null }>([
     { name: 'an answer without success', answer: { success: false }, loading: true, error: null },
     { name: 'success as the text true', answer: { success: 'true' }, loading: true, error: null },
     {
@@ -191,18 +198,7 @@ describe('loading the call data', () => {
       loading: false,
       error: /could not be read: "shipment" should be a record/,
     },
-    {
-      name: 'a phone number sent as a number',
-      answer: callData({ shipment: { ...SHIPMENT, consignee_phone_1: 9171234567 } }),
-      loading: false,
-      error: /"consignee_phone_1" should be text/,
-    },
-    {
-      name: 'a disposition without a name',
-      answer: callData({ dispositions: [{ id: 3 }] }),
-      loading: false,
-      error: /no "name"/,
-    },
+    // The other unreadable answers are the decoder's table.
   ])('$name: loading $loading', async ({ answer, loading, error }) => {
     const s = await open(answer);
     expect(s._isLoading).toBe(loading);
@@ -211,7 +207,7 @@ describe('loading the call data', () => {
     else expect(s._loadError).toBeNull();
   });
 
-  it.each<{ name: string; shipment: JsonRecord }>([
+  it.each<{ name: string; shipment: SentRecord }>([
     { name: 'a numeric city', shipment: { ...SHIPMENT, consignee_city: 1100 } },
     { name: 'a province as a list', shipment: { ...SHIPMENT, consignee_province: ['NCR'] } },
     {
@@ -221,7 +217,7 @@ describe('loading the call data', () => {
   ])('shows the shipment with $name', async ({ shipment }) => {
     const s = await open(callData({ shipment }));
     expect(s._loadError).toBeNull();
-    expect(s._shipment).toEqual(shipment);
+    expect(s._shipment).toEqual(decodeCallShipment(shipment));
   });
 
   it('drops an answer that arrives after closing', async () => {
@@ -253,7 +249,7 @@ describe('loading the call data', () => {
 });
 
 describe('call events', () => {
-  it.each<{ name: string; events: Record<string, Json>[]; state: string; duration: number }>([
+  it.each<{ name: string; events: Record<string, SentJson>[]; state: string; duration: number }>([
     {
       name: 'an event without "state" keeps the state',
       events: [{ event: 'callAdded', state: 'ringing' }, { event: 'callStateChanged' }],
@@ -412,7 +408,7 @@ describe('the duration ticker', () => {
 describe('dialling', () => {
   it.each<{
     name: string;
-    answers: (JsonRecord | Error)[];
+    answers: (SentRecord | Error)[];
     lines: string[];
     logId: number | null;
   }>([
@@ -475,7 +471,7 @@ describe('dialling', () => {
     ].map(([type, id]) => ({
       name: `a "log_id" given as ${String(type)}, then a success`,
       answers: [
-        { success: true, log_id: id as Json },
+        { success: true, log_id: id as SentJson },
         { success: true, log_id: 81 },
       ],
       lines: [
@@ -670,7 +666,7 @@ describe('the recording upload', () => {
     expect(s._isUploading).toBe(false);
   });
 
-  it.each<{ answer: JsonRecord | Error; text: string; tone: string }>([
+  it.each<{ answer: SentRecord | Error; text: string; tone: string }>([
     {
       answer: { success: false, message: 'File too large' },
       text: 'Upload failed: File too large',
@@ -744,7 +740,7 @@ describe('saving the call log', () => {
   it.each<{
     name: string;
     choose: (s: _CallScreenState) => void;
-    body: Record<string, Json>;
+    body: Record<string, SentJson>;
   }>([
     {
       name: 'before any dial: phone 1 and no duration',
@@ -846,7 +842,7 @@ describe('saving the call log', () => {
     expect(http.to('/next-call')).toHaveLength(0);
   });
 
-  it.each<{ name: string; next: JsonRecord; replaced: number | null }>([
+  it.each<{ name: string; next: SentRecord; replaced: number | null }>([
     { name: 'a next shipment', next: { success: true, shipment_id: 9 }, replaced: 9 },
     { name: 'no "shipment_id"', next: { success: true }, replaced: null },
     { name: 'a null "shipment_id"', next: { success: true, shipment_id: null }, replaced: null },
@@ -926,7 +922,7 @@ describe('saving the call log', () => {
     expect(s._isSubmitting).toBe(true);
   });
 
-  it.each<{ name: string; log: JsonRecord | Error; next?: Error; text: string }>([
+  it.each<{ name: string; log: SentRecord | Error; next?: Error; text: string }>([
     {
       name: 'a refusal with a message',
       log: { success: false, message: 'Shipment locked' },
@@ -1015,7 +1011,7 @@ describe('dispositions and the callback choice', () => {
 });
 
 describe('closing during a call', () => {
-  const SECOND: JsonRecord = { ...SHIPMENT, id: 9, consignee_phone_1: '09190000009' };
+  const SECOND: SentRecord = { ...SHIPMENT, id: 9, consignee_phone_1: '09190000009' };
 
   /** Screen 5 in a live call on phone 1, against draft log 301. */
   async function inCall(): Promise<_CallScreenState> {

@@ -9,17 +9,13 @@ import { ApiService, type CallLog } from '../services/api_service';
 import { getCallSession, type CallDraft, type SessionCall } from '../services/call_session';
 import { parseEventDuration } from '../services/native_bridge';
 import { getRecordingOutbox, randomKey, type FirstAttempt } from '../services/recording_outbox';
-import {
-  isTrue,
-  present,
-  readBool,
-  readInt,
-  readRecord,
-  readRecords,
-  readText,
-  shown,
-  type JsonRecord,
-} from '../services/records';
+import { valueOrThrow, type Decoded } from '../api/decode';
+import type {
+  CallDataAnswer,
+  CallHistoryEntry,
+  CallShipment,
+  Disposition,
+} from '../api/queue_call';
 import {
   backendIsoText,
   calendarDateOf,
@@ -49,51 +45,18 @@ export const OUTCOME_KEPT_MESSAGE =
 
 export { parseEventDuration };
 
-/**
- * Reads every key the screen shows as text, so that a value of the wrong JSON type is caught
- * once, at load time, and never while drawing. The city and the province are shown through
- * their text form; only the order form needs them as text.
- */
-function checkShipment(shipment: JsonRecord): void {
-  for (const key of [
-    'consignee_name',
-    'waybill_no',
-    'consignee_phone_1',
-    'consignee_phone_2',
-    'item_description',
-    'sender_name',
-    'callback_scheduled_at',
-  ]) {
-    readText(shipment, key);
-  }
-}
-
-function checkDispositions(list: JsonRecord[]): void {
-  list.forEach((d) => {
-    if (readInt(d, 'id') === undefined) throw new Error('A disposition has no "id"');
-    if (readText(d, 'name') === undefined) throw new Error('A disposition has no "name"');
-  });
-}
-
-function checkHistory(list: JsonRecord[]): void {
-  list.forEach((entry) => {
-    readText(entry, 'disposition');
-    readText(entry, 'created_at');
-  });
-}
-
 export class _CallScreenState extends ScreenState {
   _apiService = new ApiService();
   _notesController = new TextController();
-  _shipment: JsonRecord | null = null;
-  _dispositions: JsonRecord[] = [];
-  _callHistory: JsonRecord[] = [];
+  _shipment: CallShipment | null = null;
+  _dispositions: Disposition[] = [];
+  _callHistory: CallHistoryEntry[] = [];
   _aiSummary: string | null = null;
   _calledToday = false;
   _queueCount = 0;
   _isLoading = true;
   _selectedDispositionId: number | null = null;
-  _selectedDisposition: JsonRecord | null = null;
+  _selectedDisposition: Disposition | null = null;
   _callbackDate: CalendarDate | null = null;
   _callbackTime: TimeOfDay | null = null;
   _isSubmitting = false;
@@ -271,7 +234,7 @@ export class _CallScreenState extends ScreenState {
       });
       return;
     }
-    let answer: JsonRecord;
+    let answer: Decoded<CallDataAnswer>;
     try {
       answer = await this._apiService.getCallData(this.shipmentId);
     } catch (e) {
@@ -284,36 +247,29 @@ export class _CallScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    // Without success the loading view stays, with its way back.
-    if (answer.success !== true) return;
-    try {
-      const shipment = readRecord(answer, 'shipment') ?? null;
-      if (shipment) checkShipment(shipment);
-      const dispositions = readRecords(answer, 'dispositions') ?? [];
-      checkDispositions(dispositions);
-      const history = readRecords(answer, 'call_history') ?? [];
-      checkHistory(history);
-      const aiSummary = readText(answer, 'ai_summary') ?? null;
-      const calledToday = readBool(answer, 'called_today') ?? false;
-      const queueCount = readInt(answer, 'queue_count') ?? 0;
-      this.setState(() => {
-        this._shipment = shipment;
-        this._dispositions = dispositions;
-        this._callHistory = history;
-        this._aiSummary = aiSummary;
-        this._calledToday = calledToday;
-        this._queueCount = queueCount;
-        this._activePhone = (shipment && readText(shipment, 'consignee_phone_1')) ?? null;
-        this._isLoading = false;
-        this._loadError = shipment ? null : 'This shipment was not found.';
-      });
-    } catch (e) {
-      console.log('Call data unreadable: ' + errorText(e));
+    if (!answer.ok) {
+      console.log('Call data unreadable: ' + answer.error);
       this.setState(() => {
         this._isLoading = false;
-        this._loadError = 'The call data could not be read: ' + errorText(e);
+        this._loadError = 'The call data could not be read: ' + answer.error;
       });
+      return;
     }
+    const data = answer.value;
+    // Without success the loading view stays, with its way back.
+    if (!data.success) return;
+    const shipment = data.shipment;
+    this.setState(() => {
+      this._shipment = shipment;
+      this._dispositions = data.dispositions;
+      this._callHistory = data.call_history;
+      this._aiSummary = data.ai_summary;
+      this._calledToday = data.called_today;
+      this._queueCount = data.queue_count;
+      this._activePhone = shipment?.consignee_phone_1 ?? null;
+      this._isLoading = false;
+      this._loadError = shipment ? null : 'This shipment was not found.';
+    });
   }
 
   // --- The call ----------------------------------------------------------------------------
@@ -342,7 +298,7 @@ export class _CallScreenState extends ScreenState {
     // A second tap while the first dial is set up would place a second dial and a second
     // draft log, and the phone's refusal of it would read as a failed call.
     if (this._isDialling) return;
-    const consignee = readText(this._shipment, 'consignee_name') || number;
+    const consignee = this._shipment?.consignee_name || number;
     const press = this._session.dial(this._apiService, this.shipmentId, consignee, number);
     // Another call is on: the buttons wait for it.
     if (press === null) return;
@@ -379,10 +335,10 @@ export class _CallScreenState extends ScreenState {
     if (call !== this._call || !this.mounted) return;
     if ('error' in first) {
       showMessage('Upload error: ' + errorText(first.error), { tone: 'red' });
-    } else if (first.answer.success === true) {
+    } else if (first.answer.success) {
       showMessage('Recording uploaded!', { tone: 'green' });
     } else {
-      showMessage('Upload failed: ' + shown(first.answer, 'message', 'Unknown error'), {
+      showMessage('Upload failed: ' + (first.answer.message ?? 'Unknown error'), {
         tone: 'orange',
       });
     }
@@ -390,8 +346,8 @@ export class _CallScreenState extends ScreenState {
 
   // --- Disposition, callback, notes ------------------------------------------------------
 
-  _onDispositionTap(disposition: JsonRecord): void {
-    const id = readInt(disposition, 'id') ?? null;
+  _onDispositionTap(disposition: Disposition): void {
+    const id = disposition.id;
     this.setState(() => {
       if (id !== null && id === this._selectedDispositionId) {
         this._selectedDispositionId = null;
@@ -405,11 +361,8 @@ export class _CallScreenState extends ScreenState {
     });
   }
 
-  _isSelected(disposition: JsonRecord): boolean {
-    return (
-      this._selectedDispositionId !== null &&
-      present(disposition, 'id') === this._selectedDispositionId
-    );
+  _isSelected(disposition: Disposition): boolean {
+    return this._selectedDispositionId !== null && disposition.id === this._selectedDispositionId;
   }
 
   _toggleHistory(): void {
@@ -480,7 +433,7 @@ export class _CallScreenState extends ScreenState {
       showMessage('Please select a disposition', { tone: 'red' });
       return;
     }
-    if (isTrue(this._selectedDisposition, 'requires_callback') && this._callbackDate === null) {
+    if (this._selectedDisposition?.requires_callback === true && this._callbackDate === null) {
       showMessage('Please select a callback date', { tone: 'red' });
       return;
     }
@@ -506,7 +459,7 @@ export class _CallScreenState extends ScreenState {
       const sent = await this._outbox.sendOutcome({
         key,
         shipmentId: this.shipmentId,
-        consignee: readText(this._shipment, 'consignee_name') ?? null,
+        consignee: this._shipment?.consignee_name ?? null,
         log,
       });
       if (sent.kept) {
@@ -518,8 +471,8 @@ export class _CallScreenState extends ScreenState {
       }
       const answer = sent.answer;
       if (!this.mounted) return;
-      if (answer.success !== true) {
-        showMessage(shown(answer, 'message', 'Error logging call'), { tone: 'red' });
+      if (!answer.success) {
+        showMessage(answer.message ?? 'Error logging call', { tone: 'red' });
         return;
       }
       // The log is written: from here on the screen only leaves, so no press logs it twice.
@@ -551,14 +504,15 @@ export class _CallScreenState extends ScreenState {
   private async _goToNextCall(): Promise<void> {
     const next = await this._apiService.getNextCall(this.shipmentId);
     if (!this.mounted) return;
-    if (next.success !== true) {
+    const answer = valueOrThrow(next);
+    if (!answer.success) {
       // A refused answer (a 401, a 500) is no empty queue.
-      showMessage(shown(next, 'message', 'Could not load the next shipment'), { tone: 'red' });
+      showMessage(answer.message ?? 'Could not load the next shipment', { tone: 'red' });
       this.navigation.goBack();
       return;
     }
-    const nextId = readInt(next, 'shipment_id');
-    if (nextId === undefined) {
+    const nextId = answer.shipment_id;
+    if (nextId === null) {
       showMessage('No more shipments in queue!', { tone: 'green' });
       this.navigation.goBack();
       return;

@@ -7,7 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { dispositionOf } from '../test_support/fixtures';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';
@@ -23,9 +24,14 @@ const SHIPMENT = {
   consignee_barangay: 'Barangay 76',
   consignee_address: '12 Rizal St.',
 };
-const NEW_ORDER = { id: 2, name: 'Interested - New Order', is_final: true, triggers_order: true };
-const UPSELL = { id: 3, name: 'Upsell', triggers_order: true };
-const NO_ANSWER = { id: 4, name: 'No Answer' };
+const NEW_ORDER = dispositionOf({
+  id: 2,
+  name: 'Interested - New Order',
+  is_final: true,
+  triggers_order: true,
+});
+const UPSELL = dispositionOf({ id: 3, name: 'Upsell', triggers_order: true });
+const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 let http: FakeHttp;
 let log: jest.SpyInstance;

@@ -9,10 +9,16 @@ import { theme } from '../paper_theme';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
+import {
+  FakeHttp,
+  jsonAnswer,
+  rawAnswer,
+  type RecordedRequest,
+  type SentRecord,
+} from '../test_support/fake_http';
+import { dispositionOf } from '../test_support/fixtures';
 import type { HttpResponse } from '../services/http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import type { JsonRecord } from '../services/records';
 import {
   BACKOFF_CAP_MS,
   RecordingOutbox,
@@ -24,13 +30,13 @@ import { useScreenState } from '../ui/screen_state';
 import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen';
 import { CallScreenView } from './call_screen_view';
 
-const SHIPMENT: JsonRecord = {
+const SHIPMENT: SentRecord = {
   id: 5,
   consignee_name: 'Maria Santos',
   consignee_phone_1: '09171234567',
 };
-const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
-const NO_ANSWER = { id: 4, name: 'No Answer' };
+const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: true });
+const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 let http: FakeHttp;
 let outbox: RecordingOutbox;
@@ -38,7 +44,7 @@ let nav: { goBack: jest.Mock; dispatch: jest.Mock };
 /** What the fake server does with the next log requests; then it files them. */
 let script: (HttpResponse | Error)[];
 /** Logs the fake server filed, by key: a repeated key files nothing more. */
-let filed: Map<string, JsonRecord>;
+let filed: Map<string, SentRecord>;
 const opened: _CallScreenState[] = [];
 
 function serveLog(r: RecordedRequest): HttpResponse | Error {

@@ -17,10 +17,11 @@ import {
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, SessionCall, getCallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer, type SentRecord } from '../test_support/fake_http';
+import { dispositionOf } from '../test_support/fixtures';
+import { decodeCallData, decodeCallShipment, type CallHistoryEntry } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { readinessWatcher } from '../services/readiness_watcher';
-import type { JsonRecord } from '../services/records';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';
 import { TONES } from '../theme';
@@ -36,7 +37,7 @@ import {
   dispositionTint,
 } from './call_screen_view';
 
-const SHIPMENT: JsonRecord = {
+const SHIPMENT: SentRecord = {
   id: 5,
   consignee_name: 'Maria Santos',
   waybill_no: 'WB-0005',
@@ -51,8 +52,8 @@ const SHIPMENT: JsonRecord = {
   telemarketing_attempt_count: 2,
 };
 
-const CALL_BACK = { id: 2, name: 'Call Back', requires_callback: true };
-const NO_ANSWER = { id: 4, name: 'No Answer' };
+const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: true });
+const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 /** A picker's component as the renderer sees it (the exports are memo wrappers). */
 function pickerType(component: unknown): React.ComponentType<any> {
@@ -103,8 +104,21 @@ function stateWith(
     call.recordingPath = _recordingPath ?? null;
     s._call = call;
   }
-  Object.assign(s, { _isLoading: false, _shipment: SHIPMENT, ...rest });
+  // The shipment and the history are given as the server sends them, and held decoded.
+  const { _shipment = SHIPMENT, _callHistory, ...others } = rest;
+  Object.assign(s, {
+    _isLoading: false,
+    ...others,
+    _shipment: _shipment === null ? null : decodeCallShipment(_shipment as SentRecord),
+  });
+  if (_callHistory !== undefined) s._callHistory = historyOf(_callHistory as SentRecord[]);
   return s;
+}
+
+function historyOf(entries: SentRecord[]): CallHistoryEntry[] {
+  const answer = decodeCallData({ success: true, call_history: entries });
+  if (!answer.ok || !answer.value.success) throw new Error('An unreadable history');
+  return answer.value.call_history;
 }
 
 /** Renders one piece per case in a single tree; returns a query scope per case. */
@@ -166,7 +180,7 @@ afterEach(() => {
 });
 
 describe('dial buttons', () => {
-  it.each<{ name: string; shipment: JsonRecord; inCall?: boolean; shown: string[] }>([
+  it.each<{ name: string; shipment: SentRecord; inCall?: boolean; shown: string[] }>([
     { name: 'both numbers', shipment: SHIPMENT, shown: ['09171234567', '09181234567'] },
     {
       name: 'phone 2 empty',
@@ -230,7 +244,7 @@ describe('customer card', () => {
     );
   });
 
-  it.each<{ name: string; extra: JsonRecord; row: string; value: string | null }>([
+  it.each<{ name: string; extra: SentRecord; row: string; value: string | null }>([
     { name: 'COD as text', extra: { cod_amount: '1500.00' }, row: 'COD', value: 'COD: P1500.00' },
     { name: 'COD as a number', extra: { cod_amount: 450 }, row: 'COD', value: 'COD: P450' },
     { name: 'COD of 0', extra: { cod_amount: 0 }, row: 'COD', value: null },
@@ -398,7 +412,7 @@ describe('disposition chips', () => {
     [{ is_final: 1, requires_callback: 'true' }, CHIP_TINTS.grey],
     [{}, CHIP_TINTS.grey],
   ])('%j is tinted %s', (flags, tint) => {
-    expect(dispositionTint({ id: 1, name: 'X', ...flags })).toBe(tint);
+    expect(dispositionTint(dispositionOf({ id: 1, name: 'X', ...flags }))).toBe(tint);
   });
 
   it('tints at 30 % opacity', () => {
@@ -601,7 +615,7 @@ describe('call history', () => {
   });
 
   it('draws each entry with its fallbacks, dates in local time', () => {
-    const history: JsonRecord[] = [
+    const history: SentRecord[] = [
       {
         disposition: 'Call Back',
         created_at: '2025-03-05T01:05:00Z',

@@ -15,7 +15,7 @@ import { Button, Chip, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { isTrue, numberOf, present, readText, shown, type JsonRecord } from '../services/records';
+import type { CallHistoryEntry, Disposition } from '../api/queue_call';
 import { APP_BAR_FOREGROUND, DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import {
   BUTTON_TARGET,
@@ -58,10 +58,10 @@ export const CHIP_TINTS = {
   grey: 'rgba(158, 158, 158, 0.3)',
 };
 
-export function dispositionTint(d: JsonRecord): string {
-  if (isTrue(d, 'marks_do_not_call')) return CHIP_TINTS.red;
-  if (isTrue(d, 'requires_callback')) return CHIP_TINTS.orange;
-  if (isTrue(d, 'is_final')) return CHIP_TINTS.green;
+export function dispositionTint(d: Disposition): string {
+  if (d.marks_do_not_call) return CHIP_TINTS.red;
+  if (d.requires_callback) return CHIP_TINTS.orange;
+  if (d.is_final) return CHIP_TINTS.green;
   return CHIP_TINTS.grey;
 }
 
@@ -246,10 +246,10 @@ export function _buildCallDurationBanner(s: S) {
 }
 
 export function _buildCallbackBanner(s: S, now = new Date()) {
-  const scheduled = parseDateTime(readText(s._shipment, 'callback_scheduled_at') ?? '');
+  const scheduled = parseDateTime(s._shipment?.callback_scheduled_at ?? '');
   const overdue = scheduled !== null && instantOf(scheduled).getTime() < now.getTime();
   const tone = overdue ? TONES.overdue : TONES.due;
-  const lastNotes = s._callHistory.length > 0 ? present(s._callHistory[0], 'notes') : undefined;
+  const lastNotes = s._callHistory.length > 0 ? s._callHistory[0].notes : null;
   return (
     <Panel color={tone.tint} border={tone.fill} testID="callback-banner">
       <View style={styles.row}>
@@ -259,7 +259,7 @@ export function _buildCallbackBanner(s: S, now = new Date()) {
         </Text>
       </View>
       {scheduled !== null ? <Text>{'Scheduled: ' + formatServerDateTime(scheduled)}</Text> : null}
-      {typeof lastNotes === 'string' && lastNotes !== '' ? (
+      {lastNotes !== null && lastNotes !== '' ? (
         <Text style={styles.lastNotes}>{'Last notes: ' + lastNotes}</Text>
       ) : null}
     </Panel>
@@ -319,30 +319,29 @@ export function _infoRow(icon: IconName, label: string, value: string) {
 export function _buildCustomerCard(s: S) {
   const shipment = s._shipment;
   const rows: React.ReactNode[] = [];
-  const item = readText(shipment, 'item_description');
-  if (item !== undefined) rows.push(_infoRow('package-variant-closed', 'Item', item));
-  const cod = present(shipment, 'cod_amount');
-  if (cod !== undefined && (numberOf(cod) ?? 0) > 0) {
-    rows.push(_infoRow('cash', 'COD', 'P' + shown(shipment, 'cod_amount')));
+  const item = shipment?.item_description ?? null;
+  if (item !== null) rows.push(_infoRow('package-variant-closed', 'Item', item));
+  const cod = shipment?.cod_amount ?? null;
+  if (cod !== null && (shipment?.cod_number ?? 0) > 0) {
+    rows.push(_infoRow('cash', 'COD', 'P' + cod));
   }
-  const shop = readText(shipment, 'sender_name');
-  if (shop !== undefined) rows.push(_infoRow('store', 'Shop', shop));
-  if (present(shipment, 'consignee_city') !== undefined) {
-    const location = `${shown(shipment, 'consignee_city')}, ${shown(shipment, 'consignee_province')}`;
+  const shop = shipment?.sender_name ?? null;
+  if (shop !== null) rows.push(_infoRow('store', 'Shop', shop));
+  const city = shipment?.consignee_city ?? null;
+  if (city !== null) {
+    const location = `${city}, ${shipment?.consignee_province ?? ''}`;
     rows.push(_infoRow('map-marker', 'Location', location));
   }
-  rows.push(_infoRow('repeat', 'Attempts', shown(shipment, 'telemarketing_attempt_count', '0')));
+  rows.push(_infoRow('repeat', 'Attempts', shipment?.telemarketing_attempt_count ?? '0'));
   return (
     <View style={styles.card} testID="customer-card">
       <View style={styles.cardHead}>
         <View style={styles.grow}>
-          <Text style={styles.customerName}>{readText(shipment, 'consignee_name') ?? ''}</Text>
-          <Text style={{ color: TONES.neutral.text }}>
-            {readText(shipment, 'waybill_no') ?? ''}
-          </Text>
+          <Text style={styles.customerName}>{shipment?.consignee_name ?? ''}</Text>
+          <Text style={{ color: TONES.neutral.text }}>{shipment?.waybill_no ?? ''}</Text>
         </View>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>{shown(shipment, 'status_name')}</Text>
+          <Text style={styles.badgeText}>{shipment?.status_name ?? ''}</Text>
         </View>
       </View>
       <View style={styles.divider} />
@@ -362,8 +361,8 @@ export function _buildBusyLine(s: S) {
 }
 
 export function _buildPhoneButtons(s: S) {
-  const phone1 = readText(s._shipment, 'consignee_phone_1');
-  const phone2 = readText(s._shipment, 'consignee_phone_2');
+  const phone1 = s._shipment?.consignee_phone_1 ?? undefined;
+  const phone2 = s._shipment?.consignee_phone_2 ?? undefined;
   return (
     <View style={styles.phoneRow} testID="phone-buttons">
       {phone1 !== undefined ? (
@@ -405,10 +404,10 @@ export function _buildDispositionSelector(s: S) {
       <View style={styles.chips}>
         {s._dispositions.map((d) => {
           const selected = s._isSelected(d);
-          const name = readText(d, 'name') ?? '';
+          const name = d.name;
           return (
             <Chip
-              key={String(present(d, 'id'))}
+              key={String(d.id)}
               mode="outlined"
               selected={selected}
               onPress={() => s._onDispositionTap(d)}
@@ -529,24 +528,24 @@ export function _buildOrderForm(s: S): React.ReactNode {
 
 // --- Call history ------------------------------------------------------------------------
 
-function historyEntry(entry: JsonRecord, index: number) {
-  const notes = present(entry, 'notes');
-  const analysis = present(entry, 'ai_analysis');
+function historyEntry(entry: CallHistoryEntry, index: number) {
+  const notes = entry.notes;
+  const analysis = entry.ai_analysis;
   return (
     <View style={styles.historyCard} key={index} testID={`history-${index}`}>
       <View style={styles.historyHead}>
-        <Text style={styles.bold}>{readText(entry, 'disposition') ?? 'Draft'}</Text>
-        <Text style={styles.small}>{_formatDateTimeStr(readText(entry, 'created_at'))}</Text>
+        <Text style={styles.bold}>{entry.disposition ?? 'Draft'}</Text>
+        <Text style={styles.small}>{_formatDateTimeStr(entry.created_at ?? undefined)}</Text>
       </View>
-      <Text style={styles.small}>{'by ' + shown(entry, 'agent_name', 'Unknown')}</Text>
-      {typeof notes === 'string' && notes !== '' ? <Text>{notes}</Text> : null}
-      {isTrue(entry, 'has_recording') ? (
+      <Text style={styles.small}>{'by ' + (entry.agent_name ?? 'Unknown')}</Text>
+      {notes !== null && notes !== '' ? <Text>{notes}</Text> : null}
+      {entry.has_recording ? (
         <View style={styles.row}>
           <Icon name="microphone" color={TONES.success.text} size={16} />
           <Text style={{ color: TONES.success.text }}>Has recording</Text>
         </View>
       ) : null}
-      {typeof analysis === 'string' && analysis !== '' ? (
+      {analysis !== null && analysis !== '' ? (
         <View style={styles.analysis}>
           <Icon name="creation" color={TONES.info.text} size={16} />
           <Text style={[styles.small, styles.grow]}>{analysis}</Text>
@@ -694,7 +693,7 @@ export function CallScreenView({ s }: { s: S }) {
   const disposition = s._selectedDisposition;
   return (
     <View style={styles.screen}>
-      <AppBar title={readText(shipment, 'consignee_name') ?? 'Call'} onBack={() => s._goBack()}>
+      <AppBar title={shipment.consignee_name ?? 'Call'} onBack={() => s._goBack()}>
         <Text style={styles.left} testID="queue-count">{`${s._queueCount} left`}</Text>
       </AppBar>
       {_buildCallSlot(s)}
@@ -709,7 +708,7 @@ export function CallScreenView({ s }: { s: S }) {
       >
         {/* The last call's upload still running when the next call started. */}
         {s._inCall && s._isUploading ? _buildUploadBanner() : null}
-        {present(shipment, 'callback_scheduled_at') !== undefined ? _buildCallbackBanner(s) : null}
+        {shipment.callback_scheduled_at !== null ? _buildCallbackBanner(s) : null}
         {s._aiSummary !== null ? _buildAiSummary(s) : null}
         {s._outcomeWaiting ? _buildOutcomeWaitingBanner() : null}
         {s._calledToday ? _buildCalledTodayBanner() : null}
@@ -718,8 +717,8 @@ export function CallScreenView({ s }: { s: S }) {
         {s._busyWith !== null ? _buildBusyLine(s) : null}
         {_buildPhoneButtons(s)}
         {_buildDispositionSelector(s)}
-        {isTrue(disposition, 'requires_callback') ? _buildCallbackPicker(s) : null}
-        {isTrue(disposition, 'triggers_order') ? _buildOrderForm(s) : null}
+        {disposition?.requires_callback === true ? _buildCallbackPicker(s) : null}
+        {disposition?.triggers_order === true ? _buildOrderForm(s) : null}
         <TextInput
           mode="outlined"
           label="Notes"
@@ -749,7 +748,7 @@ export function CallScreenView({ s }: { s: S }) {
       <ConfirmDialog
         confirmation={s._leaveConfirmation}
         title="A call is in progress"
-        text={`The call with ${readText(shipment, 'consignee_name') ?? 'the consignee'} stays on the line; the bar at the top brings you back to it.`}
+        text={`The call with ${shipment.consignee_name ?? 'the consignee'} stays on the line; the bar at the top brings you back to it.`}
         cancelLabel="Stay"
         confirmLabel="Leave (the call continues)"
         testID="leave-dialog"

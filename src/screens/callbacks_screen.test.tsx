@@ -3,8 +3,14 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootNavigation } from '../navigation';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
-import type { Json, JsonRecord } from '../services/records';
+import {
+  FakeHttp,
+  jsonAnswer,
+  rawAnswer,
+  type RecordedRequest,
+  type SentJson,
+  type SentRecord,
+} from '../test_support/fake_http';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { CallbacksScreen, _CallbacksScreenState } from './callbacks_screen';
 import { heldAnswers, InStack, renderOnPhone, settle } from './screen_test_kit';
@@ -18,7 +24,7 @@ let http: FakeHttp;
 let log: jest.SpyInstance;
 let answerCallbacks: (request: RecordedRequest) => Answer | Promise<Answer>;
 
-function entry(id: Json, extra: JsonRecord = {}): JsonRecord {
+function entry(id: SentJson, extra: SentRecord = {}): SentRecord {
   return {
     id,
     callback_scheduled_at: '2025-03-08T09:00:00+08:00',
@@ -29,7 +35,7 @@ function entry(id: Json, extra: JsonRecord = {}): JsonRecord {
   };
 }
 
-const listOf = (entries: JsonRecord[]) => jsonAnswer({ success: true, callbacks: entries });
+const listOf = (entries: SentRecord[]) => jsonAnswer({ success: true, callbacks: entries });
 const requests = () => http.to('/pending-callbacks');
 const logLines = () => log.mock.calls.map((c) => String(c[0]));
 
@@ -143,30 +149,11 @@ describe('loading', () => {
       'Unreadable answer (HTTP 502)',
     ],
     [
-      '"callbacks" that is no list',
-      () => jsonAnswer({ success: true, callbacks: { id: 1 } }),
-      '"callbacks" should be a list, got a record',
-    ],
-    [
-      'an entry that is no record',
-      () => jsonAnswer({ success: true, callbacks: [entry(1), 7] }),
-      '"callbacks[1]" should be a record, got number 7',
-    ],
-    [
       'an entry with its id as text',
       () => listOf([entry('5')]),
       '"id" should be an integer, got string "5"',
     ],
-    [
-      'an entry without an id',
-      () => listOf([{ consignee_name: 'No Id' }]),
-      '"id" should be an integer, got null',
-    ],
-    [
-      'a name that is no text',
-      () => listOf([entry(1, { consignee_name: 42 })]),
-      '"consignee_name" should be text, got number 42',
-    ],
+    // The other unreadable answers are the decoder's table.
   ])('a failed first load (%s) ends in the empty view', async (_name, failure, line) => {
     answerCallbacks = failure;
     await renderCallbacks();
@@ -252,12 +239,12 @@ describe('an entry', () => {
     return undefined;
   }
 
-  async function showEntry(extra: JsonRecord) {
+  async function showEntry(extra: SentRecord) {
     answerCallbacks = () => listOf([entry(1, extra)]);
     await renderCallbacks();
   }
 
-  it.each<[string, Json, string, string, string | null]>([
+  it.each<[string, SentJson, string, string, string | null]>([
     ['one minute past', '2025-03-07T01:59:00Z', 'overdue', 'warning', 'OVERDUE: 3/7/2025 09:59'],
     ['one minute ahead', '2025-03-07T10:01:00+08:00', 'due', 'clock', 'Due: 3/7/2025 10:01'],
     ['due tomorrow', '2025-03-08T09:05:00+08:00', 'due', 'clock', 'Due: 3/8/2025 09:05'],
@@ -287,7 +274,7 @@ describe('an entry', () => {
     }
   });
 
-  it.each<[string, Json, string | null]>([
+  it.each<[string, SentJson, string | null]>([
     ['absent', null, null],
     ['a number', 3, 'Last: 3'],
     ['empty', '', 'Last: '],

@@ -5,17 +5,8 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { pushAndFollow, type RootNavigation } from '../navigation';
+import type { CallbackEntry } from '../api/callbacks_dashboard';
 import { ApiService } from '../services/api_service';
-import {
-  present,
-  readInt,
-  readRecords,
-  readText,
-  RecordError,
-  shown,
-  textOf,
-  type JsonRecord,
-} from '../services/records';
 import { PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
@@ -26,26 +17,9 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 
 const MINUTE_MS = 60_000;
 
-/** The answer's "callbacks"; a list, an entry or a key of the wrong type fails the read. */
-function readCallbacks(answer: JsonRecord): JsonRecord[] {
-  const entries = readRecords(answer, 'callbacks') ?? [];
-  for (const entry of entries) {
-    if (readInt(entry, 'id') === undefined) throw new RecordError('id', 'an integer', null);
-    for (const key of [
-      'callback_scheduled_at',
-      'consignee_name',
-      'waybill_no',
-      'consignee_phone_1',
-    ]) {
-      readText(entry, key);
-    }
-  }
-  return entries;
-}
-
 export class _CallbacksScreenState extends ScreenState {
   _apiService = new ApiService();
-  _callbacks: JsonRecord[] = [];
+  _callbacks: CallbackEntry[] = [];
   _isLoading = true;
   /** The moment the cards are judged by: taken at each load and at each turn of the minute. */
   _now = new Date();
@@ -73,9 +47,10 @@ export class _CallbacksScreenState extends ScreenState {
     try {
       const answer = await this._apiService.getPendingCallbacks();
       if (!this.mounted) return;
+      if (!answer.ok) throw new Error(answer.error);
       // Without success the spinner stays until a later load ends it.
-      if (answer.success !== true) return;
-      const callbacks = readCallbacks(answer);
+      if (!answer.value.success) return;
+      const callbacks = answer.value.callbacks;
       this.setState(() => {
         this._callbacks = callbacks;
         this._isLoading = false;
@@ -89,9 +64,9 @@ export class _CallbacksScreenState extends ScreenState {
   }
 
   /** The entry's callback moment; none when it is absent or does not read as a date-time. */
-  _scheduledOf(entry: JsonRecord): Date | null {
-    const text = present(entry, 'callback_scheduled_at');
-    const parsed = typeof text === 'string' ? parseDateTime(text) : null;
+  _scheduledOf(entry: CallbackEntry): Date | null {
+    const text = entry.callback_scheduled_at;
+    const parsed = text !== null ? parseDateTime(text) : null;
     return parsed === null ? null : instantOf(parsed);
   }
 
@@ -104,9 +79,8 @@ export class _CallbacksScreenState extends ScreenState {
    * Opens the call screen for an entry and reloads the list once the agent is back: after
    * that screen and every "Save & Next" screen that took its place have left.
    */
-  _openCall(entry: JsonRecord): void {
-    const id = readInt(entry, 'id');
-    if (id === undefined) return;
+  _openCall(entry: CallbackEntry): void {
+    const id = entry.id;
     pushAndFollow(
       this.navigation,
       this,
@@ -161,7 +135,7 @@ function CallbacksBody({ s }: { s: _CallbacksScreenState }) {
   return (
     <FlatList
       data={s._callbacks}
-      keyExtractor={(item, index) => `${index}:${textOf(item.id ?? null)}`}
+      keyExtractor={(item, index) => `${index}:${item.id}`}
       renderItem={({ item }) => <CallbackCard s={s} entry={item} now={s._now} />}
       // Redrawn at each tick of the minute, not only when the entries change.
       extraData={s._now}
@@ -182,13 +156,13 @@ function CallbackCard({
   now,
 }: {
   s: _CallbacksScreenState;
-  entry: JsonRecord;
+  entry: CallbackEntry;
   now: Date;
 }) {
   const scheduled = s._scheduledOf(entry);
   const overdue = scheduled !== null && scheduled.getTime() < now.getTime();
   const tone = overdue ? TONES.overdue : TONES.due;
-  const lastDisposition = present(entry, 'last_disposition');
+  const lastDisposition = entry.last_disposition;
   return (
     <Card
       mode="elevated"
@@ -206,22 +180,22 @@ function CallbackCard({
         />
         <View style={styles.middle}>
           <Text style={styles.title} numberOfLines={1}>
-            {shown(entry, 'consignee_name', 'Unknown')}
+            {entry.consignee_name ?? 'Unknown'}
           </Text>
           <Text style={styles.line} numberOfLines={1}>
-            {shown(entry, 'waybill_no')}
+            {entry.waybill_no ?? ''}
           </Text>
           <Text style={styles.line} numberOfLines={1}>
-            {shown(entry, 'consignee_phone_1')}
+            {entry.consignee_phone_1 ?? ''}
           </Text>
           {scheduled !== null ? (
             <Text style={[styles.due, { color: tone.text }]} testID="callback-when">
               {(overdue ? 'OVERDUE' : 'Due') + ': ' + s._formatDateTime(scheduled)}
             </Text>
           ) : null}
-          {lastDisposition !== undefined ? (
+          {lastDisposition !== null ? (
             <Text style={styles.small} numberOfLines={1}>
-              {'Last: ' + textOf(lastDisposition)}
+              {'Last: ' + lastDisposition}
             </Text>
           ) : null}
         </View>

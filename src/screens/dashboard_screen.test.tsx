@@ -4,8 +4,14 @@ import { StyleSheet } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
-import type { Json, JsonRecord } from '../services/records';
+import {
+  FakeHttp,
+  jsonAnswer,
+  rawAnswer,
+  type RecordedRequest,
+  type SentJson,
+  type SentRecord,
+} from '../test_support/fake_http';
 import { TONES } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
@@ -17,7 +23,7 @@ let http: FakeHttp;
 let log: jest.SpyInstance;
 let answerDashboard: (request: RecordedRequest) => Answer | Promise<Answer>;
 
-const AGENT_STATS: JsonRecord = {
+const AGENT_STATS: SentRecord = {
   total_assigned: 270,
   pending_in_queue: 231,
   calls_today: 12,
@@ -27,7 +33,7 @@ const AGENT_STATS: JsonRecord = {
   progress_percent: 14.4,
 };
 
-function agentRow(extra: JsonRecord = {}): JsonRecord {
+function agentRow(extra: SentRecord = {}): SentRecord {
   return {
     name: 'Ana Reyes',
     pending_count: 5,
@@ -38,7 +44,7 @@ function agentRow(extra: JsonRecord = {}): JsonRecord {
   };
 }
 
-const MANAGER_STATS: JsonRecord = {
+const MANAGER_STATS: SentRecord = {
   total_unassigned: 40,
   total_pending: 300,
   total_in_progress: 120,
@@ -47,9 +53,9 @@ const MANAGER_STATS: JsonRecord = {
   telemarketers: [agentRow(), agentRow({ name: 'Jomar Dizon', telemarketing_available: 0 })],
 };
 
-const agentAnswer = (stats: Json = AGENT_STATS) =>
+const agentAnswer = (stats: SentJson = AGENT_STATS) =>
   jsonAnswer({ success: true, role: 'agent', stats });
-const managerAnswer = (stats: Json = MANAGER_STATS, role: Json = 'manager') =>
+const managerAnswer = (stats: SentJson = MANAGER_STATS, role: SentJson = 'manager') =>
   jsonAnswer({ success: true, role, stats });
 
 const requests = () => http.to('/dashboard');
@@ -152,7 +158,7 @@ describe('loading', () => {
     expect(within(cards[0]).getByText('Pending: 5 | Today: 2 | Week: 9')).toBeTruthy();
   });
 
-  it.each<[string, JsonRecord]>([
+  it.each<[string, SentRecord]>([
     ['an agent', { success: true, role: 'agent' }],
     ['a manager', { success: true, role: 'manager', stats: null }],
     ['no role', { success: true }],
@@ -194,21 +200,7 @@ describe('loading', () => {
       () => jsonAnswer({ success: true, role: 'agent', stats: [1, 2] }),
       '"stats" should be a record, got a list',
     ],
-    [
-      '"role" that is no text',
-      () => jsonAnswer({ success: true, role: 1, stats: AGENT_STATS }),
-      '"role" should be text, got number 1',
-    ],
-    [
-      'an agent row that is no record',
-      () => managerAnswer({ telemarketers: [agentRow(), 'x'] }),
-      '"telemarketers[1]" should be a record, got string "x"',
-    ],
-    [
-      'an agent name that is no text',
-      () => managerAnswer({ telemarketers: [agentRow({ name: 7 })] }),
-      '"name" should be text, got number 7',
-    ],
+    // The other unreadable answers are the decoder's table.
   ])('a failed first load (%s) shows "No data" in the manager layout', async (_n, fail, line) => {
     answerDashboard = fail;
     await renderDashboard();
@@ -261,7 +253,7 @@ describe('concurrency and closing', () => {
     expect(s._role).toBe('manager');
     pending[0].resolve(agentAnswer());
     await waitFor(() => expect(s._role).toBe('agent'));
-    expect(s._stats).toEqual(AGENT_STATS);
+    expect(s._stats).toMatchObject({ layout: 'agent', total_assigned: '270' });
     s.close();
   });
 
@@ -286,7 +278,7 @@ describe('concurrency and closing', () => {
 });
 
 describe('the layouts', () => {
-  it.each<[string, Json, string]>([
+  it.each<[string, SentJson, string]>([
     ['"agent"', 'agent', 'agent'],
     ['"Agent"', 'Agent', 'manager'],
     ['"agent " with a blank', 'agent ', 'manager'],
@@ -306,7 +298,7 @@ describe('the layouts', () => {
     expect(layout()).toBe('manager');
   });
 
-  it.each<[string, Json | undefined, string]>([
+  it.each<[string, SentJson | undefined, string]>([
     ['an integer', 1250, '1250'],
     ['a real', 1250.5, '1250.5'],
     ['money as text', '₱1,250.00', '₱1,250.00'],
@@ -315,7 +307,7 @@ describe('the layouts', () => {
     ['null', null, '0'],
     ['absent', undefined, '0'],
   ])('a figure that is %s reads %s', async (_name, value, text) => {
-    const stats: JsonRecord =
+    const stats: SentRecord =
       value === undefined ? {} : { total_assigned: value, calls_today: value };
     answerDashboard = () => agentAnswer(stats);
     await renderDashboard();
@@ -325,7 +317,7 @@ describe('the layouts', () => {
     expect(tile('Never Called')).toBe('0');
   });
 
-  it.each<[string, Json | undefined, string, number]>([
+  it.each<[string, SentJson | undefined, string, number]>([
     ['42.5', 42.5, '42.5% completed', 0.425],
     ['42', 42, '42% completed', 0.42],
     ['0', 0, '0% completed', 0],
@@ -360,7 +352,7 @@ describe('the layouts', () => {
 });
 
 describe('an agent card', () => {
-  async function showRow(row: JsonRecord) {
+  async function showRow(row: SentRecord) {
     answerDashboard = () => managerAnswer({ telemarketers: [row] });
     await renderDashboard();
     return within(screen.getByTestId('agent-card'));
@@ -369,7 +361,7 @@ describe('an agent card', () => {
   const avatarColour = (card: ReturnType<typeof within>) =>
     StyleSheet.flatten(card.getByTestId('agent-avatar').props.style).backgroundColor;
 
-  it.each<[string, Json | undefined, boolean]>([
+  it.each<[string, SentJson | undefined, boolean]>([
     ['the number 1', 1, true],
     ['true', true, false],
     ['the text "1"', '1', false],
@@ -386,7 +378,7 @@ describe('an agent card', () => {
     expect(card.getByRole('image', { name: available ? 'Available' : 'Unavailable' })).toBeTruthy();
   });
 
-  it.each<[string, Json | undefined, string, string]>([
+  it.each<[string, SentJson | undefined, string, string]>([
     ['"maria"', 'maria', 'M', 'maria'],
     ['"Ñora"', 'ñora', 'Ñ', 'ñora'],
     ['empty', '', '?', ''],
@@ -400,7 +392,7 @@ describe('an agent card', () => {
     expect(card.getByText(title)).toBeTruthy();
   });
 
-  it.each<[string, Json | undefined, string]>([
+  it.each<[string, SentJson | undefined, string]>([
     ['2', 2, TONES.success.fill],
     ['0', 0, TONES.neutral.fill],
     ['absent', undefined, TONES.neutral.fill],

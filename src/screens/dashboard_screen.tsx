@@ -4,15 +4,13 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { useAuth } from '../providers/auth_provider';
-import { ApiService } from '../services/api_service';
 import {
-  present,
-  readRecord,
-  readRecords,
-  readText,
-  shown,
-  type JsonRecord,
-} from '../services/records';
+  isAgentRole,
+  type AgentRow,
+  type AgentStats,
+  type ManagerStats,
+} from '../api/callbacks_dashboard';
+import { ApiService } from '../services/api_service';
 import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
@@ -29,16 +27,9 @@ export interface _StatCard {
   readonly color: string;
 }
 
-/** The manager's agent rows; a row that is no record or a name that is no text fails the read. */
-function readAgentRows(stats: JsonRecord): JsonRecord[] {
-  const rows = readRecords(stats, 'telemarketers') ?? [];
-  for (const row of rows) readText(row, 'name');
-  return rows;
-}
-
 export class _DashboardScreenState extends ScreenState {
   _apiService = new ApiService();
-  _stats: JsonRecord | null = null;
+  _stats: AgentStats | ManagerStats | null = null;
   _role: string | null = null;
   _isLoading = true;
 
@@ -52,11 +43,10 @@ export class _DashboardScreenState extends ScreenState {
     try {
       const answer = await this._apiService.getDashboard();
       if (!this.mounted) return;
+      if (!answer.ok) throw new Error(answer.error);
       // Without success the spinner stays until the agent refreshes.
-      if (answer.success !== true) return;
-      const stats = readRecord(answer, 'stats') ?? null;
-      const role = readText(answer, 'role') ?? null;
-      if (stats !== null && !_isAgentRole(role)) readAgentRows(stats);
+      if (!answer.value.success) return;
+      const { stats, role } = answer.value;
       this.setState(() => {
         this._stats = stats;
         this._role = role;
@@ -70,23 +60,20 @@ export class _DashboardScreenState extends ScreenState {
   }
 }
 
-/** Only the exact text "agent" picks the agent layout; anything else, or none, the manager's. */
-export function _isAgentRole(role: string | null): boolean {
-  return role === 'agent';
-}
+export const _isAgentRole = isAgentRole;
 
 /** The avatar letter: the name's first character in upper case; "?" without a name. */
-export function _avatarLetter(row: JsonRecord): string {
-  const name = present(row, 'name');
+export function _avatarLetter(row: AgentRow): string {
+  const name = row.name;
   // An empty name has no first character, so it gets the same "?" as a missing one.
-  if (typeof name !== 'string' || name === '') return '?';
+  if (name === null || name === '') return '?';
   return Array.from(name)[0].toUpperCase();
 }
 
 /** The bar's fill from "progress_percent": only a number counts, kept within the bar. */
-export function _progressFraction(stats: JsonRecord): number {
-  const percent = present(stats, 'progress_percent');
-  if (typeof percent !== 'number') return 0;
+export function _progressFraction(stats: AgentStats | null): number {
+  const percent = stats?.progress_number ?? null;
+  if (percent === null) return 0;
   return Math.min(1, Math.max(0, percent / 100));
 }
 
@@ -126,7 +113,7 @@ function DashboardList({
 }: {
   s: _DashboardScreenState;
   header?: React.ReactElement;
-  rows?: JsonRecord[];
+  rows?: AgentRow[];
   testID: string;
 }) {
   const noData = s._stats === null;
@@ -154,8 +141,9 @@ function DashboardList({
 }
 
 export function _buildAgentDashboard(s: _DashboardScreenState) {
-  const stats = s._stats;
-  const value = (key: string) => shown(stats, key, '0');
+  const stats = s._stats?.layout === 'agent' ? s._stats : null;
+  const value = (key: Exclude<keyof AgentStats, 'layout' | 'progress_number'>) =>
+    stats?.[key] ?? '0';
   return (
     <DashboardList
       s={s}
@@ -227,9 +215,10 @@ export function _buildAgentDashboard(s: _DashboardScreenState) {
 }
 
 export function _buildManagerDashboard(s: _DashboardScreenState) {
-  const stats = s._stats;
-  const value = (key: string) => shown(stats, key, '0');
-  const rows = stats === null ? [] : readAgentRows(stats);
+  const stats = s._stats?.layout === 'manager' ? s._stats : null;
+  const value = (key: Exclude<keyof ManagerStats, 'layout' | 'telemarketers'>) =>
+    stats?.[key] ?? '0';
+  const rows = stats?.telemarketers ?? [];
   return (
     <DashboardList
       s={s}
@@ -320,10 +309,9 @@ export function _buildStatRow(cards: readonly _StatCard[]) {
   );
 }
 
-function AgentCard({ row }: { row: JsonRecord }) {
-  const today = present(row, 'calls_today_count');
-  const active = typeof today === 'number' && today > 0;
-  const available = present(row, 'telemarketing_available') === 1;
+function AgentCard({ row }: { row: AgentRow }) {
+  const active = row.called_today;
+  const available = row.available;
   return (
     <Card mode="elevated" style={styles.card} testID="agent-card">
       <View style={styles.agentRow}>
@@ -337,15 +325,15 @@ function AgentCard({ row }: { row: JsonRecord }) {
         />
         <View style={styles.agentText}>
           <Text style={styles.agentName} numberOfLines={1}>
-            {shown(row, 'name', 'Unknown')}
+            {row.name ?? 'Unknown'}
           </Text>
           <Text style={styles.agentLine} numberOfLines={1}>
             {'Pending: ' +
-              shown(row, 'pending_count', '0') +
+              (row.pending_count ?? '0') +
               ' | Today: ' +
-              shown(row, 'calls_today_count', '0') +
+              (row.calls_today_count ?? '0') +
               ' | Week: ' +
-              shown(row, 'calls_this_week', '0')}
+              (row.calls_this_week ?? '0')}
           </Text>
         </View>
         <MaterialCommunityIcons

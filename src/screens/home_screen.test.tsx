@@ -13,7 +13,7 @@ import {
 } from '../platform/phone_simulator/phone_simulator';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { VantrelApp } from '../main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { PRIMARY_BLUE } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { LoginScreen } from './login_screen';

@@ -14,9 +14,9 @@ import type { RootNavigation, RootStackParamList } from '../navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { CallSession, getCallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer, type SentRecord } from '../test_support/fake_http';
+import { decodeUser } from '../api/session';
 import { readinessWatcher } from '../services/readiness_watcher';
-import type { JsonRecord } from '../services/records';
 import { theme } from '../paper_theme';
 import { _ProfileScreenState, ProfileScreen } from './profile_screen';
 import { SetupRoute } from './setup_screen';
@@ -29,7 +29,7 @@ const READY: Partial<SetupFlags> = {
   isAccessibilityEnabled: true,
   isMediaProjectionActive: true,
 };
-const AGENT: JsonRecord = {
+const AGENT: SentRecord = {
   name: 'Ana Reyes',
   email: 'ana@vantrel.ph',
   roles: ['agent'],
@@ -51,14 +51,14 @@ afterEach(() => {
 
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-function signedIn(user: JsonRecord | null): AuthProvider {
+function signedIn(user: SentRecord | null): AuthProvider {
   const auth = new AuthProvider();
-  auth.user = user;
+  auth.user = user === null ? null : decodeUser(user);
   return auth;
 }
 
 /** A state object with a navigation that is never used by the case at hand. */
-function stateFor(user: JsonRecord | null): _ProfileScreenState {
+function stateFor(user: SentRecord | null): _ProfileScreenState {
   return new _ProfileScreenState({} as RootNavigation, signedIn(user));
 }
 
@@ -116,7 +116,7 @@ describe('the state', () => {
     expect(s._isConfigured).toBe(false);
   });
 
-  it.each<[string, JsonRecord | null, string, string | undefined]>([
+  it.each<[string, SentRecord | null, string, string | undefined]>([
     ['a lower-case m', { name: 'maria' }, 'M', 'maria'],
     ['an upper-case name', { name: 'Ana Reyes' }, 'A', 'Ana Reyes'],
     ['a letter with a mark', { name: 'ñora' }, 'Ñ', 'ñora'],
@@ -130,7 +130,7 @@ describe('the state', () => {
     expect([s._avatarLetter, s._name]).toEqual([letter, name]);
   });
 
-  it.each<[string, JsonRecord, string]>([
+  it.each<[string, SentRecord, string]>([
     ['no roles', {}, 'User'],
     ['an empty list', { roles: [] }, 'User'],
     ['one role', { roles: ['agent'] }, 'agent'],
@@ -140,7 +140,7 @@ describe('the state', () => {
     expect(stateFor(user)._roles).toBe(badge);
   });
 
-  it.each<[string, JsonRecord, string]>([
+  it.each<[string, SentRecord, string]>([
     ['a number', { company_id: 7 }, '7'],
     ['a text', { company_id: 'PH-01' }, 'PH-01'],
     ['none', {}, 'N/A'],
@@ -154,7 +154,7 @@ describe('the screen', () => {
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const DebugLogsStandIn = () => null;
 
-  function show(user: JsonRecord | null = AGENT) {
+  function show(user: SentRecord | null = AGENT) {
     const auth = signedIn(user);
     const nav = createNavigationContainerRef<RootStackParamList>();
     render(
@@ -413,7 +413,7 @@ describe('the screen', () => {
       await advance(500);
       expect(screen.queryByText('Are you sure you want to logout?')).toBeNull();
       expect(logout).not.toHaveBeenCalled();
-      expect(auth.user).toEqual(AGENT);
+      expect(auth.user).toEqual(decodeUser(AGENT));
       expect(http.to('/logout')).toHaveLength(0);
     });
 
@@ -454,7 +454,7 @@ describe('the screen', () => {
         fireEvent.press(screen.getByText('Stay'));
         await advance(500);
         expect(logout).not.toHaveBeenCalled();
-        expect(auth.user).toEqual(AGENT);
+        expect(auth.user).toEqual(decodeUser(AGENT));
       });
 
       it('"Sign out (the call continues)" signs out and leaves the call on the line', async () => {

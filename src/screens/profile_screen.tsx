@@ -10,7 +10,7 @@ import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_p
 import { getCallSession } from '../services/call_session';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { missingSteps, readinessWatcher, type SetupStep } from '../services/readiness_watcher';
-import { readText, readTexts, shown, type JsonRecord } from '../services/records';
+import type { SessionUser } from '../api/session';
 import { LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
@@ -20,15 +20,6 @@ import { UploadsCard } from '../widgets/uploads_card';
 import { SETUP_STEP_TITLES, takeSetupCompletion } from './setup_screen';
 
 const DEEP_PURPLE = '#512DA8';
-
-/** A user key read as its type; a missing key, a null or another type reads as none. */
-function orNone<T>(read: () => T | undefined): T | undefined {
-  try {
-    return read();
-  } catch {
-    return undefined;
-  }
-}
 
 export class _ProfileScreenState extends ScreenState {
   _isDefaultDialer = false;
@@ -89,12 +80,12 @@ export class _ProfileScreenState extends ScreenState {
     this._captureAudioOutput = status.captureAudioOutput === true;
   }
 
-  private get _user(): JsonRecord | null {
+  private get _user(): SessionUser | null {
     return this.auth.user;
   }
 
   get _name(): string | undefined {
-    const name = orNone(() => readText(this._user, 'name'));
+    const name = this._user?.name ?? undefined;
     return name === '' ? undefined : name;
   }
 
@@ -105,16 +96,16 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   get _email(): string {
-    return orNone(() => readText(this._user, 'email')) ?? '';
+    return this._user?.email ?? '';
   }
 
   get _roles(): string {
-    const roles = orNone(() => readTexts(this._user, 'roles')) ?? [];
+    const roles = this._user?.roles ?? [];
     return roles.length === 0 ? 'User' : roles.join(', ');
   }
 
   get _companyId(): string {
-    return shown(this._user, 'company_id', 'N/A');
+    return this._user?.company_id ?? 'N/A';
   }
 
   async _checkStatus(): Promise<void> {

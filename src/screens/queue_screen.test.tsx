@@ -3,9 +3,15 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootNavigation } from '../navigation';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../services/fake_http';
+import {
+  FakeHttp,
+  jsonAnswer,
+  rawAnswer,
+  type RecordedRequest,
+  type SentJson,
+  type SentRecord,
+} from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import type { Json, JsonRecord } from '../services/records';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { QueueScreen, _QueueScreenState } from './queue_screen';
@@ -18,7 +24,7 @@ let log: jest.SpyInstance;
 /** What the next /queue request gets; a test swaps it. */
 let answerQueue: (request: RecordedRequest) => Answer | Promise<Answer>;
 
-function ship(id: Json, extra: JsonRecord = {}): JsonRecord {
+function ship(id: SentJson, extra: SentRecord = {}): SentRecord {
   return {
     id,
     consignee_name: `Consignee ${String(id)}`,
@@ -30,7 +36,7 @@ function ship(id: Json, extra: JsonRecord = {}): JsonRecord {
 }
 
 function page(
-  rows: JsonRecord[],
+  rows: SentRecord[],
   current = 1,
   last = 1,
   total = rows.length,
@@ -353,7 +359,7 @@ describe('rows', () => {
     return undefined;
   }
 
-  async function showRow(extra: JsonRecord) {
+  async function showRow(extra: SentRecord) {
     answerQueue = () => page([{ id: 1, ...extra }]);
     await renderQueue();
     return within(screen.getByTestId('queue-row'));
@@ -423,7 +429,7 @@ describe('rows', () => {
     expect(row.getByText('Last:', { exact: false })).toBeTruthy();
   });
 
-  it.each<[string, Json, boolean]>([
+  it.each<[string, SentJson, boolean]>([
     ['true', true, true],
     ['1', 1, false],
     ['"true"', 'true', false],
@@ -438,7 +444,7 @@ describe('rows', () => {
     expect(cardBackground() === '#FFF3E0').toBe(due);
   });
 
-  it.each<[string, Json | undefined, number, string | null]>([
+  it.each<[string, SentJson | undefined, number, string | null]>([
     ['0', 0, 0, null],
     ['none', undefined, 0, null],
     ['null', null, 0, null],
@@ -449,9 +455,8 @@ describe('rows', () => {
     ['"450.00"', '450.00', 450, 'P450'],
     ['-20', -20, -20, null],
     ['true', true, 0, null],
-  ])('COD %s', async (_name, value, parsed, label) => {
-    const s = new _QueueScreenState({} as RootNavigation);
-    expect(s._parseCod(value)).toBe(parsed);
+  ])('COD %s', async (_name, value, _parsed, label) => {
+    // How each value reads is the decoder's table; here, what the row shows of it.
     const row = await showRow(value === undefined ? {} : { cod_amount: value });
     if (label === null) expect(row.queryByText(/^P-?\d/)).toBeNull();
     else expect(row.getByText(label)).toBeTruthy();
@@ -549,12 +554,12 @@ describe('opening a call', () => {
     expect(screen.getByText('Call 8')).toBeTruthy();
   });
 
-  it.each<[string, Json | undefined]>([
+  it.each<[string, SentJson | undefined]>([
     ['missing', undefined],
     ['text', '7'],
     ['a fraction', 7.5],
   ])('a row whose id is %s is shown but not opened', async (_name, id) => {
-    const row: JsonRecord = { consignee_name: 'No Id' };
+    const row: SentRecord = { consignee_name: 'No Id' };
     if (id !== undefined) row.id = id;
     answerQueue = () => page([row]);
     await renderQueue();

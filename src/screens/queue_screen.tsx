@@ -6,18 +6,8 @@ import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-nati
 
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { ApiService } from '../services/api_service';
-import {
-  isTrue,
-  numberOf,
-  present,
-  readInt,
-  readRecord,
-  readRecords,
-  shown,
-  textOf,
-  type Json,
-  type JsonRecord,
-} from '../services/records';
+import { valueOrThrow } from '../api/decode';
+import type { QueueRow } from '../api/queue_call';
 import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { CHIP_TARGET_TEXT, HIDDEN_FROM_READERS, ICON_TARGET, chipLabel } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
@@ -29,19 +19,10 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
 import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
 
-/** The first of `keys` that holds a non-empty text form, or `fallback`. */
-function firstShown(answer: JsonRecord, keys: string[], fallback: string): string {
-  for (const key of keys) {
-    const text = shown(answer, key);
-    if (text !== '') return text;
-  }
-  return fallback;
-}
-
 export class _QueueScreenState extends ScreenState {
   _apiService = new ApiService();
   _searchController = new TextController();
-  _shipments: JsonRecord[] = [];
+  _shipments: QueueRow[] = [];
   _isLoading = true;
   _error: string | null = null;
   _currentPage = 1;
@@ -76,30 +57,22 @@ export class _QueueScreenState extends ScreenState {
         this._callbacksOnly ? true : null,
       );
       if (!this.mounted) return;
-      const data = answer.data;
       console.log(
-        'Queue response: success=' +
-          textOf(answer.success ?? 'null') +
-          ', data_length=' +
-          (Array.isArray(data) ? data.length : 0),
+        'Queue response: success=' + answer.success_text + ', data_length=' + answer.data_length,
       );
-      if (answer.success === true) {
-        const rows = readRecords(answer, 'data') ?? [];
-        const pagination = readRecord(answer, 'pagination');
-        const currentPage = readInt(pagination, 'current_page') ?? 1;
-        const lastPage = readInt(pagination, 'last_page') ?? 1;
-        const total = readInt(pagination, 'total') ?? 0;
+      const result = valueOrThrow(answer.page);
+      if (result.success) {
         this.setState(() => {
-          this._shipments = rows;
-          this._currentPage = currentPage;
-          this._lastPage = lastPage;
-          this._total = total;
+          this._shipments = result.data;
+          this._currentPage = result.current_page;
+          this._lastPage = result.last_page;
+          this._total = result.total;
           this._searchedText = search;
           this._isLoading = false;
           this._loadedOnce = true;
         });
       } else {
-        const message = firstShown(answer, ['message', 'error'], 'Failed to load queue');
+        const message = result.message ?? 'Failed to load queue';
         this.setState(() => {
           this._error = message;
           this._isLoading = false;
@@ -117,15 +90,10 @@ export class _QueueScreenState extends ScreenState {
     }
   }
 
-  /** The shipment's "cod_amount" as a number; 0 when it holds none. */
-  _parseCod(value: Json | undefined): number {
-    return numberOf(value ?? null) ?? 0;
-  }
-
   /** Opens the call screen for a row and reloads this page when that screen leaves. */
-  _openCall(shipment: JsonRecord): void {
-    const id = present(shipment, 'id');
-    if (typeof id !== 'number' || !Number.isInteger(id)) {
+  _openCall(shipment: QueueRow): void {
+    const id = shipment.id;
+    if (id === null) {
       showMessage('This shipment cannot be opened', { tone: 'orange' });
       return;
     }
@@ -244,7 +212,7 @@ function ErrorBanner({ s }: { s: _QueueScreenState }) {
 function QueueBody({ s }: { s: _QueueScreenState }) {
   // One renderer for the screen's life, so that the rows can skip redraws.
   const renderRow = useCallback(
-    ({ item }: { item: JsonRecord }) => <ShipmentRow s={s} shipment={item} />,
+    ({ item }: { item: QueueRow }) => <ShipmentRow s={s} shipment={item} />,
     [s],
   );
   if (s._isLoading && !s._loadedOnce) {
@@ -308,7 +276,7 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
   );
 }
 
-const keyOf = (item: JsonRecord, index: number) => `${index}:${textOf(item.id ?? null)}`;
+const keyOf = (item: QueueRow, index: number) => `${index}:${item.key}`;
 
 // A row draws only its shipment: typing in the search field or a new page elsewhere leaves
 // the rows already drawn alone.
@@ -317,14 +285,13 @@ const ShipmentRow = React.memo(function ShipmentRow({
   shipment,
 }: {
   s: _QueueScreenState;
-  shipment: JsonRecord;
+  shipment: QueueRow;
 }) {
-  const due = isTrue(shipment, 'is_callback_due');
-  const cod = s._parseCod(shipment.cod_amount);
-  const lastDisposition = present(shipment, 'last_disposition');
-  const id = present(shipment, 'id');
+  const due = shipment.is_callback_due;
+  const cod = shipment.cod_amount;
+  const lastDisposition = shipment.last_disposition;
   const outbox = useRecordingOutbox();
-  const outcomeWaiting = typeof id === 'number' && outbox.hasWaitingOutcome(id);
+  const outcomeWaiting = shipment.id !== null && outbox.hasWaitingOutcome(shipment.id);
   return (
     <Card
       mode="elevated"
@@ -341,21 +308,21 @@ const ShipmentRow = React.memo(function ShipmentRow({
             testID={due ? 'queue-row-clock' : 'queue-row-truck'}
             {...HIDDEN_FROM_READERS}
           />
-          <Text style={styles.attempts}>{shown(shipment, 'telemarketing_attempt_count', '0')}</Text>
+          <Text style={styles.attempts}>{shipment.telemarketing_attempt_count ?? '0'}</Text>
         </View>
         <View style={styles.middle}>
           <Text style={styles.title} numberOfLines={1}>
-            {shown(shipment, 'consignee_name', 'Unknown')}
+            {shipment.consignee_name ?? 'Unknown'}
           </Text>
           <Text style={styles.line} numberOfLines={1}>
-            {shown(shipment, 'waybill_no')}
+            {shipment.waybill_no ?? ''}
           </Text>
           <Text style={styles.phoneLine} numberOfLines={1}>
-            {shown(shipment, 'consignee_phone_1') + ' | ' + shown(shipment, 'status_name')}
+            {(shipment.consignee_phone_1 ?? '') + ' | ' + (shipment.status_name ?? '')}
           </Text>
-          {lastDisposition !== undefined ? (
+          {lastDisposition !== null ? (
             <Text style={styles.small} numberOfLines={1}>
-              {'Last: ' + textOf(lastDisposition)}
+              {'Last: ' + lastDisposition}
             </Text>
           ) : null}
           {outcomeWaiting ? (

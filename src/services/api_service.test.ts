@@ -1,6 +1,7 @@
 import { memoryFiles } from '../platform/recording_files';
-import { ApiService } from './api_service';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from './fake_http';
+import { ApiService, decodeAnswer } from './api_service';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { decodeLogin, decodeUser } from '../api/session';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './preferences';
 
 const OK = jsonAnswer({ success: true });
@@ -217,9 +218,9 @@ describe('answers', () => {
       rawAnswer('{"n":"Señora Niño"}', 200, 'application/json'),
       { n: 'Señora Niño' },
     ],
-  ])('%s', async (_name, answer, expected) => {
-    http.on('GET', '/dashboard', answer);
-    await expect(new ApiService().getDashboard()).resolves.toEqual(expected);
+  ])('%s', (_name, answer, expected) => {
+    // Every request's answer goes through this one reading before its decoder.
+    expect(decodeAnswer(answer)).toEqual(expected);
   });
 
   it.each([
@@ -258,7 +259,7 @@ describe('the stored session', () => {
   ])('login with %s', async (_name, status, body, token, userData) => {
     http.on('POST', '/login', jsonAnswer(body, status));
     const answer = await new ApiService().login('a@b.c', 'pw');
-    expect(answer).toEqual(body);
+    expect(answer).toEqual(decodeLogin(body));
     expect(http.preferences.values.get(AUTH_TOKEN_KEY)).toBe(token);
     expect(http.preferences.values.get(USER_DATA_KEY)).toBe(userData);
   });
@@ -340,7 +341,7 @@ describe('the stored session', () => {
     if (userData !== undefined) http.preferences.values.set(USER_DATA_KEY, userData);
     const api = new ApiService();
     expect(await api.isLoggedIn()).toBe(loggedIn);
-    expect(await api.getSavedUser()).toEqual(saved);
+    expect(await api.getSavedUser()).toEqual(saved === null ? null : decodeUser(saved));
   });
 });
 

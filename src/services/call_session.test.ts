@@ -10,7 +10,7 @@ import {
   setCallSession,
   type DialOutcome,
 } from './call_session';
-import { FakeHttp, jsonAnswer, type RecordedRequest } from './fake_http';
+import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from './preferences';
 import { RecordingOutbox, setRecordingOutbox } from './recording_outbox';
 

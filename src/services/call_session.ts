@@ -7,7 +7,8 @@ import { errorText } from '../ui/error_text';
 import { LiveValue } from '../ui/screen_state';
 import type { ApiService } from './api_service';
 import { NativeBridge, parseEventDuration, type CallEvent } from './native_bridge';
-import { readInt, shown, type JsonRecord } from './records';
+import { valueOrThrow } from '../api/decode';
+import type { Disposition } from '../api/queue_call';
 import { getRecordingOutbox, type FirstAttempt } from './recording_outbox';
 
 /** The draft log is tried at most this often per dial. */
@@ -32,7 +33,7 @@ export type DialOutcome = 'busy' | 'started' | 'refused' | 'cancelled';
 /** What the agent chose on the call screen of a call's shipment, kept while they are away. */
 export interface CallDraft {
   dispositionId: number | null;
-  disposition: JsonRecord | null;
+  disposition: Disposition | null;
   callbackDate: CalendarDate | null;
   callbackTime: TimeOfDay | null;
   notes: string;
@@ -199,16 +200,15 @@ export class CallSession {
     for (let attempt = 1; attempt <= DRAFT_LOG_ATTEMPTS; attempt++) {
       if (call.phase === 'cancelled') return null;
       try {
-        const answer = await api.createDraftLog(call.shipmentId, call.phone);
-        if (answer.success === true) {
-          // A "log_id" that is not an integer fails the attempt like an unreadable answer.
-          const logId = readInt(answer, 'log_id') ?? null;
-          console.log(`Draft log created: ${logId} (attempt ${attempt})`);
-          return logId;
+        // A "log_id" that is not an integer fails the attempt like an unreadable answer.
+        const answer = valueOrThrow(await api.createDraftLog(call.shipmentId, call.phone));
+        if (answer.success) {
+          console.log(`Draft log created: ${answer.log_id} (attempt ${attempt})`);
+          return answer.log_id;
         }
         console.log(
           `Draft log creation returned success=false (attempt ${attempt}): ` +
-            shown(answer, 'message', 'null'),
+            (answer.message ?? 'null'),
         );
       } catch (e) {
         console.log(`Failed to create draft log (attempt ${attempt}): ${errorText(e)}`);

@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 
 import { ApiService } from './api_service';
-import { FakeHttp } from './fake_http';
+import { FakeHttp } from '../test_support/fake_http';
 import { defaultUpload, setHttpFunction, WRITE_TIMEOUT_MS, writeTimeoutMs } from './http';
 
 jest.mock('expo-file-system', () => ({

@@ -1,7 +1,7 @@
 // Two outboxes over one browser storage, as two tabs of one agent: whatever the order of their
 // steps, every entry reaches the server once and none is lost.
 import { memoryFiles } from '../platform/recording_files';
-import { FakeHttp, jsonAnswer, type RecordedRequest } from './fake_http';
+import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
 import type { HttpResponse } from './http';
 import {
   LEGACY_OUTBOX_KEY,

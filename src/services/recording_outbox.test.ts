@@ -1,6 +1,7 @@
 // The outbox against a fake back-end that files each Idempotency-Key once, under fake timers.
 import { memoryFiles } from '../platform/recording_files';
-import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from './fake_http';
+import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { decodeUser, type SessionUser } from '../api/session';
 import type { HttpResponse } from './http';
 import { AUTH_TOKEN_KEY } from './preferences';
 import {
@@ -8,7 +9,6 @@ import {
   BACKOFF_CAP_MS,
   MISSING_FILE_REASON,
   RecordingOutbox,
-  agentKeyOf,
   backoffMs,
   type RecordingUpload,
 } from './recording_outbox';
@@ -294,7 +294,7 @@ describe('agents', () => {
     steps = ['offline'];
     const listeners = new Set<() => void>();
     const session = {
-      user: { id: 1, email: 'agent@vantrel.test' } as { id: number; email: string } | null,
+      user: decodeUser({ id: 1, email: 'agent@vantrel.test' }) as SessionUser | null,
       subscribe: (l: () => void) => {
         listeners.add(l);
         return () => listeners.delete(l);
@@ -310,20 +310,12 @@ describe('agents', () => {
     await advance(BACKOFF_CAP_MS);
     expect(uploads()).toHaveLength(1);
     expect(stored()).toHaveLength(1);
-    session.user = { id: 1, email: 'agent@vantrel.test' };
+    session.user = decodeUser({ id: 1, email: 'agent@vantrel.test' });
     listeners.forEach((l) => l());
     await advance();
     expect(uploads()).toHaveLength(2);
     expect(filed.size).toBe(1);
     release();
-  });
-
-  it.each<[Record<string, string | number>, string]>([
-    [{ id: 7, email: 'A@x.test' }, 'id:7'],
-    [{ email: ' A@X.test ' }, 'email:a@x.test'],
-    [{}, 'unknown'],
-  ])('names the agent of %j %s', (user, key) => {
-    expect(agentKeyOf(user)).toBe(key);
   });
 });
 

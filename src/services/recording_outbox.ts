@@ -7,6 +7,8 @@
 // holder of its lock at a time, and re-read under it, so it goes once.
 import { Platform } from 'react-native';
 
+import type { WriteAnswer } from '../api/calls';
+import type { SessionUser } from '../api/session';
 import { onForeground as appForeground } from '../ui/app_foreground';
 import { errorText } from '../ui/error_text';
 import { ApiService, type CallLog } from './api_service';
@@ -19,16 +21,7 @@ import {
   entryLockName,
   type Locks,
 } from './outbox_store';
-import {
-  isRecord,
-  present,
-  readInt,
-  readRecord,
-  readText,
-  shown,
-  textOf,
-  type JsonRecord,
-} from './records';
+import { isRecord, readInt, readRecord, readText, type JsonRecord } from '../api/records';
 
 /** The first retry comes after about this long; each further one waits twice as long. */
 export const BACKOFF_BASE_MS = 5_000;
@@ -80,7 +73,7 @@ export interface OutcomeSend {
  * How the first send of an outcome went: kept for later (no answer, a server fault, a lost
  * session), or the server's answer (a success, or a refusal, which is not kept).
  */
-export type OutcomeAttempt = { kept: true; reason: string } | { kept: false; answer: JsonRecord };
+export type OutcomeAttempt = { kept: true; reason: string } | { kept: false; answer: WriteAnswer };
 
 export interface RecordingUpload {
   shipmentId: number;
@@ -92,11 +85,11 @@ export interface RecordingUpload {
 }
 
 /** How the first try went: the server's answer, or the error that stopped it. */
-export type FirstAttempt = { answer: JsonRecord } | { error: unknown };
+export type FirstAttempt = { answer: WriteAnswer } | { error: unknown };
 
 /** What the outbox needs of the session object. */
 export interface SessionSource {
-  readonly user: JsonRecord | null;
+  readonly user: SessionUser | null;
   subscribe(listener: () => void): () => void;
 }
 
@@ -132,14 +125,6 @@ interface Run {
   readonly api: ApiService;
   readonly ready: Promise<boolean>;
   readonly releases: (() => void)[];
-}
-
-/** Which agent a signed-in user is: the record's "id", else its "email". */
-export function agentKeyOf(user: JsonRecord): string {
-  const id = present(user, 'id');
-  if (id !== undefined) return `id:${textOf(id)}`;
-  const email = present(user, 'email');
-  return typeof email === 'string' ? `email:${email.trim().toLowerCase()}` : 'unknown';
 }
 
 /** The wait before the next try after `attempts` failed ones: doubling, capped, jittered. */
@@ -210,7 +195,7 @@ function readEntry(value: unknown): OutboxEntry | null {
 }
 
 /** A send's result: the answer with its status, or the error that stopped it. */
-type Sent = { status: number; answer: JsonRecord } | { error: unknown };
+type Sent = { status: number; answer: WriteAnswer } | { error: unknown };
 
 export class RecordingOutbox {
   private readonly _random: () => number;
@@ -279,7 +264,7 @@ export class RecordingOutbox {
   /** Starts and stops with the session: one run per signed-in agent. Returns the release. */
   followSession(session: SessionSource): () => void {
     const follow = () => {
-      const agent = session.user ? agentKeyOf(session.user) : null;
+      const agent = session.user ? session.user.agent_key : null;
       if (agent === (this._run?.agent ?? null)) return;
       this.stop();
       if (agent !== null) this.start(agent);
@@ -367,8 +352,8 @@ export class RecordingOutbox {
     if (sent === null) return { kept: true, reason: 'Already being sent' };
     if ('error' in sent) return { kept: true, reason: errorText(sent.error) };
     const { status, answer } = sent;
-    if (answer.success !== true && retryable(status)) {
-      return { kept: true, reason: shown(answer, 'message', `HTTP ${status}`) };
+    if (!answer.success && retryable(status)) {
+      return { kept: true, reason: answer.message ?? `HTTP ${status}` };
     }
     return { kept: false, answer };
   }
@@ -498,17 +483,17 @@ export class RecordingOutbox {
       }
       const { status, answer } = await this._request(entry, run);
       outcome = { status, answer };
-      if (answer.success === true) {
+      if (answer.success) {
         done = true;
       } else if (retryable(status)) {
-        this._later(entry, shown(answer, 'message', `HTTP ${status}`));
+        this._later(entry, answer.message ?? `HTTP ${status}`);
       } else if (first && entry.kind === 'outcome') {
         // The call screen shows the refusal and keeps the form.
         done = true;
       } else {
         entry.attempts++;
         entry.status = 'failed';
-        entry.reason = shown(answer, 'message', `Refused (HTTP ${status})`);
+        entry.reason = answer.message ?? `Refused (HTTP ${status})`;
       }
     } catch (e) {
       outcome = { error: e };
@@ -540,7 +525,7 @@ export class RecordingOutbox {
     return outcome;
   }
 
-  private _request(entry: OutboxEntry, run: Run): Promise<{ status: number; answer: JsonRecord }> {
+  private _request(entry: OutboxEntry, run: Run): Promise<{ status: number; answer: WriteAnswer }> {
     if (entry.kind === 'outcome') {
       const log = entry.log;
       return run.api.logCall(

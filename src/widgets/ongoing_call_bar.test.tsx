@@ -9,7 +9,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { resetPhoneSimulator, type PhoneSimulator } from '../platform/phone_simulator';
 import { ApiService } from '../services/api_service';
 import { CallSession, setCallSession } from '../services/call_session';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { theme } from '../paper_theme';
 import { OngoingCallFrame } from './ongoing_call_bar';

@@ -2,13 +2,13 @@
 // the order's body and the answers to it. Driven through the fake HTTP function.
 import { act } from '@testing-library/react-native';
 
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { decodeCallShipment } from '../api/queue_call';
+import { FakeHttp, jsonAnswer, type SentJson, type SentRecord } from '../test_support/fake_http';
 import { WRITE_TIMEOUT_MS, type HttpResponse } from '../services/http';
-import type { Json, JsonRecord } from '../services/records';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _OrderFormWidgetState, type OrderFormWidgetProps } from './order_form';
 
-const SHIPMENT: JsonRecord = {
+const SHIPMENT: SentRecord = {
   id: 5,
   consignee_name: 'Maria Santos',
   consignee_phone_1: '09171234567',
@@ -81,11 +81,20 @@ afterEach(() => {
 /** Lets answers and the timers up to `ms` from now run. */
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-function props(extra: Partial<OrderFormWidgetProps> = {}): OrderFormWidgetProps {
-  return { shipment: SHIPMENT, logId: null, onOrderCreated: jest.fn(), ...extra };
+/** The form's props, its shipment given as the server sends it. */
+type Extra = Partial<Omit<OrderFormWidgetProps, 'shipment'>> & { shipment?: SentRecord };
+
+function props(extra: Extra = {}): OrderFormWidgetProps {
+  const { shipment = SHIPMENT, ...rest } = extra;
+  return {
+    logId: null,
+    onOrderCreated: jest.fn(),
+    ...rest,
+    shipment: decodeCallShipment(shipment),
+  };
 }
 
-async function open(extra: Partial<OrderFormWidgetProps> = {}) {
+async function open(extra: Extra = {}) {
   const s = new _OrderFormWidgetState(props(extra));
   opened.push(s);
   s.open();
@@ -141,9 +150,9 @@ describe('the first load', () => {
     await advance();
     expect(s._isLoading).toBe(false);
     expect(s._orderTypes).toEqual(ORDER_TYPES);
-    expect(s._products).toEqual(PRODUCTS);
+    expect(s._products.map((p) => p.id)).toEqual(PRODUCTS.map((p) => p.id));
     expect(s._provinces).toEqual(PROVINCES);
-    expect(s._customerOrders).toEqual(HISTORY);
+    expect(s._customerOrders.map((o) => o.id)).toEqual(['31']);
     expect(s._items).toEqual([{ product_id: null, item_name: '', quantity: 1, unit_cents: 0 }]);
     // Nothing is preselected.
     expect([s._selectedProvince, s._selectedCity, s._selectedBarangay]).toEqual([null, null, null]);
@@ -175,12 +184,7 @@ describe('the first load', () => {
     ['products', '/products', new Error('timed out'), 'timed out'],
     ['provinces', '/address/provinces', jsonAnswer('<html>', 502), 'Unexpected answer (HTTP 502)'],
     ['customer orders', '/customer-orders', new Error('reset'), 'reset'],
-    [
-      'provinces that are no texts',
-      '/address/provinces',
-      jsonAnswer({ success: true, data: ['Cebu', 7] }),
-      '"data[1]" should be text, got number 7',
-    ],
+    // The other unreadable answers are the decoders' tables.
     [
       'a product without an id',
       '/products',
@@ -569,7 +573,7 @@ describe('items', () => {
 
 describe('creating the order', () => {
   /** A form with every field filled: one item 3 × 499. */
-  async function filled(extra: Partial<OrderFormWidgetProps> = {}) {
+  async function filled(extra: Extra = {}) {
     const s = await open(extra);
     s._onOrderTypeTap(2);
     await s._useExistingAddress();
@@ -580,7 +584,7 @@ describe('creating the order', () => {
     return s;
   }
   const orders = () => http.to('/orders');
-  const created = (answer: Json = { success: true, message: 'Order #77 created' }) =>
+  const created = (answer: SentJson = { success: true, message: 'Order #77 created' }) =>
     http.on('POST', '/orders', jsonAnswer(answer));
 
   it.each<{ name: string; change: (s: _OrderFormWidgetState) => void; text: string }>([
@@ -671,7 +675,7 @@ describe('creating the order', () => {
     );
   });
 
-  it.each<{ name: string; notes: string; sent: Json }>([
+  it.each<{ name: string; notes: string; sent: SentJson }>([
     { name: 'empty notes', notes: '', sent: null },
     { name: 'notes of blanks', notes: '   ', sent: '   ' },
   ])('sends $name as $sent, and no log id key without a draft log', async ({ notes, sent }) => {
@@ -710,7 +714,7 @@ describe('creating the order', () => {
     expect([body.customer_phone, body.customer_name]).toEqual(['', '']);
   });
 
-  it.each<[string, Json, string]>([
+  it.each<[string, SentJson, string]>([
     ['its message', { success: true, message: 'Order #77 created' }, 'Order #77 created'],
     ['no message', { success: true }, 'Order created successfully!'],
   ])('on success shows %s, in its card too, then reports the order', async (_, answer, text) => {
@@ -793,7 +797,7 @@ describe('creating the order', () => {
     expect(s._isCreated).toBe(true);
   });
 
-  it.each<[string, Json, string]>([
+  it.each<[string, SentJson, string]>([
     [
       'with a message',
       { success: false, message: 'Unknown product for item 1' },
@@ -832,7 +836,7 @@ describe('creating the order', () => {
     expect(s._isSubmitting).toBe(false);
   });
 
-  it.each<[string, Json, string]>([
+  it.each<[string, SentJson, string]>([
     [
       'an order with its number',
       { success: true, message: 'Order #77 created', order_id: 77 },

@@ -8,16 +8,9 @@ import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import { ApiService, newIdempotencyKey, type CreateOrderInput } from '../services/api_service';
-import {
-  present,
-  readInt,
-  readRecords,
-  readText,
-  readTexts,
-  shown,
-  textOf,
-  type JsonRecord,
-} from '../services/records';
+import { valueOrThrow } from '../api/decode';
+import type { CreateOrderAnswer, CustomerOrder, OrderType, Product } from '../api/orders';
+import type { CallShipment } from '../api/queue_call';
 import { DARK_GREEN, DARK_GREY, LIGHT_GREY, TONES } from '../theme';
 import {
   BUTTON_TARGET,
@@ -46,7 +39,7 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface OrderFormWidgetProps {
   /** The shipment of the call. */
-  shipment: JsonRecord;
+  shipment: CallShipment;
   /** The call's draft log, when one exists; sent with the order. */
   logId: number | null;
   /** Run once after each order the server accepts, after its message is shown. */
@@ -73,53 +66,27 @@ export const blankItem = (): OrderItemRow => ({
 });
 
 /** A product's usual price: its "default_price" as text, read as a decimal; 0 when it is none. */
-export function defaultPriceCents(product: JsonRecord): number {
-  return parseCents(textOf(present(product, 'default_price'))) ?? 0;
+export function defaultPriceCents(product: Product): number {
+  return parseCents(product.default_price) ?? 0;
 }
 
 /** The product picker's entry: name, " - P" and the price as the server wrote it. */
-export function productLabel(product: JsonRecord): string {
-  return shown(product, 'name') + ' - P' + shown(product, 'default_price');
+export function productLabel(product: Product): string {
+  return product.name + ' - P' + product.default_price;
 }
 
 export const lineCents = (item: OrderItemRow): number => item.quantity * item.unit_cents;
-
-/** A text "message" of an answer, else `fallback`. */
-function messageOf(answer: JsonRecord, fallback: string): string {
-  const message = present(answer, 'message');
-  return typeof message === 'string' ? message : fallback;
-}
-
-function checkOrderTypes(list: JsonRecord[]): void {
-  list.forEach((t) => {
-    if (readInt(t, 'id') === undefined) throw new Error('An order type has no "id"');
-    readText(t, 'name');
-  });
-}
-
-function checkProducts(list: JsonRecord[]): void {
-  list.forEach((p) => {
-    if (readInt(p, 'id') === undefined) throw new Error('A product has no "id"');
-  });
-}
-
-function checkCustomerOrders(list: JsonRecord[]): void {
-  list.forEach((o) => {
-    readText(o, 'type');
-    readRecords(o, 'items');
-  });
-}
 
 export class _OrderFormWidgetState extends ScreenState {
   _apiService = new ApiService();
   _addressController = new TextController();
   _notesController = new TextController();
-  _orderTypes: JsonRecord[] = [];
-  _products: JsonRecord[] = [];
+  _orderTypes: OrderType[] = [];
+  _products: Product[] = [];
   _provinces: string[] = [];
   _cities: string[] = [];
   _barangays: string[] = [];
-  _customerOrders: JsonRecord[] = [];
+  _customerOrders: CustomerOrder[] = [];
   _selectedOrderTypeId: number | null = null;
   _selectedProvince: string | null = null;
   _selectedCity: string | null = null;
@@ -182,7 +149,7 @@ export class _OrderFormWidgetState extends ScreenState {
       this._isLoading = true;
     });
     try {
-      const phone = readText(this.widget.shipment, 'consignee_phone_1') ?? '';
+      const phone = this.widget.shipment.consignee_phone_1 ?? '';
       const answers = Promise.all([
         this._apiService.getOrderTypes(),
         this._apiService.getProducts(),
@@ -196,13 +163,10 @@ export class _OrderFormWidgetState extends ScreenState {
       }
       const [types, products, provinces, orders] = await answers;
       if (!this.mounted) return;
-      const orderTypes = readRecords(types, 'data') ?? [];
-      checkOrderTypes(orderTypes);
-      const productList = readRecords(products, 'data') ?? [];
-      checkProducts(productList);
-      const provinceList = readTexts(provinces, 'data') ?? [];
-      const customerOrders = readRecords(orders, 'orders') ?? [];
-      checkCustomerOrders(customerOrders);
+      const orderTypes = valueOrThrow(types);
+      const productList = valueOrThrow(products);
+      const provinceList = valueOrThrow(provinces);
+      const customerOrders = valueOrThrow(orders);
       this.setState(() => {
         this._orderTypes = orderTypes;
         this._products = productList;
@@ -290,8 +254,8 @@ export class _OrderFormWidgetState extends ScreenState {
     });
     try {
       const answer = await this._apiService.getCities(province);
-      const cities = readTexts(answer, 'data') ?? [];
-      const consigneeCity = readText(this.widget.shipment, 'consignee_city');
+      const cities = valueOrThrow(answer);
+      const consigneeCity = valueOrThrow(this.widget.shipment.order_address).city;
       if (!this.mounted || load !== this._citiesLoad) return;
       this.setState(() => {
         this._loadingCities = false;
@@ -300,7 +264,7 @@ export class _OrderFormWidgetState extends ScreenState {
         this._cities = cities;
         if (
           this._selectedCity === null &&
-          consigneeCity !== undefined &&
+          consigneeCity !== null &&
           cities.includes(consigneeCity)
         ) {
           this._selectedCity = consigneeCity;
@@ -322,8 +286,8 @@ export class _OrderFormWidgetState extends ScreenState {
     });
     try {
       const answer = await this._apiService.getBarangays(province, city);
-      const barangays = readTexts(answer, 'data') ?? [];
-      const consigneeBarangay = readText(this.widget.shipment, 'consignee_barangay');
+      const barangays = valueOrThrow(answer);
+      const consigneeBarangay = valueOrThrow(this.widget.shipment.order_address).barangay;
       if (!this.mounted || load !== this._barangaysLoad) return;
       this.setState(() => {
         this._loadingBarangays = false;
@@ -331,7 +295,7 @@ export class _OrderFormWidgetState extends ScreenState {
         this._barangays = barangays;
         if (
           this._selectedBarangay === null &&
-          consigneeBarangay !== undefined &&
+          consigneeBarangay !== null &&
           barangays.includes(consigneeBarangay)
         ) {
           this._selectedBarangay = consigneeBarangay;
@@ -348,10 +312,8 @@ export class _OrderFormWidgetState extends ScreenState {
     const shipment = this.widget.shipment;
     let province: string | null;
     try {
-      province = readText(shipment, 'consignee_province') ?? null;
-      const city = readText(shipment, 'consignee_city') ?? null;
-      const barangay = readText(shipment, 'consignee_barangay') ?? null;
-      const address = shown(shipment, 'consignee_address');
+      const { city, barangay, address, ...rest } = valueOrThrow(shipment.order_address);
+      province = rest.province;
       this.setState(() => {
         this._orderChanged();
         this._selectedProvince = province;
@@ -433,7 +395,7 @@ export class _OrderFormWidgetState extends ScreenState {
   }
 
   _chooseProduct(index: number, productId: number): void {
-    const product = this._products.find((p) => present(p, 'id') === productId);
+    const product = this._products.find((p) => p.id === productId);
     this.setState(() => {
       this._productPickerFor = null;
       if (!product) return;
@@ -443,7 +405,7 @@ export class _OrderFormWidgetState extends ScreenState {
           ? {
               ...item,
               product_id: productId,
-              item_name: shown(product, 'name'),
+              item_name: product.name,
               unit_cents: defaultPriceCents(product),
             }
           : item,
@@ -486,14 +448,13 @@ export class _OrderFormWidgetState extends ScreenState {
   /** The order as `createOrder` takes it; throws when the shipment has no integer "id". */
   _orderInput(): CreateOrderInput {
     const shipment = this.widget.shipment;
-    const shipmentId = readInt(shipment, 'id');
-    if (shipmentId === undefined) throw new Error('The shipment has no "id"');
+    const shipmentId = valueOrThrow(shipment.order_id);
     const notes = this._notesController.text;
     return {
       shipmentId,
       orderTypeId: this._selectedOrderTypeId!,
-      customerPhone: readText(shipment, 'consignee_phone_1') ?? '',
-      customerName: readText(shipment, 'consignee_name') ?? '',
+      customerPhone: shipment.consignee_phone_1 ?? '',
+      customerName: shipment.consignee_name ?? '',
       province: this._selectedProvince!,
       city: this._selectedCity!,
       barangay: this._selectedBarangay!,
@@ -526,11 +487,11 @@ export class _OrderFormWidgetState extends ScreenState {
       const answer = await this._apiService.createOrder(pending.input, pending.key);
       if (!this.mounted) {
         // The form was put away meanwhile; an order made must still be known.
-        if (answer.success === true) this._announceLateOrder(answer);
+        if (answer.success) this._announceLateOrder(answer);
         return;
       }
-      if (answer.success === true) {
-        const message = messageOf(answer, 'Order created successfully!');
+      if (answer.success) {
+        const message = answer.message ?? 'Order created successfully!';
         this.setState(() => {
           if (this._pendingOrder === pending) this._pendingOrder = null;
           this._created = { message, revision };
@@ -538,7 +499,7 @@ export class _OrderFormWidgetState extends ScreenState {
         showMessage(message, { tone: 'green' });
         this.widget.onOrderCreated();
       } else {
-        this._showError(messageOf(answer, 'Failed to create order'));
+        this._showError(answer.message ?? 'Failed to create order');
       }
     } catch (e) {
       this._showError('Error: ' + errorText(e));
@@ -547,10 +508,9 @@ export class _OrderFormWidgetState extends ScreenState {
     }
   }
 
-  private _announceLateOrder(answer: JsonRecord): void {
-    const id = present(answer, 'order_id');
-    const number = typeof id === 'number' || typeof id === 'string' ? ` #${id}` : '';
-    const consignee = shown(this.widget.shipment, 'consignee_name');
+  private _announceLateOrder(answer: CreateOrderAnswer): void {
+    const number = answer.order_id !== null ? ` #${answer.order_id}` : '';
+    const consignee = this.widget.shipment.consignee_name ?? '';
     showMessage(`Order${number} created for ${consignee}`, { tone: 'green' });
   }
 
@@ -612,9 +572,9 @@ function _buildOrderTypes(s: S) {
       <Text style={styles.heading}>Order Type</Text>
       <View style={styles.chips}>
         {s._orderTypes.map((t) => {
-          const id = readInt(t, 'id')!;
+          const id = t.id;
           const selected = s._selectedOrderTypeId === id;
-          const name = readText(t, 'name') ?? '';
+          const name = t.name ?? '';
           return (
             <Chip
               key={id}
@@ -716,7 +676,7 @@ function _buildAddress(s: S) {
 
 export function _buildItemRow(s: S, index: number) {
   const item = s._items[index];
-  const product = s._products.find((p) => present(p, 'id') === item.product_id);
+  const product = s._products.find((p) => p.id === item.product_id);
   const n = index + 1;
   return (
     <View style={styles.itemCard} key={index} testID={`item-${n}`}>
@@ -862,25 +822,25 @@ function _buildSubmit(s: S) {
   );
 }
 
-function historyCard(order: JsonRecord, index: number) {
-  const items = readRecords(order, 'items') ?? [];
+function historyCard(order: CustomerOrder, index: number) {
+  const items = order.items;
   return (
     <View style={styles.historyCard} key={index} testID={`order-history-${index}`}>
       <View style={styles.headingRow}>
         <View style={styles.row}>
-          <Text style={styles.bold}>{'#' + shown(order, 'id')}</Text>
+          <Text style={styles.bold}>{'#' + order.id}</Text>
           <View style={styles.tag}>
-            <Text style={styles.tagText}>{readText(order, 'type') ?? ''}</Text>
+            <Text style={styles.tagText}>{order.type ?? ''}</Text>
           </View>
         </View>
-        <Text style={styles.bold}>{'P' + shown(order, 'total')}</Text>
+        <Text style={styles.bold}>{'P' + order.total}</Text>
       </View>
       <Text style={styles.small}>
-        {_formatDateTimeStr(shown(order, 'created_at')) + ' - ' + shown(order, 'status')}
+        {_formatDateTimeStr(order.created_at) + ' - ' + order.status}
       </Text>
       {items.map((line, i) => (
         <Text style={styles.small} key={i}>
-          {'  ' + shown(line, 'qty') + 'x ' + shown(line, 'name') + ' @ P' + shown(line, 'price')}
+          {'  ' + line.qty + 'x ' + line.name + ' @ P' + line.price}
         </Text>
       ))}
     </View>
@@ -920,13 +880,13 @@ function ProductDialog({ s }: { s: S }) {
           ) : (
             <FlatList
               data={s._products}
-              keyExtractor={(p) => String(present(p, 'id'))}
+              keyExtractor={(p) => String(p.id)}
               renderItem={({ item: p }) => (
                 <Pressable
-                  onPress={() => s._chooseProduct(index, readInt(p, 'id')!)}
+                  onPress={() => s._chooseProduct(index, p.id)}
                   style={styles.dialogOption}
                   accessibilityRole="button"
-                  testID={`product-option-${shown(p, 'id')}`}
+                  testID={`product-option-${p.id}`}
                 >
                   <Text>{productLabel(p)}</Text>
                 </Pressable>

@@ -1,10 +1,13 @@
 // What the order form draws for a state, and that its taps reach the state object.
+import type { SentRecord } from '../test_support/fake_http';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import type { JsonRecord } from '../services/records';
+import { valueOrThrow } from '../api/decode';
+import { decodeCustomerOrders, decodeProducts } from '../api/orders';
+import { decodeCallShipment } from '../api/queue_call';
 import { theme } from '../paper_theme';
 import { OrderFormView, _OrderFormWidgetState, type OrderItemRow } from './order_form';
 
@@ -22,13 +25,17 @@ function textIn(el: ReactTestInstance): string {
     .replace(GLYPHS, '');
 }
 
-const PRODUCTS: JsonRecord[] = [
-  { id: 1, name: 'Slimming Coffee', default_price: 499 },
-  { id: 2, name: 'Whitening Soap', default_price: '150.50' },
-];
+const PRODUCTS = valueOrThrow(
+  decodeProducts({
+    data: [
+      { id: 1, name: 'Slimming Coffee', default_price: 499 },
+      { id: 2, name: 'Whitening Soap', default_price: '150.50' },
+    ],
+  }),
+);
 const item = (product_id: number | null, quantity: number, unit_cents: number): OrderItemRow => ({
   product_id,
-  item_name: product_id === null ? '' : String(PRODUCTS[product_id - 1].name),
+  item_name: product_id === null ? '' : PRODUCTS[product_id - 1].name,
   quantity,
   unit_cents,
 });
@@ -36,7 +43,7 @@ const item = (product_id: number | null, quantity: number, unit_cents: number): 
 /** A state as loaded, with `fields` on top; never opened, so nothing runs. */
 function stateWith(fields: Partial<Record<keyof _OrderFormWidgetState, unknown>> = {}) {
   const s = new _OrderFormWidgetState({
-    shipment: { id: 5 },
+    shipment: decodeCallShipment({ id: 5 }),
     logId: null,
     onOrderCreated: () => {},
   });
@@ -209,7 +216,7 @@ it('while submitting the button reads "Creating..." and is disabled', () => {
 });
 
 describe('order history', () => {
-  const orders: JsonRecord[] = [
+  const orders: SentRecord[] = [
     {
       id: 31,
       type: 'Reorder',
@@ -230,7 +237,7 @@ describe('order history', () => {
   });
 
   it('starts collapsed and, opened, shows each order, its time as the agents read times', () => {
-    const s = stateWith({ _customerOrders: orders });
+    const s = stateWith({ _customerOrders: valueOrThrow(decodeCustomerOrders({ orders })) });
     const view = show(s);
     expect(textIn(screen.getByTestId('order-history-toggle'))).toBe('Order History (2)');
     expect(screen.queryByTestId('order-history-0')).toBeNull();

@@ -4,7 +4,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { memoryFiles } from '../platform/recording_files';
-import { FakeHttp, jsonAnswer } from '../services/fake_http';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { theme } from '../paper_theme';

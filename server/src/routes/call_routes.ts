@@ -5,6 +5,15 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import type {
+  DraftLogAnswerWire,
+  DraftLogBodyWire,
+  LogCallAnswerWire,
+  LogCallBodyWire,
+  UploadAnswerWire,
+  UploadFieldsWire,
+  UploadFileFieldWire,
+} from '../../../src/api/calls_types';
 import { userOf, type Context } from '../context';
 import type { Db } from '../db';
 import {
@@ -74,7 +83,7 @@ function duration(value: number | null, key: string): number | null {
 }
 
 /** A multipart text field holding a decimal integer. */
-function fieldInt(fields: Map<string, string>, key: string): number | null {
+function fieldInt(fields: Map<string, string>, key: keyof UploadFieldsWire): number | null {
   const raw = fields.get(key);
   if (raw === undefined || raw === '') return null;
   if (!/^\d{1,15}$/.test(raw)) throw badRequest(`"${key}" must be an integer`);
@@ -121,14 +130,19 @@ function namedDraft(db: Db, id: number, shipmentId: number, agentId: number): { 
   return row;
 }
 
+/** The body keys, spelt as the app sends them. */
+const draftKey = (key: keyof DraftLogBodyWire) => key;
+const logKey = (key: keyof LogCallBodyWire) => key;
+const UPLOAD_FILE_FIELD: UploadFileFieldWire = 'recording';
+
 export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   api.post('/create-draft-log', async (request, reply) => {
     const user = userOf(request);
     const body = jsonObject(request.body);
-    const shipmentId = requiredInt(body, 'shipment_id');
-    const phone = requiredText(body, 'phone_number', 40);
+    const shipmentId = requiredInt(body, draftKey('shipment_id'));
+    const phone = requiredText(body, draftKey('phone_number'), 40);
     const shipment = agentShipment(db, user.id, shipmentId);
     if (!shipment) throw notFound('Shipment not found');
     // No call of a finished shipment: its outcome could not be logged.
@@ -150,7 +164,7 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
         'INSERT INTO call_logs (shipment_id, agent_id, phone_called, created_at) VALUES (?, ?, ?, ?)',
       )
       .run(shipmentId, user.id, phone, now);
-    return { success: true, log_id: Number(result.lastInsertRowid) };
+    return { success: true, log_id: Number(result.lastInsertRowid) } satisfies DraftLogAnswerWire;
   });
 
   api.post('/call/:id/log', async (request) => {
@@ -158,13 +172,14 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     const shipmentId = pathId((request.params as { id: string }).id, 'shipment');
     const key = idempotencyKey(request.headers['idempotency-key']);
     const body = jsonObject(request.body);
-    const dispositionId = requiredInt(body, 'disposition_id');
-    const notes = optionalText(body, 'notes', 2000);
-    const callbackText = optionalText(body, 'callback_at', 40);
-    const phone = optionalText(body, 'phone_called', 40);
-    const seconds = duration(optionalInt(body, 'call_duration_seconds'), 'call_duration_seconds');
+    const dispositionId = requiredInt(body, logKey('disposition_id'));
+    const notes = optionalText(body, logKey('notes'), 2000);
+    const callbackText = optionalText(body, logKey('callback_at'), 40);
+    const phone = optionalText(body, logKey('phone_called'), 40);
+    const secondsKey = logKey('call_duration_seconds');
+    const seconds = duration(optionalInt(body, secondsKey), secondsKey);
     // The draft log of the call this outcome is of; without it, the latest open draft.
-    const draftId = optionalInt(body, 'log_id');
+    const draftId = optionalInt(body, logKey('log_id'));
     const digest = requestDigest(`/call/${shipmentId}/log`, body);
     // A repeat is answered as the first time, even when that outcome finished the shipment.
     const kept = keptAnswer(db, user.id, key, digest);
@@ -230,7 +245,7 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
         finished ? 'completed' : 'in_progress',
         shipmentId,
       );
-      return { success: true, message: 'Call logged', log_id: id };
+      return { success: true, message: 'Call logged', log_id: id } satisfies LogCallAnswerWire;
     });
   });
 
@@ -261,7 +276,7 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     try {
       for await (const part of clientFaults(request.parts())) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'recording' || tempPath !== null) {
+          if (part.fieldname !== UPLOAD_FILE_FIELD || tempPath !== null) {
             part.file.resume();
             continue;
           }
@@ -279,7 +294,7 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
       if (shipmentId === null) throw badRequest('"shipment_id" is required');
       const logId = fieldInt(fields, 'log_id');
       const callDuration = duration(fieldInt(fields, 'call_duration'), 'call_duration');
-      const phone = fields.get('phone_number') || null;
+      const phone = fields.get('phone_number' satisfies keyof UploadFieldsWire) || null;
       if (phone !== null && phone.length > 40) throw badRequest('"phone_number" is too long');
       if (tempPath === null) throw badRequest('Missing the file part "recording"');
       const size = fs.statSync(tempPath).size;
@@ -333,7 +348,7 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
           success: true,
           message: 'Recording uploaded',
           recording_id: Number(result.lastInsertRowid),
-        };
+        } satisfies UploadAnswerWire;
       });
       if (wrote) finalPath = null;
       return answer;

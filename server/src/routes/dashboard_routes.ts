@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
+import type {
+  AgentStatsWire,
+  DashboardAnswerWire,
+  ManagerStatsWire,
+} from '../../../src/api/callbacks_dashboard_types';
+
 import { isManager } from '../auth';
 import { userOf, type Context } from '../context';
 import type { Db } from '../db';
@@ -14,7 +20,7 @@ const LOGGED = 'l.disposition_id IS NOT NULL';
 /** A call counts when its outcome was written, which may be long after an old draft's dial. */
 const LOGGED_AT = 'COALESCE(l.logged_at, l.created_at)';
 
-function agentStats(db: Db, agent: number, now: number) {
+function agentStats(db: Db, agent: number, now: number): AgentStatsWire {
   const today = manilaDayStart(now);
   const p = { agent, now, today };
   const assigned = count(
@@ -68,7 +74,7 @@ interface AgentRow {
   calls_this_week: number;
 }
 
-function managerStats(db: Db, now: number) {
+function managerStats(db: Db, now: number): ManagerStatsWire {
   const p = { today: manilaDayStart(now), week: manilaWeekStart(now) };
   const byStatus = (status: string) =>
     count(
@@ -125,8 +131,10 @@ export function registerDashboardRoutes(api: FastifyInstance, ctx: Context): voi
   api.get('/dashboard', async (request) => {
     const user = userOf(request);
     const now = ctx.now();
-    return isManager(user)
-      ? { success: true, role: 'manager', stats: managerStats(ctx.db, now) }
-      : { success: true, role: 'agent', stats: agentStats(ctx.db, user.id, now) };
+    return (
+      isManager(user)
+        ? { success: true, role: 'manager', stats: managerStats(ctx.db, now) }
+        : { success: true, role: 'agent', stats: agentStats(ctx.db, user.id, now) }
+    ) satisfies DashboardAnswerWire;
   });
 }

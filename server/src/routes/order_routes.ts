@@ -1,5 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 
+import type {
+  CreateOrderAnswerWire,
+  CreateOrderBodyWire,
+  OrderItemWire,
+  CustomerOrdersAnswerWire,
+  ListAnswerWire,
+  OrderTypeWire,
+  ProductWire,
+} from '../../../src/api/orders_types';
+
 import { addressBook } from '../addresses';
 import { userOf, type Context } from '../context';
 import {
@@ -53,6 +63,10 @@ interface Product {
   centavos: number | null;
 }
 
+/** The body keys, spelt as the app sends them. */
+const orderKey = (key: keyof CreateOrderBodyWire) => key;
+const itemKey = (key: keyof OrderItemWire) => key;
+
 function requiredQuery(q: Record<string, unknown>, key: string): string {
   const v = queryText(q, key);
   if (v === null || v === '') throw badRequest(`Query "${key}" is required`);
@@ -64,7 +78,7 @@ function requiredQuery(q: Record<string, unknown>, key: string): string {
  * undefined for no such product.
  */
 function readItems(body: JsonObject, productOf: (id: number) => Product | undefined): ItemInput[] {
-  const raw = body.items;
+  const raw = body[orderKey('items')];
   if (!Array.isArray(raw) || raw.length === 0) throw badRequest('"items" must be a non-empty list');
   if (raw.length > MAX_ITEMS) throw badRequest(`At most ${MAX_ITEMS} items per order`);
   return raw.map((entry: unknown, index) => {
@@ -73,16 +87,16 @@ function readItems(body: JsonObject, productOf: (id: number) => Product | undefi
       throw badRequest(`Item ${n} must be an object`);
     }
     const item = entry as JsonObject;
-    const productId = optionalInt(item, 'product_id');
+    const productId = optionalInt(item, itemKey('product_id'));
     if (productId === null) throw unprocessable(`Please select a product for item ${n}`);
     const product = productOf(productId);
     if (product === undefined) throw unprocessable(`Unknown product for item ${n}`);
     const productCentavos = product.centavos;
-    const quantity = requiredInt(item, 'quantity');
+    const quantity = requiredInt(item, itemKey('quantity'));
     if (quantity < 1 || quantity > MAX_QUANTITY) {
       throw unprocessable(`The quantity of item ${n} must be from 1 to ${MAX_QUANTITY}`);
     }
-    const unitPrice = item.unit_price;
+    const unitPrice = item[itemKey('unit_price')];
     if (typeof unitPrice !== 'number' || !Number.isFinite(unitPrice)) {
       throw badRequest(`"unit_price" of item ${n} must be a number`);
     }
@@ -98,26 +112,31 @@ function readItems(body: JsonObject, productOf: (id: number) => Product | undefi
 export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  api.get('/products', async () => ({
+  api.get('/products', async (): Promise<ListAnswerWire<ProductWire>> => ({
     success: true,
-    data: db.prepare('SELECT id, name, default_price FROM products ORDER BY id').all(),
+    data: db
+      .prepare('SELECT id, name, default_price FROM products ORDER BY id')
+      .all() as ProductWire[],
   }));
 
-  api.get('/order-types', async () => ({
+  api.get('/order-types', async (): Promise<ListAnswerWire<OrderTypeWire>> => ({
     success: true,
-    data: db.prepare('SELECT id, name FROM order_types ORDER BY id').all(),
+    data: db.prepare('SELECT id, name FROM order_types ORDER BY id').all() as OrderTypeWire[],
   }));
 
-  api.get('/address/provinces', async () => ({ success: true, data: addressBook().provinces() }));
+  api.get('/address/provinces', async (): Promise<ListAnswerWire<string>> => ({
+    success: true,
+    data: addressBook().provinces(),
+  }));
 
-  api.get('/address/cities', async (request) => {
+  api.get('/address/cities', async (request): Promise<ListAnswerWire<string>> => {
     const province = requiredQuery(request.query as Record<string, unknown>, 'province');
     const cities = addressBook().cities(province);
     if (!cities) throw notFound('Unknown province');
     return { success: true, data: cities };
   });
 
-  api.get('/address/barangays', async (request) => {
+  api.get('/address/barangays', async (request): Promise<ListAnswerWire<string>> => {
     const q = request.query as Record<string, unknown>;
     const barangays = addressBook().barangays(
       requiredQuery(q, 'province'),
@@ -127,7 +146,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
     return { success: true, data: barangays };
   });
 
-  api.get('/customer-orders', async (request) => {
+  api.get('/customer-orders', async (request): Promise<CustomerOrdersAnswerWire> => {
     const user = userOf(request);
     const phone = (queryText(request.query as Record<string, unknown>, 'phone') ?? '').trim();
     if (phone === '') return { success: true, orders: [] };
@@ -176,17 +195,17 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
     const user = userOf(request);
     const key = idempotencyKey(request.headers['idempotency-key']);
     const body = jsonObject(request.body);
-    const shipmentId = requiredInt(body, 'shipment_id');
-    const orderTypeId = requiredInt(body, 'order_type_id');
-    const customerPhone = requiredText(body, 'customer_phone', 40);
-    const customerName = requiredText(body, 'customer_name', 200);
-    const province = requiredText(body, 'province', 200);
-    const city = requiredText(body, 'city', 200);
-    const barangay = requiredText(body, 'barangay', 200);
-    const addressDetails = optionalText(body, 'address_details', 500) ?? '';
-    const processDate = requiredText(body, 'process_date', 10);
-    const notes = optionalText(body, 'notes', 2000);
-    const logId = optionalInt(body, 'telemarketing_log_id');
+    const shipmentId = requiredInt(body, orderKey('shipment_id'));
+    const orderTypeId = requiredInt(body, orderKey('order_type_id'));
+    const customerPhone = requiredText(body, orderKey('customer_phone'), 40);
+    const customerName = requiredText(body, orderKey('customer_name'), 200);
+    const province = requiredText(body, orderKey('province'), 200);
+    const city = requiredText(body, orderKey('city'), 200);
+    const barangay = requiredText(body, orderKey('barangay'), 200);
+    const addressDetails = optionalText(body, orderKey('address_details'), 500) ?? '';
+    const processDate = requiredText(body, orderKey('process_date'), 10);
+    const notes = optionalText(body, orderKey('notes'), 2000);
+    const logId = optionalInt(body, orderKey('telemarketing_log_id'));
     if (!isCalendarDate(processDate)) throw badRequest('"process_date" must be a date YYYY-MM-DD');
     const digest = requestDigest('/orders', body);
     // A repeat is answered as the first time, also on a later day or after the shipment moved.
@@ -270,7 +289,7 @@ export function registerOrderRoutes(api: FastifyInstance, ctx: Context): void {
         success: true,
         message: `Order #${orderId} created (P${pesoText(totalCentavos)})`,
         order_id: orderId,
-      };
+      } satisfies CreateOrderAnswerWire;
     });
   });
 }

@@ -1,10 +1,23 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import type {
+  CallbackEntryWire,
+  PendingCallbacksAnswerWire,
+} from '../../../src/api/callbacks_dashboard_types';
+import type { NextCallAnswerWire } from '../../../src/api/calls_types';
+import type {
+  CallDataAnswerWire,
+  DispositionWire,
+  PaginationWire,
+  QueueAnswerWire,
+  ShipmentWire,
+} from '../../../src/api/queue_call_types';
 import { userOf, type Context } from '../context';
 import type { Db } from '../db';
 import { notFound, pathId, queryFlag, queryInt, queryText } from '../input';
 import {
   jsonArrayText,
+  jsonObjectText,
   LAST_DISPOSITION_JOIN,
   likePattern,
   OPEN_FOR_AGENT,
@@ -38,7 +51,7 @@ interface DispositionRow {
   triggers_order: number;
 }
 
-export function dispositionsJson(db: Db) {
+export function dispositionsJson(db: Db): DispositionWire[] {
   const rows = db
     .prepare(
       `SELECT id, name, is_final, requires_callback, marks_do_not_call, triggers_order
@@ -109,15 +122,17 @@ const sendJsonText = (reply: FastifyReply, text: string) =>
   reply.type('application/json; charset=utf-8').send(text);
 
 const SHIPMENT_JSON = shipmentJsonSql();
-const CALLBACK_JSON = shipmentJsonSql([
-  'id',
-  'callback_scheduled_at',
-  'consignee_name',
-  'waybill_no',
-  'consignee_phone_1',
-  'last_disposition',
-  'is_callback_due',
-]);
+// Every key of a callback entry, once: a key the app does not read, or one missing, fails here.
+const CALLBACK_KEYS: { [K in keyof CallbackEntryWire]: true } = {
+  id: true,
+  callback_scheduled_at: true,
+  consignee_name: true,
+  waybill_no: true,
+  consignee_phone_1: true,
+  last_disposition: true,
+  is_callback_due: true,
+};
+const CALLBACK_JSON = shipmentJsonSql(Object.keys(CALLBACK_KEYS) as (keyof CallbackEntryWire)[]);
 
 export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -167,14 +182,23 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
       )
       .pluck()
       .all({ ids: JSON.stringify(ids), now }) as string[];
-    const pagination = { current_page: page, last_page: lastPage, per_page: perPage, total };
+    const pagination: PaginationWire = {
+      current_page: page,
+      last_page: lastPage,
+      per_page: perPage,
+      total,
+    };
     return sendJsonText(
       reply,
-      `{"success":true,"data":${jsonArrayText(rows)},"pagination":${JSON.stringify(pagination)}}`,
+      jsonObjectText<QueueAnswerWire>({
+        success: 'true',
+        data: jsonArrayText(rows),
+        pagination: JSON.stringify(pagination),
+      }),
     );
   });
 
-  api.get('/call/:id', async (request) => {
+  api.get('/call/:id', async (request): Promise<CallDataAnswerWire> => {
     const user = userOf(request);
     const id = pathId((request.params as { id: string }).id, 'shipment');
     const now = ctx.now();
@@ -197,7 +221,7 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     const dayStart = manilaDayStart(now);
     return {
       success: true,
-      shipment: JSON.parse(shipment.app) as unknown,
+      shipment: JSON.parse(shipment.app) as ShipmentWire,
       dispositions: dispositionsJson(db),
       call_history: history.map((h) => ({
         id: h.id,
@@ -227,8 +251,10 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
          ORDER BY ${WORK_ORDER} LIMIT 1`,
       )
       .get({ agent: user.id, now: ctx.now(), exclude }) as { id: number } | undefined;
-    if (!row) return { success: true, message: 'No more shipments in queue' };
-    return { success: true, shipment_id: row.id };
+    const answer: NextCallAnswerWire = row
+      ? { success: true, shipment_id: row.id }
+      : { success: true, message: 'No more shipments in queue' };
+    return answer;
   });
 
   api.get('/pending-callbacks', async (request, reply) => {
@@ -241,6 +267,12 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
       )
       .pluck()
       .all({ agent: user.id, now: ctx.now() }) as string[];
-    return sendJsonText(reply, `{"success":true,"callbacks":${jsonArrayText(rows)}}`);
+    return sendJsonText(
+      reply,
+      jsonObjectText<PendingCallbacksAnswerWire>({
+        success: 'true',
+        callbacks: jsonArrayText(rows),
+      }),
+    );
   });
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { LoginAnswerWire, LoginBodyWire } from '../../../src/api/session_types';
+
 import { userOf, type Context } from '../context';
 import { createSession, revokeSession } from '../auth';
 import { jsonObject, requiredText } from '../input';
@@ -31,17 +33,21 @@ export function registerLoginRoute(api: FastifyInstance, ctx: Context): void {
     let password: string;
     try {
       const body = jsonObject(request.body);
-      email = requiredText(body, 'email', 254).trim();
-      password = requiredText(body, 'password', 1024);
+      email = requiredText(body, 'email' satisfies keyof LoginBodyWire, 254).trim();
+      password = requiredText(body, 'password' satisfies keyof LoginBodyWire, 1024);
     } catch (e) {
       const message = e instanceof Error ? e.message : 'Invalid request';
-      return reply.code(400).send({ success: false, error: message, message });
+      return reply
+        .code(400)
+        .send({ success: false, error: message, message } satisfies LoginAnswerWire);
     }
     const attempt = throttle.attempt(email, request.ip);
     if (attempt.retryAfterMs > 0) {
       const message = `Too many sign-in attempts. Please try again in ${waitText(attempt.retryAfterMs)}.`;
       void reply.header('retry-after', String(Math.ceil(attempt.retryAfterMs / 1000)));
-      return reply.code(429).send({ success: false, error: message, message });
+      return reply
+        .code(429)
+        .send({ success: false, error: message, message } satisfies LoginAnswerWire);
     }
     const user = ctx.db
       .prepare(
@@ -54,7 +60,9 @@ export function registerLoginRoute(api: FastifyInstance, ctx: Context): void {
     attempt.finish(Boolean(user && ok));
     if (!user || !ok) {
       const message = 'Invalid email or password';
-      return reply.code(401).send({ success: false, error: message, message });
+      return reply
+        .code(401)
+        .send({ success: false, error: message, message } satisfies LoginAnswerWire);
     }
     const token = createSession(ctx.db, user.id, ctx.now(), ctx.sessionLimits);
     return {
@@ -67,7 +75,7 @@ export function registerLoginRoute(api: FastifyInstance, ctx: Context): void {
         roles: JSON.parse(user.roles) as string[],
         company_id: user.company_id,
       },
-    };
+    } satisfies LoginAnswerWire;
   });
 }
 

@@ -1,8 +1,11 @@
 // Test fake for the HTTP seam: records every request and answers from canned routes.
 import { setBaseUrlForTests } from '../config';
-import { decodeUtf8, encodeUtf8 } from './charsets';
-import { setHttpFunction, type HttpRequest, type HttpResponse } from './http';
-import { MemoryPreferences, setPreferences } from './preferences';
+import { decodeUtf8, encodeUtf8 } from '../services/charsets';
+import { setHttpFunction, type HttpRequest, type HttpResponse } from '../services/http';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+
+/** JSON as a fake answer carries it: any shape, wrong ones included, decoded by the app. */
+export type { Json as SentJson, JsonRecord as SentRecord } from '../api/records';
 
 export const TEST_BASE_URL = 'https://api.test/api/mobile';
 

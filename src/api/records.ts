@@ -1,6 +1,7 @@
-// Readers for the server's records. Records are kept as decoded JSON and read by key; a
-// missing key and a JSON null are alike. A "required type" reader throws RecordError when
-// the value has another JSON type, and the calling screen turns that into its own message.
+// Readers for the server's records, the one place where JSON is read by key; a missing key
+// and a JSON null are alike. A "required type" reader throws RecordError when the value has
+// another JSON type; the decoders turn that into their failure value.
+import { parseDecimal } from '../ui/money';
 
 export type Json = null | boolean | number | string | Json[] | JsonRecord;
 export interface JsonRecord {
@@ -115,14 +116,6 @@ export function textOf(value: Json | undefined): string {
 export function shown(rec: JsonRecord | null | undefined, key: string, fallback = ''): string {
   const v = present(rec, key);
   return v === undefined ? fallback : textOf(v);
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A decimal number written as text ("450.00"); null when it does not parse (a comma does not). */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : null;
 }
 
 /** "Number, or text holding a number": the value as a number, or null when it holds none. */
