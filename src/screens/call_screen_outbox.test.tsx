@@ -27,7 +27,7 @@ import {
 } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { useScreenState } from '../ui/screen_state';
-import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen';
+import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen_state';
 import { CallScreenView } from './call_screen_view';
 
 const SHIPMENT: SentRecord = {

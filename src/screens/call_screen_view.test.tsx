@@ -26,7 +26,8 @@ import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbo
 import { theme } from '../paper_theme';
 import { TONES } from '../theme';
 import { dismissMessage, messageInset } from '../ui/message_bar';
-import { CallScreen, _CallScreenState } from './call_screen';
+import { CallScreen } from './call_screen';
+import { _CallScreenState } from './call_screen_state';
 import {
   CHIP_TINTS,
   CallScreenView,

@@ -15,7 +15,7 @@ import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { QueueScreen, _QueueScreenState } from './queue_screen';
-import { InStack, renderOnPhone, settle } from './screen_test_kit';
+import { InStack, renderOnPhone, settle } from '../test_support/screen_test_kit';
 
 type Answer = ReturnType<typeof jsonAnswer> | Error;
 
