@@ -27,7 +27,7 @@ import {
   formatDateLabel,
   localDateText,
 } from '../ui/date_time';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../base/error_text';
 import { showMessage } from '../ui/message_bar';
 import { formatCents, parseCents } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
