@@ -125,7 +125,7 @@ function held(method: 'GET' | 'POST', path: string, body: SentRecord): () => voi
 /** The text fields of a multipart upload. */
 function uploadFields(request: RecordedRequest): Record<string, string> {
   const fields: Record<string, string> = {};
-  for (const m of request.bodyText!.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) {
+  for (const m of defined(request.bodyText).matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) {
     fields[m[1]] = m[2];
   }
   return fields;
@@ -133,7 +133,7 @@ function uploadFields(request: RecordedRequest): Record<string, string> {
 
 function logBody(): Record<string, SentJson> {
   const sent = http.to('/call/5/log');
-  return JSON.parse(sent[sent.length - 1].bodyText!);
+  return JSON.parse(defined(sent[sent.length - 1].bodyText));
 }
 
 /** Makes the screen dial, on a phone that leaves the call's events to the test. */
@@ -495,7 +495,7 @@ describe('dialling', () => {
     expect(consoleLines('Draft log').length + consoleLines('Failed to create').length).toBe(
       lines.length,
     );
-    expect(http.to('/create-draft-log').map((r) => JSON.parse(r.bodyText!))[0]).toEqual({
+    expect(http.to('/create-draft-log').map((r) => JSON.parse(defined(r.bodyText)))[0]).toEqual({
       shipment_id: 5,
       phone_number: PHONE_2,
     });
@@ -651,7 +651,7 @@ describe('the recording upload', () => {
       phone_number: PHONE_2,
       call_duration: '3',
     });
-    expect(upload.bodyText).toContain(`filename="${s._recordingPath!.split('/').pop()}"`);
+    expect(upload.bodyText).toContain(`filename="${defined(s._recordingPath).split('/').pop()}"`);
     expect(currentMessage()).toMatchObject({ text: 'Recording uploaded!', tone: 'green' });
     expect(s._isUploading).toBe(false);
   });
@@ -810,9 +810,8 @@ describe('saving the call log', () => {
         const outboxes = jest.requireActual<typeof import('../services/recording_outbox')>(
           '../services/recording_outbox',
         );
-        const screen = jest.requireActual<typeof import('./call_screen_state')>(
-          './call_screen_state',
-        );
+        const screen =
+          jest.requireActual<typeof import('./call_screen_state')>('./call_screen_state');
         const zoned = new fake.FakeHttp();
         zoned.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
         zoned.on('GET', '/call/5', fake.jsonAnswer(callData()));

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootNavigation } from '../navigation';
+import { defined } from '../test_support/defined';
 import {
   FakeHttp,
   jsonAnswer,
@@ -49,7 +50,7 @@ function page(
 }
 
 const queueRequests = () => http.to('/queue');
-const lastQuery = () => queueRequests().at(-1)!.query;
+const lastQuery = () => defined(queueRequests().at(-1)).query;
 const logLines = () => log.mock.calls.map((c) => String(c[0]));
 
 beforeEach(() => {
