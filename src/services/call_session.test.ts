@@ -403,3 +403,17 @@ describe('the live call', () => {
     expect(recordedDuration(seconds)).toBe(sent);
   });
 });
+
+describe('hearing the phone', () => {
+  it('listens while a view watches, and stops once the last one leaves with no call on', async () => {
+    expect(phone.state().sending).toBe(false);
+    const closeA = session.subscribe(() => {});
+    const closeB = session.subscribe(() => {});
+    expect(phone.state().sending).toBe(true);
+    closeA();
+    closeA();
+    expect(phone.state().sending).toBe(true);
+    closeB();
+    expect(phone.state().sending).toBe(false);
+  });
+});
