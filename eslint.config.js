@@ -41,7 +41,7 @@ function zone(target, from, message) {
 }
 
 // Where JSON enters: the native bridge's answers and the record readers may hold `any`.
-const JSON_ENTRY_POINTS = ['src/services/native_bridge.ts', 'src/services/records.ts'];
+const JSON_ENTRY_POINTS = ['src/services/native_bridge.ts', 'src/api/records.ts'];
 
 // TEMPORARY: files being changed on other branches right now, each with the one rule it
 // still breaks. An entry goes when its file is fixed; the list is to end empty.
@@ -49,21 +49,11 @@ const NOT_YET = {
   'import/no-cycle': ['src/main.tsx', 'src/signed_in.tsx'],
   'import/no-restricted-paths': [
     'server/src/web_build.ts',
-    'src/services/call_session.ts',
-    'src/services/recording_outbox.ts',
-    'src/ui/money.ts',
   ],
   '@typescript-eslint/no-non-null-assertion': [
     'bench/cases/later_screens.ts',
     'bench/cases/many_calls.ts',
     'bench/lib/browser.ts',
-    'server/test/orders.test.ts',
-    'server/test/request_keys.test.ts',
-    'src/services/api_service.test.ts',
-    'src/services/call_session.test.ts',
-    'src/services/outbox_tabs.test.ts',
-    'src/services/recording_outbox.test.ts',
-    'src/ui/money.test.ts',
   ],
 };
 

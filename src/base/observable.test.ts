@@ -61,4 +61,24 @@ describe('Observable', () => {
     c.bump();
     expect(listener).not.toHaveBeenCalled();
   });
+
+  it('tells the store each time a listener comes or goes, once per listener', () => {
+    class Watched extends Observable {
+      readonly counts: number[] = [];
+      protected override onListenersChanged(): void {
+        this.counts.push(this.listenerCount);
+      }
+      done(): void {
+        this.dropListeners();
+      }
+    }
+    const w = new Watched();
+    const stopA = w.subscribe(() => {});
+    w.subscribe(() => {});
+    stopA();
+    stopA();
+    w.done();
+    w.done();
+    expect(w.counts).toEqual([1, 2, 1, 0]);
+  });
 });

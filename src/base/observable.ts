@@ -11,8 +11,9 @@ export class Observable {
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
+    this.onListenersChanged();
     return () => {
-      this._listeners.delete(listener);
+      if (this._listeners.delete(listener)) this.onListenersChanged();
     };
   };
 
@@ -30,8 +31,16 @@ export class Observable {
 
   /** For a store that is done with: later notices reach no one. */
   protected dropListeners(): void {
+    if (this._listeners.size === 0) return;
     this._listeners.clear();
+    this.onListenersChanged();
   }
+
+  /**
+   * After a listener came or went: a store that listens to something of its own while it is
+   * watched starts or stops here (reading `listenerCount`).
+   */
+  protected onListenersChanged(): void {}
 }
 
 /**

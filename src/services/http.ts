@@ -34,8 +34,6 @@ export interface UploadRequest {
   mimeType: string;
 }
 
-export type UploadFunction = (request: UploadRequest) => Promise<HttpResponse>;
-
 /** The recording file is not (or no longer) on the phone: nothing was sent. */
 export class RecordingNotFoundError extends Error {
   constructor(readonly path: string) {
@@ -211,9 +209,7 @@ async function uploadDeviceFile(request: UploadRequest): Promise<HttpResponse> {
   return { status: answer.status, contentType: header?.[1] ?? null, body: answer.body };
 }
 
-export const defaultUpload: UploadFunction = (request) =>
-  isMemoryPath(request.filePath) ? uploadMemoryFile(request) : uploadDeviceFile(request);
-
-export function getUploadFunction(): UploadFunction {
-  return defaultUpload;
+/** Sends a recording: the simulated phone's from memory, the phone's own from its files. */
+export function defaultUpload(request: UploadRequest): Promise<HttpResponse> {
+  return isMemoryPath(request.filePath) ? uploadMemoryFile(request) : uploadDeviceFile(request);
 }
