@@ -5,9 +5,6 @@ import { Observable } from '../base/observable';
 import { missingSteps, type SetupStatus, type SetupStep } from '../base/setup_status';
 import { NativeBridge } from './native_bridge';
 
-// Screens still read these from here.
-export { missingSteps, type SetupStep };
-
 const NONE: readonly SetupStep[] = [];
 
 /**
