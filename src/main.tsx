@@ -9,7 +9,7 @@ import { startUpCheck } from './config';
 import { LaptopFrame, useLaptopLayout } from './laptop_frame';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
-import { getPreferences } from './services/preferences';
+import { AUTH_TOKEN_KEY, getPreferences } from './services/preferences';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
 import { MessageBarHost, noteTouch } from './ui/message_bar';
 
@@ -48,8 +48,56 @@ const NO_INSETS = {
 // for most of a second; until then its file is only downloaded, once the login screen is
 // idle. The simulator's panel comes in the same chunk: the bundler moves what two lazy chunks
 // share (Paper) into a common one that loads at start.
-const loadSignedIn = () => import('./signed_in');
-type SignedInChunk = Awaited<ReturnType<typeof loadSignedIn>>;
+const loadSignedIn = () => import('./signed_in_start');
+type SignedInChunk = ReturnType<Awaited<ReturnType<typeof loadSignedIn>>['signedIn']>;
+
+/**
+ * Whether the browser holds a saved session, so that the page goes straight for the signed-in
+ * side. Only the key's name is looked at, never what is stored under it.
+ */
+function sessionSaved(): boolean {
+  if (!isWeb) return false;
+  try {
+    const storage = globalThis.localStorage;
+    for (let i = 0; i < storage.length; i++) if (storage.key(i) === AUTH_TOKEN_KEY) return true;
+  } catch {
+    // No storage: nothing saved.
+  }
+  return false;
+}
+
+/** Resolves in a task of its own, so that the page can answer and draw before it. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Runs the signed-in chunk's modules: on the web a few at a time, each in a task of its own
+ * (at once it is over a second of one task on a slow phone); on the phone in one go.
+ */
+async function runSignedIn(
+  start: Awaited<ReturnType<typeof loadSignedIn>>,
+): Promise<SignedInChunk> {
+  if (isWeb) {
+    for (const step of start.SIGNED_IN_STEPS) {
+      await nextTask();
+      step();
+    }
+    await nextTask();
+  }
+  return start.signedIn();
+}
 
 // Metro: names a lazy chunk's file to the bundle loader, which would fetch and run it.
 declare function __prefetchImport(path: string): void;
@@ -71,7 +119,7 @@ function downloadSignedInCode(): void {
     return Promise.resolve();
   };
   try {
-    __prefetchImport('./signed_in');
+    __prefetchImport('./signed_in_start');
   } finally {
     g.__loadBundleAsync = load;
   }
@@ -124,25 +172,28 @@ function useSignedInChunk(wanted: boolean): SignedInChunk | null {
   useEffect(() => {
     if (!wanted || asked.current) return;
     asked.current = true;
-    loadSignedIn().then(
-      // As a transition its first frame is drawn in slices that let input in between: on a
-      // slow phone it is several hundred milliseconds of work.
-      (loaded) => live.current && startTransition(() => setChunk(loaded)),
-      (e: unknown) => {
-        asked.current = false;
-        console.log('Signed-in chunk not loaded: ' + String(e));
-      },
-    );
+    loadSignedIn()
+      .then(runSignedIn)
+      .then(
+        // As a transition its first frame is drawn in slices that let input in between: on a
+        // slow phone it is several hundred milliseconds of work.
+        (loaded) => live.current && startTransition(() => setChunk(loaded)),
+        (e: unknown) => {
+          asked.current = false;
+          console.log('Signed-in chunk not loaded: ' + String(e));
+        },
+      );
   }, [wanted]);
   return chunk;
 }
 
-function Root({ chunk }: { chunk: SignedInChunk | null }) {
+function Root({ chunk, restoring }: { chunk: SignedInChunk | null; restoring: boolean }) {
   const auth = useAuth();
   // The chunk is drawn as soon as it has run (no lazy boundary: it would suspend on a loaded
   // chunk all the same, React holds a revealed boundary back for up to 300 ms, and swapping
   // it for the loaded component would start the signed-in side twice).
-  if (!auth.user) return <LoginScreen />;
+  // While a saved session is being taken up, the login screen is not drawn only to be replaced.
+  if (!auth.user && !restoring) return <LoginScreen />;
   return chunk ? (
     <chunk.default />
   ) : (
@@ -161,10 +212,12 @@ function ConfigError({ message }: { message: string }) {
 
 export function VantrelApp(props: { auth?: AuthProvider }) {
   const given = props.auth;
+  const [restoring, setRestoring] = useState(sessionSaved);
   const [auth] = useState(() => {
     registerPlugins();
     const created = given ?? new AuthProvider();
-    void created.init();
+    const restored = () => setRestoring(false);
+    created.init().then(restored, restored);
     return created;
   });
   const signingIn = useSyncExternalStore(
@@ -172,7 +225,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
     () => auth.user !== null || auth.isLoading,
   );
   const laptop = useLaptopLayout();
-  const later = useSignedInChunk(!isWeb || laptop || signingIn);
+  const later = useSignedInChunk(!isWeb || laptop || signingIn || restoring);
   const check = startUpCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
@@ -186,7 +239,11 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
           side={isWeb && later ? <later.SimulatorPanel docked={laptop} /> : null}
         >
           <View style={styles.app} onStartShouldSetResponderCapture={noteTouch}>
-            {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
+            {check.ok ? (
+              <Root chunk={later} restoring={restoring} />
+            ) : (
+              <ConfigError message={check.error} />
+            )}
             <MessageBarHost />
           </View>
         </LaptopFrame>
