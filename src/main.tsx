@@ -12,6 +12,7 @@ import { LoginScreen } from './screens/login_screen';
 import { AUTH_TOKEN_KEY, getPreferences } from './services/preferences';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
 import { MessageBarHost, noteTouch } from './ui/message_bar';
+import { runInTasks } from './ui/run_in_tasks';
 
 /** Each start-up registration that fails is logged and start-up goes on. */
 export function register(name: string, run: () => void): void {
@@ -66,37 +67,20 @@ function sessionSaved(): boolean {
   return false;
 }
 
-/** Resolves in a task of its own, so that the page can answer and draw before it. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /**
  * Runs the signed-in chunk's modules: on the web a few at a time, each in a task of its own
- * (at once it is over a second of one task on a slow phone); on the phone in one go.
+ * (at once it is a quarter of a second of one task on a slow phone); on the phone in one go.
  */
-async function runSignedIn(
-  start: Awaited<ReturnType<typeof loadSignedIn>>,
-): Promise<SignedInChunk> {
-  if (isWeb) {
-    for (const step of start.SIGNED_IN_STEPS) {
-      await nextTask();
-      step();
-    }
-    await nextTask();
-  }
-  return start.signedIn();
+function runSignedIn(start: Awaited<ReturnType<typeof loadSignedIn>>): Promise<SignedInChunk> {
+  return new Promise((resolve, reject) =>
+    runInTasks(start.SIGNED_IN_STEPS, () => {
+      try {
+        resolve(start.signedIn());
+      } catch (e) {
+        reject(e as Error);
+      }
+    }),
+  );
 }
 
 // Metro: names a lazy chunk's file to the bundle loader, which would fetch and run it.
