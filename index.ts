@@ -1,7 +1,11 @@
 import { startTransition } from 'react';
 
+import { fetchSignedInCode, sessionSaved } from './src/fetch_signed_in';
 import { START_STEPS } from './src/start_steps';
 import { runInTasks } from './src/ui/run_in_tasks';
+
+// A returning agent's signed-in side is fetched while this bundle runs.
+if (sessionSaved()) fetchSignedInCode('preload');
 
 // On the web the start bundle's modules run in steps, a task each, and the first render is a
 // transition: drawn in slices that leave the page free to answer between them, not one task

@@ -9,7 +9,8 @@ import { startUpCheck } from './config';
 import { LaptopFrame, useLaptopLayout } from './laptop_frame';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
-import { AUTH_TOKEN_KEY, getPreferences } from './services/preferences';
+import { getPreferences } from './services/preferences';
+import { fetchSignedInCode, sessionSaved } from './fetch_signed_in';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
 import { MessageBarHost, noteTouch } from './ui/message_bar';
 import { runInTasks } from './ui/run_in_tasks';
@@ -53,21 +54,6 @@ const loadSignedIn = () => import('./signed_in_start');
 type SignedInChunk = ReturnType<Awaited<ReturnType<typeof loadSignedIn>>['signedIn']>;
 
 /**
- * Whether the browser holds a saved session, so that the page goes straight for the signed-in
- * side. Only the key's name is looked at, never what is stored under it.
- */
-function sessionSaved(): boolean {
-  if (!isWeb) return false;
-  try {
-    const storage = globalThis.localStorage;
-    for (let i = 0; i < storage.length; i++) if (storage.key(i) === AUTH_TOKEN_KEY) return true;
-  } catch {
-    // No storage: nothing saved.
-  }
-  return false;
-}
-
-/**
  * Runs the signed-in chunk's modules: on the web a few at a time, each in a task of its own
  * (at once it is a quarter of a second of one task on a slow phone); on the phone in one go.
  */
@@ -81,32 +67,6 @@ function runSignedIn(start: Awaited<ReturnType<typeof loadSignedIn>>): Promise<S
       }
     }),
   );
-}
-
-// Metro: names a lazy chunk's file to the bundle loader, which would fetch and run it.
-declare function __prefetchImport(path: string): void;
-
-/**
- * Puts the signed-in chunk's file in the browser's cache without parsing or running it: for
- * the length of Metro's prefetch call the bundle loader only hands the file to a
- * `<link rel="prefetch">`.
- */
-function downloadSignedInCode(): void {
-  const g = globalThis as unknown as { __loadBundleAsync?: (path: string) => Promise<void> };
-  const load = g.__loadBundleAsync;
-  if (!load || typeof document === 'undefined') return;
-  g.__loadBundleAsync = (path) => {
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.href = path;
-    document.head.appendChild(link);
-    return Promise.resolve();
-  };
-  try {
-    __prefetchImport('./signed_in_start');
-  } finally {
-    g.__loadBundleAsync = load;
-  }
 }
 
 /** Runs `fn` once the page is idle (at the latest after `timeoutMs`); answers a cancel. */
@@ -131,7 +91,7 @@ const PREFETCH_IDLE_TIMEOUT_MS = 3000;
  * API on the window for demos and scripts that set the phone up before signing in.
  */
 function whileLoginIdle(): void {
-  downloadSignedInCode();
+  fetchSignedInCode('prefetch');
   import('./platform/channels').then(
     (channels) => channels.getTransport(),
     (e: unknown) => console.log('Simulated phone not loaded: ' + String(e)),

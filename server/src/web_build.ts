@@ -45,42 +45,6 @@ export function webBuildNeeded(root = REPO_ROOT): string | null {
   return sources > built ? 'the app sources changed since the last build' : null;
 }
 
-// The storage key of a saved session (src/services/preferences.ts): the start page only asks
-// whether the key is there; it never reads what is stored under it.
-export const SESSION_KEY = 'auth_token';
-const CHUNK_DIR = '_expo/static/js/web';
-
-/**
- * The inline script that, when a session is saved, has the browser fetch the signed-in chunk
- * beside the start bundle instead of after it has run: a returning agent's first tab is
- * drawn that much sooner. The login page of a new visitor fetches nothing more.
- */
-export function signedInHint(chunkPath: string): string {
-  const key = JSON.stringify(SESSION_KEY);
-  const href = JSON.stringify(chunkPath);
-  return (
-    '<script>(function(){try{var s=localStorage;for(var i=0;i<s.length;i++)' +
-    `if(s.key(i)===${key}){var l=document.createElement("link");` +
-    `l.rel="preload";l.as="script";l.fetchPriority="low";l.href=${href};` +
-    'document.head.appendChild(l);break}}' +
-    'catch(e){}})()</script>'
-  );
-}
-
-/** Puts the signed-in chunk's hint into the start page of a build that has that chunk. */
-export function addSignedInHint(outDir: string): void {
-  const dir = path.join(outDir, CHUNK_DIR);
-  const chunk = fs.existsSync(dir)
-    ? fs.readdirSync(dir).find((f) => /^signed_in_start-[0-9a-f]+\.js$/.test(f))
-    : undefined;
-  const page = path.join(outDir, 'index.html');
-  if (!chunk || !fs.existsSync(page)) return;
-  const html = fs.readFileSync(page, 'utf8');
-  if (html.includes(chunk)) return;
-  const hint = signedInHint(`/${CHUNK_DIR}/${chunk}`);
-  fs.writeFileSync(page, html.replace('</head>', `${hint}</head>`));
-}
-
 const COMPRESSED_TYPES = /\.(js|css|html|json|svg|ttf|webmanifest)$/;
 
 /**
@@ -131,7 +95,6 @@ export function expoExportWeb(
         return;
       }
       try {
-        addSignedInHint(path.resolve(root, outDir));
         compressBuild(path.resolve(root, outDir));
         resolve();
       } catch (e) {
