@@ -6,15 +6,24 @@
 // none.
 /* eslint-disable @typescript-eslint/no-require-imports -- each step runs its modules when called */
 
+// Few and of about equal weight: each step's task is about the 50 ms that counts as long on a
+// slow phone, and each break between them costs a frame's work (the styles written so far are
+// taken in again).
 export const START_STEPS: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/StyleSheet'),
-  () => require('expo'),
-  () => require('react-native-web/dist/exports/ActivityIndicator'),
-  () => require('react-native-web/dist/exports/Text'),
-  () => require('react-native-safe-area-context'),
-  () => require('./providers/auth_provider'),
-  () => require('./ui/app_icons'),
-  () => require('./ui/outlined_text_field'),
-  () => require('./screens/login_screen'),
+  () => {
+    require('expo');
+    require('react-native-web/dist/exports/ActivityIndicator');
+    require('react-native-web/dist/exports/Text');
+    require('react-native-safe-area-context');
+  },
+  () => {
+    require('./providers/auth_provider');
+    require('./ui/app_icons');
+  },
+  () => {
+    require('./ui/outlined_text_field');
+    require('./screens/login_screen');
+  },
 ];
