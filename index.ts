@@ -1,9 +1,19 @@
-import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
-import { VantrelApp } from './src/main';
+import { fetchSignedInCode, sessionSaved } from './src/fetch_signed_in';
+import { START_STEPS } from './src/start_steps';
+import { runInTasks } from './src/ui/run_in_tasks';
 
-// On the web the first render is a transition: drawn in slices that leave the page free to
-// answer between them, not one task the length of the whole first frame. On the phone this
-// only registers the root.
-startTransition(() => registerRootComponent(VantrelApp));
+// A returning agent's signed-in side is fetched while this bundle runs.
+if (sessionSaved()) fetchSignedInCode('preload');
+
+// On the web the start bundle's modules run in steps, a task each, and the first render is a
+// transition: drawn in slices that leave the page free to answer between them, not one task
+// the length of the whole first frame. On the phone this only registers the root, at once.
+runInTasks(START_STEPS, () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- run after the steps */
+  const { registerRootComponent } = require('expo') as typeof import('expo');
+  const { VantrelApp } = require('./src/main') as typeof import('./src/main');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  startTransition(() => registerRootComponent(VantrelApp));
+});

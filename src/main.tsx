@@ -10,8 +10,10 @@ import { LaptopFrame, useLaptopLayout } from './laptop_frame';
 import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
+import { fetchSignedInCode, sessionSaved } from './fetch_signed_in';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
 import { MessageBarHost, noteTouch } from './ui/message_bar';
+import { runInTasks } from './ui/run_in_tasks';
 
 /** Each start-up registration that fails is logged and start-up goes on. */
 export function register(name: string, run: () => void): void {
@@ -48,33 +50,23 @@ const NO_INSETS = {
 // for most of a second; until then its file is only downloaded, once the login screen is
 // idle. The simulator's panel comes in the same chunk: the bundler moves what two lazy chunks
 // share (Paper) into a common one that loads at start.
-const loadSignedIn = () => import('./signed_in');
-type SignedInChunk = Awaited<ReturnType<typeof loadSignedIn>>;
-
-// Metro: names a lazy chunk's file to the bundle loader, which would fetch and run it.
-declare function __prefetchImport(path: string): void;
+const loadSignedIn = () => import('./signed_in_start');
+type SignedInChunk = ReturnType<Awaited<ReturnType<typeof loadSignedIn>>['signedIn']>;
 
 /**
- * Puts the signed-in chunk's file in the browser's cache without parsing or running it: for
- * the length of Metro's prefetch call the bundle loader only hands the file to a
- * `<link rel="prefetch">`.
+ * Runs the signed-in chunk's modules: on the web a few at a time, each in a task of its own
+ * (at once it is a quarter of a second of one task on a slow phone); on the phone in one go.
  */
-function downloadSignedInCode(): void {
-  const g = globalThis as unknown as { __loadBundleAsync?: (path: string) => Promise<void> };
-  const load = g.__loadBundleAsync;
-  if (!load || typeof document === 'undefined') return;
-  g.__loadBundleAsync = (path) => {
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.href = path;
-    document.head.appendChild(link);
-    return Promise.resolve();
-  };
-  try {
-    __prefetchImport('./signed_in');
-  } finally {
-    g.__loadBundleAsync = load;
-  }
+function runSignedIn(start: Awaited<ReturnType<typeof loadSignedIn>>): Promise<SignedInChunk> {
+  return new Promise((resolve, reject) =>
+    runInTasks(start.SIGNED_IN_STEPS, () => {
+      try {
+        resolve(start.signedIn());
+      } catch (e) {
+        reject(e as Error);
+      }
+    }),
+  );
 }
 
 /** Runs `fn` once the page is idle (at the latest after `timeoutMs`); answers a cancel. */
@@ -99,7 +91,7 @@ const PREFETCH_IDLE_TIMEOUT_MS = 3000;
  * API on the window for demos and scripts that set the phone up before signing in.
  */
 function whileLoginIdle(): void {
-  downloadSignedInCode();
+  fetchSignedInCode('prefetch');
   import('./platform/channels').then(
     (channels) => channels.getTransport(),
     (e: unknown) => console.log('Simulated phone not loaded: ' + String(e)),
@@ -124,25 +116,28 @@ function useSignedInChunk(wanted: boolean): SignedInChunk | null {
   useEffect(() => {
     if (!wanted || asked.current) return;
     asked.current = true;
-    loadSignedIn().then(
-      // As a transition its first frame is drawn in slices that let input in between: on a
-      // slow phone it is several hundred milliseconds of work.
-      (loaded) => live.current && startTransition(() => setChunk(loaded)),
-      (e: unknown) => {
-        asked.current = false;
-        console.log('Signed-in chunk not loaded: ' + String(e));
-      },
-    );
+    loadSignedIn()
+      .then(runSignedIn)
+      .then(
+        // As a transition its first frame is drawn in slices that let input in between: on a
+        // slow phone it is several hundred milliseconds of work.
+        (loaded) => live.current && startTransition(() => setChunk(loaded)),
+        (e: unknown) => {
+          asked.current = false;
+          console.log('Signed-in chunk not loaded: ' + String(e));
+        },
+      );
   }, [wanted]);
   return chunk;
 }
 
-function Root({ chunk }: { chunk: SignedInChunk | null }) {
+function Root({ chunk, restoring }: { chunk: SignedInChunk | null; restoring: boolean }) {
   const auth = useAuth();
   // The chunk is drawn as soon as it has run (no lazy boundary: it would suspend on a loaded
   // chunk all the same, React holds a revealed boundary back for up to 300 ms, and swapping
   // it for the loaded component would start the signed-in side twice).
-  if (!auth.user) return <LoginScreen />;
+  // While a saved session is being taken up, the login screen is not drawn only to be replaced.
+  if (!auth.user && !restoring) return <LoginScreen />;
   return chunk ? (
     <chunk.default />
   ) : (
@@ -161,10 +156,12 @@ function ConfigError({ message }: { message: string }) {
 
 export function VantrelApp(props: { auth?: AuthProvider }) {
   const given = props.auth;
+  const [restoring, setRestoring] = useState(sessionSaved);
   const [auth] = useState(() => {
     registerPlugins();
     const created = given ?? new AuthProvider();
-    void created.init();
+    const restored = () => setRestoring(false);
+    created.init().then(restored, restored);
     return created;
   });
   const signingIn = useSyncExternalStore(
@@ -172,7 +169,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
     () => auth.user !== null || auth.isLoading,
   );
   const laptop = useLaptopLayout();
-  const later = useSignedInChunk(!isWeb || laptop || signingIn);
+  const later = useSignedInChunk(!isWeb || laptop || signingIn || restoring);
   const check = startUpCheck();
   if (!check.ok) console.log('Configuration error: ' + check.error);
   return (
@@ -186,7 +183,11 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
           side={isWeb && later ? <later.SimulatorPanel docked={laptop} /> : null}
         >
           <View style={styles.app} onStartShouldSetResponderCapture={noteTouch}>
-            {check.ok ? <Root chunk={later} /> : <ConfigError message={check.error} />}
+            {check.ok ? (
+              <Root chunk={later} restoring={restoring} />
+            ) : (
+              <ConfigError message={check.error} />
+            )}
             <MessageBarHost />
           </View>
         </LaptopFrame>

@@ -198,6 +198,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: webRoot,
       wildcard: true,
       index: ['index.html'],
+      // The build's own brotli and gzip copies (smaller than compressing on the fly).
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) => {
         void reply.header('cache-control', cacheControlFor(filePath));

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { generateAssets } from '../../scripts/generate_assets';
 import { REPO_ROOT } from './config';
@@ -44,6 +45,27 @@ export function webBuildNeeded(root = REPO_ROOT): string | null {
   return sources > built ? 'the app sources changed since the last build' : null;
 }
 
+const COMPRESSED_TYPES = /\.(js|css|html|json|svg|ttf|webmanifest)$/;
+
+/**
+ * Writes a brotli (at its best, which is too slow to do per request) and a gzip copy beside
+ * every file of the build that compresses; the server sends those instead of compressing.
+ */
+export function compressBuild(outDir: string): void {
+  const visit = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (COMPRESSED_TYPES.test(entry.name)) {
+        const text = fs.readFileSync(file);
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text, { level: 9 }));
+      }
+    }
+  };
+  visit(outDir);
+}
+
 /** Runs `expo export -p web` for the project in `root` into `outDir`; rejects when it fails. */
 export function expoExportWeb(
   root: string,
@@ -68,8 +90,16 @@ export function expoExportWeb(
     child.stderr.on('data', keep);
     child.on('error', reject);
     child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (exit ${code}):\n${output}`));
+      if (code !== 0) {
+        reject(new Error(`expo export failed (exit ${code}):\n${output}`));
+        return;
+      }
+      try {
+        compressBuild(path.resolve(root, outDir));
+        resolve();
+      } catch (e) {
+        reject(e as Error);
+      }
     });
   });
 }

@@ -18,9 +18,10 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 export const NO_STORE = 'no-store';
 
-/** The Cache-Control of a file of the web build. */
+/** The Cache-Control of a file of the web build, or of its brotli or gzip copy made at build. */
 export function cacheControlFor(filePath: string): string {
-  return HASHED_FILE.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+  const served = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return HASHED_FILE.test(served) ? IMMUTABLE : REVALIDATE;
 }
 
 /** The 'sha256-…' sources of the inline scripts of a page, so the policy allows those alone. */

@@ -21,6 +21,12 @@ fs.mkdirSync(path.join(webRoot, path.dirname(BUNDLE)), { recursive: true });
 fs.writeFileSync(path.join(webRoot, BUNDLE), BUNDLE_TEXT);
 fs.writeFileSync(path.join(webRoot, 'index.html'), START_PAGE);
 fs.writeFileSync(path.join(webRoot, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+// A second bundle with the build's own compressed copies beside it.
+const COPIED = '/_expo/static/js/web/signed_in_start-abcdef0123456789abcdef0123456789.js';
+const COPIED_TEXT = 'console.log("the signed-in side");\n'.repeat(400);
+fs.writeFileSync(path.join(webRoot, COPIED), COPIED_TEXT);
+fs.writeFileSync(path.join(webRoot, `${COPIED}.br`), zlib.brotliCompressSync(COPIED_TEXT));
+fs.writeFileSync(path.join(webRoot, `${COPIED}.gz`), zlib.gzipSync(COPIED_TEXT, { level: 9 }));
 
 let s: TestServer;
 before(async () => {
@@ -97,6 +103,21 @@ describe('compression and caching of the web build', () => {
       const body = decode(res.rawPayload);
       assert.equal(body.toString(), BUNDLE_TEXT);
       assert.ok(res.rawPayload.length < BUNDLE_TEXT.length / 10);
+    });
+  }
+
+  for (const [accept, encoding, decode] of encodings) {
+    it(`sends the build's own ${encoding} copy of a hashed file, cached a year as immutable`, async () => {
+      const res = await get(COPIED, { 'accept-encoding': accept });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.match(String(res.headers['content-type']), /javascript/);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable');
+      const copy = fs.readFileSync(
+        path.join(webRoot, `${COPIED}.${encoding === 'br' ? 'br' : 'gz'}`),
+      );
+      assert.deepEqual(res.rawPayload, copy);
+      assert.equal(decode(res.rawPayload).toString(), COPIED_TEXT);
     });
   }
 
