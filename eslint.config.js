@@ -27,6 +27,11 @@ const SHELL = [
   'laptop_frame.tsx',
   'simulator_panel.tsx',
   'phone_simulator_panel.tsx',
+  'fetch_signed_in.ts',
+  'signed_in_start.ts',
+  'signed_in_start.web.ts',
+  'start_steps.ts',
+  'start_steps.web.ts',
 ];
 const LOOK = ['theme.ts', 'theme_colors.ts', 'theme_scheme.ts', 'paper_theme.tsx', 'navigation.ts'];
 const SETTINGS = ['config.ts', 'app_version.ts'];
@@ -43,19 +48,6 @@ function zone(target, from, message) {
 // Where JSON enters: the native bridge's answers and the record readers may hold `any`.
 const JSON_ENTRY_POINTS = ['src/services/native_bridge.ts', 'src/api/records.ts'];
 
-// TEMPORARY: files being changed on other branches right now, each with the one rule it
-// still breaks. An entry goes when its file is fixed; the list is to end empty.
-const NOT_YET = {
-  'import/no-cycle': ['src/main.tsx', 'src/signed_in.tsx'],
-  'import/no-restricted-paths': [
-    'server/src/web_build.ts',
-  ],
-  '@typescript-eslint/no-non-null-assertion': [
-    'bench/cases/later_screens.ts',
-    'bench/cases/many_calls.ts',
-    'bench/lib/browser.ts',
-  ],
-};
 
 const layerZones = [
   zone(
@@ -177,8 +169,6 @@ module.exports = defineConfig([
     },
   },
   { files: JSON_ENTRY_POINTS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
-  // TEMPORARY (see NOT_YET above).
-  ...Object.entries(NOT_YET).map(([rule, files]) => ({ files, rules: { [rule]: 'off' } })),
   {
     files: ['src/screens/**', 'src/widgets/**'],
     // Tests play the phone and the server through their fakes.
