@@ -343,7 +343,7 @@ export function getCallSession(): CallSession {
   return session;
 }
 
-/** Swaps the app's call owner (tests); the old one is disposed. */
+/** Swaps the app's call owner (a seam tests use); the old one is disposed. */
 export function setCallSession(next: CallSession): void {
   session?.dispose();
   session = next;

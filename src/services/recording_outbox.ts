@@ -627,7 +627,7 @@ export function getRecordingOutbox(): RecordingOutbox {
   return outbox;
 }
 
-/** Swaps the app's outbox (tests); the old one is stopped. */
+/** Swaps the app's outbox (a seam tests use); the old one is stopped. */
 export function setRecordingOutbox(next: RecordingOutbox): void {
   outbox?.stop();
   outbox = next;
