@@ -15,14 +15,160 @@ const iconIndexImport = {
   message: "Import the one icon set: '@expo/vector-icons/MaterialCommunityIcons'.",
 };
 
+// The layer map (docs/architecture.md): each layer imports only the layers below it.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test_setup.ts', 'src/test_support/**'];
+
+// Files at the root of src/ that sit in a layer of their own kind: the shell runs the app;
+// the look and the route table are read by views; the build's settings by anyone.
+const SHELL = [
+  'main.tsx',
+  'signed_in.tsx',
+  'register.ts',
+  'laptop_frame.tsx',
+  'simulator_panel.tsx',
+  'phone_simulator_panel.tsx',
+  'fetch_signed_in.ts',
+  'signed_in_start.ts',
+  'signed_in_start.web.ts',
+  'start_steps.ts',
+  'start_steps.web.ts',
+];
+const LOOK = ['theme.ts', 'theme_colors.ts', 'theme_scheme.ts', 'paper_theme.tsx', 'navigation.ts'];
+const SETTINGS = ['config.ts', 'app_version.ts'];
+
+const dir = (name) => `./src/${name}/**`;
+// One glob for a list of files: a zone's `from` takes globs or plain paths, not both.
+const files = (list) => [`./src/@(${list.join('|')})`];
+
+/** `target` may not import any of `from`. */
+function zone(target, from, message) {
+  return { target, from, message };
+}
+
+// Where JSON enters: the native bridge's answers and the record readers may hold `any`.
+const JSON_ENTRY_POINTS = ['src/services/native_bridge.ts', 'src/api/records.ts'];
+
+
+const layerZones = [
+  zone(
+    [dir('base'), ...files(SETTINGS)],
+    [
+      ...['platform', 'api', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
+      ...files([...SHELL, ...LOOK]),
+    ],
+    'The base imports no layer of the app.',
+  ),
+  zone(
+    dir('platform'),
+    [
+      ...['api', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
+      ...files(SHELL),
+      ...files(LOOK),
+    ],
+    'The platform layer knows only the base: no views, no services.',
+  ),
+  zone(
+    [
+      './src/platform/transport.ts',
+      './src/platform/android_transport.ts',
+      './src/platform/recording_files.ts',
+      './src/platform/phone_simulator/**',
+    ],
+    ['./src/platform/@(channels|default_transport|default_transport.web).ts'],
+    'The transports sit below the channels that choose them; what they share is in transport.ts.',
+  ),
+  zone(
+    dir('api'),
+    [
+      ...['platform', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
+      ...files(SHELL),
+      ...files(LOOK),
+    ],
+    'The contract knows only the base.',
+  ),
+  zone(
+    dir('services'),
+    [...['ui', 'providers', 'widgets', 'screens'].map(dir), ...files(SHELL), ...files(LOOK)],
+    'Services sit below the views: what both need belongs in src/base.',
+  ),
+  zone(
+    [dir('ui'), ...files(LOOK)],
+    [
+      ...['platform', 'api', 'services', 'providers', 'widgets', 'screens'].map(dir),
+      ...files(SHELL),
+    ],
+    'The ui layer is primitives for views: it reads no services, platform or screens.',
+  ),
+  zone(
+    dir('providers'),
+    [...['platform', 'widgets', 'screens'].map(dir), ...files(SHELL)],
+    'The session object sits below the screens and reaches the phone through services.',
+  ),
+  zone(
+    dir('widgets'),
+    [dir('screens'), ...files(SHELL)],
+    'Widgets are parts of screens: what a widget and a screen share belongs lower down.',
+  ),
+  zone(dir('screens'), files(SHELL), 'Screens do not reach into the shell.'),
+  zone('./src/**', dir('test_support'), 'Test support is for tests only.'),
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.data/*', '.expo/*', 'node_modules/*', 'bench/.out/*'] },
   {
     rules: {
       'no-restricted-syntax': ['error', secretInConsole, iconIndexImport],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            zone('./server', './scripts', 'The demo back-end does not import the build scripts.'),
+            {
+              target: './server/**',
+              from: './src/**',
+              except: ['**/src/api/**'],
+              message: 'The demo back-end meets the app over HTTP; it shares only src/api.',
+            },
+          ],
+        },
+      ],
+      // ...and of src/api only the types: the app's code never runs in the back-end.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/api', '**/src/api/**'],
+              allowTypeImports: true,
+              message: "The back-end takes only types from the app's contract: `import type`.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  { files: JSON_ENTRY_POINTS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   {
     files: ['src/screens/**', 'src/widgets/**'],
     // Tests play the phone and the server through their fakes.

@@ -42,7 +42,9 @@ async function coveredByMessage(page: Page): Promise<string[]> {
   assert.ok(await messageBar(page).isVisible(), 'a message is showing');
   return page.evaluate((selector) => {
     const touch = document.querySelector('[data-testid="message-bar-touch"]') as HTMLElement;
-    const bar = document.querySelector('[data-testid="message-bar"]')!.getBoundingClientRect();
+    const bar = (
+      document.querySelector('[data-testid="message-bar"]') as HTMLElement
+    ).getBoundingClientRect();
     const tappable = Array.from(document.querySelectorAll(selector)).filter(
       (el) => !touch.contains(el),
     );

@@ -73,7 +73,12 @@ describe('call screen', () => {
     await page.getByTestId('control-Speaker').click();
     await page.getByTestId('control-Mute').click();
     await page.waitForFunction(() => {
-      const call = (globalThis as any).vantrelPhone.state().call;
+      const phone = (
+        globalThis as unknown as {
+          vantrelPhone: { state(): { call: { speaker: boolean; muted: boolean } | null } };
+        }
+      ).vantrelPhone;
+      const call = phone.state().call;
       return call?.speaker === true && call?.muted === true;
     });
     await page.getByTestId('control-Hold').click();

@@ -11,7 +11,7 @@ import { REPO_ROOT } from '../server/src/config';
 import type { Db } from '../server/src/db';
 import { DEMO_AGENT_EMAIL, DEMO_MANAGER_EMAIL } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/server';
-import { ensureWebBuild } from '../server/src/web_build';
+import { ensureWebBuild } from '../scripts/web_build';
 
 export const DEMO_PASSWORD = 'e2e-demo-password';
 export { DEMO_AGENT_EMAIL, DEMO_MANAGER_EMAIL };

@@ -357,7 +357,8 @@ describe('order form', () => {
     assert.equal(await page.getByTestId('barangay').inputValue(), '');
     // The agent picks the city as the server writes it.
     await page.getByTestId('city').click();
-    const real = realCity(shipment)!;
+    const real = realCity(shipment);
+    assert.ok(real);
     await page.getByTestId('city').fill(real);
     await page.getByTestId('city-options').getByText(real, { exact: true }).click();
     await page.getByTestId('barangay').waitFor();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { changedLimits, DEFAULT_DEMO_PASSWORD, settingsFromEnv } from '../server/src/config';
 import { DEMO_AGENT_EMAIL, DEMO_MANAGER_EMAIL } from '../server/src/seed';
 import { startServer } from '../server/src/server';
-import { ensureWebBuild } from '../server/src/web_build';
+import { ensureWebBuild } from './web_build';
 
 function shortPath(dir: string): string {
   const relative = path.relative(process.cwd(), dir);

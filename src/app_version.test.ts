@@ -1,13 +1,9 @@
 import appJson from '../app.json';
 import packageJson from '../package.json';
-import { APP_VERSION, APP_VERSION_TEXT } from './app_version';
+import { APP_VERSION } from './app_version';
 
 describe('the app version', () => {
   it('is the one that package.json and app.json name', () => {
     expect([packageJson.version, appJson.expo.version]).toEqual([APP_VERSION, APP_VERSION]);
-  });
-
-  it('is shown with the build name', () => {
-    expect(APP_VERSION_TEXT).toBe('2.3.0 (DiagnosticLogging)');
   });
 });

@@ -48,11 +48,6 @@ export function baseUrlCheck(): BaseUrlCheck {
   return cached;
 }
 
-/** For tests: pin the base URL. */
-export function setBaseUrlForTests(value: string): void {
-  cached = checkBaseUrl(value);
-}
-
 export function baseUrl(): string {
   const check = baseUrlCheck();
   if (!check.ok) throw new Error(check.error);
@@ -86,11 +81,6 @@ let cachedZone: TimeZoneCheck | undefined;
 export function backendTimeZoneCheck(): TimeZoneCheck {
   cachedZone ??= checkTimeZone(process.env.EXPO_PUBLIC_BACKEND_TIME_ZONE);
   return cachedZone;
-}
-
-/** For tests: pin the back-end's zone; none goes back to the build's setting. */
-export function setBackendTimeZoneForTests(value: string | undefined): void {
-  cachedZone = value === undefined ? undefined : checkTimeZone(value);
 }
 
 export function backendTimeZone(): string {

@@ -2,7 +2,7 @@
 // Only what the login screen needs runs before it is up: Paper, the signed-in screens, the
 // recording outbox and the simulated phone come after, in chunks of their own.
 import React, { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { startUpCheck } from './config';
@@ -11,18 +11,10 @@ import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provid
 import { LoginScreen } from './screens/login_screen';
 import { getPreferences } from './services/preferences';
 import { fetchSignedInCode, sessionSaved } from './fetch_signed_in';
+import { register } from './register';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
 import { MessageBarHost, noteTouch } from './ui/message_bar';
 import { runInTasks } from './ui/run_in_tasks';
-
-/** Each start-up registration that fails is logged and start-up goes on. */
-export function register(name: string, run: () => void): void {
-  try {
-    run();
-  } catch (e) {
-    console.log(`Plug-in registration failed: ${name}: ${String(e)}`);
-  }
-}
 
 let registered = false;
 
@@ -31,9 +23,6 @@ export function registerPlugins(): void {
   registered = true;
   register('preferences', () => {
     getPreferences();
-  });
-  register('url launcher', () => {
-    if (typeof Linking.openURL !== 'function') throw new Error('Linking is unavailable');
   });
 }
 

@@ -12,7 +12,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { register } from './main';
+import { register } from './register';
 import { type RootStackParamList } from './navigation';
 import { PaperRoot } from './paper_theme';
 import { useAuth } from './providers/auth_provider';

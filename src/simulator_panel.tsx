@@ -6,7 +6,7 @@ import React from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
 import { theme } from './paper_theme';
-import { PhoneSimulatorPanel } from './platform/phone_simulator/panel';
+import { PhoneSimulatorPanel } from './phone_simulator_panel';
 
 export default function SimulatorPanel({ docked = false }: { docked?: boolean }) {
   return (

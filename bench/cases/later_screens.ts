@@ -109,11 +109,15 @@ export async function orderFormCase(
         '[data-testid="order-form"]:not(:has([data-testid="order-form-loading"]))',
         10_000,
       ).catch(() => null);
-      if (shownAt === null || !traffic.paths.some((x) => x.startsWith('/order-types'))) {
+      if (
+        shownAt === null ||
+        traffic.firstAt === null ||
+        !traffic.paths.some((x) => x.startsWith('/order-types'))
+      ) {
         throw new NotBuiltYet('the order form is not built yet');
       }
       // From the form's first request to its drawn sections.
-      elapsed.push((shownAt - traffic.firstAt!) / DELAY_MS);
+      elapsed.push((shownAt - traffic.firstAt) / DELAY_MS);
       peak.push(traffic.peakInFlight);
     } finally {
       await p.close();

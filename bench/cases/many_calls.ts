@@ -48,8 +48,8 @@ export async function manyCallsCase(
   disposition: string,
 ): Promise<Row[]> {
   const p = await newBenchPage(browser, { storage: READY_PHONE });
-  let start: MemoryFigures;
-  let end: MemoryFigures;
+  let start: MemoryFigures | undefined;
+  let end: MemoryFigures | undefined;
   const heap: { x: number; y: number }[] = [];
   const seen: MemoryFigures[] = [];
   try {
@@ -72,6 +72,7 @@ export async function manyCallsCase(
   } finally {
     await p.close();
   }
+  if (start === undefined || end === undefined) throw new Error('the calls ended unmeasured');
   // The first half carries one-off growth: caches filling, the simulated phone's debug log
   // reaching its cap of lines.
   const steady = heap.filter((h) => h.x >= calls / 2);
@@ -94,40 +95,40 @@ export async function manyCallsCase(
   return [
     row(
       'live timers',
-      start!.timers,
-      end!.timers,
+      start.timers,
+      end.timers,
       'equal',
       range((m) => m.timers),
     ),
     row(
       'JS event listeners',
-      start!.listeners,
-      end!.listeners,
+      start.listeners,
+      end.listeners,
       'equal',
       range((m) => m.listeners),
     ),
     row(
       'JS event listeners outside the page',
-      start!.listenersOutside,
-      end!.listenersOutside,
+      start.listenersOutside,
+      end.listenersOutside,
       'equal',
       range((m) => m.listenersOutside),
     ),
     row(
       'DOM nodes',
-      start!.nodes,
-      end!.nodes,
+      start.nodes,
+      end.nodes,
       undefined,
       range((m) => m.nodes),
     ),
     row(
       'DOM nodes outside the page',
-      start!.nodesOutside,
-      end!.nodesOutside,
+      start.nodesOutside,
+      end.nodesOutside,
       'equal',
       range((m) => m.nodesOutside),
     ),
-    row('heap after GC (KB)', start!.heapBytes / 1024, end!.heapBytes / 1024),
+    row('heap after GC (KB)', start.heapBytes / 1024, end.heapBytes / 1024),
     {
       case: `5 ${calls} calls in a row`,
       figure: 'JS heap slope per call after GC, second half',

@@ -115,18 +115,22 @@ function probe(arg: { watch: string[]; storage: Record<string, string> }): void 
   let define: ((...a: unknown[]) => unknown) | undefined;
   Object.defineProperty(g, '__d', {
     configurable: true,
-    get: () =>
-      define &&
-      ((factory: (...a: unknown[]) => unknown, ...rest: unknown[]) => {
-        state.modulesDefined++;
-        return define!(
-          function (this: unknown, ...a: unknown[]) {
-            state.modulesRun++;
-            return factory.apply(this, a);
-          },
-          ...rest,
-        );
-      }),
+    get: () => {
+      const defineModule = define;
+      return (
+        defineModule &&
+        ((factory: (...a: unknown[]) => unknown, ...rest: unknown[]) => {
+          state.modulesDefined++;
+          return defineModule(
+            function (this: unknown, ...a: unknown[]) {
+              state.modulesRun++;
+              return factory.apply(this, a);
+            },
+            ...rest,
+          );
+        })
+      );
+    },
     set: (v: (...a: unknown[]) => unknown) => {
       define = v;
     },

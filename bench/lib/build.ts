@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { generateAssets } from '../../scripts/generate_assets';
 import { REPO_ROOT } from '../../server/src/config';
-import { expoExportWeb } from '../../server/src/web_build';
+import { expoExportWeb } from '../../scripts/web_build';
 
 export const OUT_DIR = path.join(REPO_ROOT, 'bench', '.out');
 export const APP_BUILD = path.join(OUT_DIR, 'app');

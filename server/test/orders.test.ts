@@ -170,8 +170,9 @@ describe('creating an order', () => {
       )
       .get(id) as { customer_phone: string; customer_name: string };
   const address = () => {
-    const book = addressBook();
-    const barangay = book.barangays('Cebu', 'City of Cebu')![0];
+    const barangays = addressBook().barangays('Cebu', 'City of Cebu');
+    assert.ok(barangays, 'the address book knows City of Cebu');
+    const barangay = barangays[0];
     return { province: 'Cebu', city: 'City of Cebu', barangay };
   };
   const valid = () => ({

@@ -43,13 +43,15 @@ const order = (shipmentId: number) => {
       'SELECT consignee_phone_1 AS customer_phone, consignee_name AS customer_name FROM shipments WHERE id = ?',
     )
     .get(shipmentId) as { customer_phone: string; customer_name: string };
+  const barangays = addressBook().barangays('Cebu', 'City of Cebu');
+  assert.ok(barangays, 'the address book knows City of Cebu');
   return {
     shipment_id: shipmentId,
     order_type_id: 1,
     ...consignee,
     province: 'Cebu',
     city: 'City of Cebu',
-    barangay: addressBook().barangays('Cebu', 'City of Cebu')![0],
+    barangay: barangays[0],
     address_details: '12 Rizal St.',
     process_date: '2025-03-08',
     notes: null,

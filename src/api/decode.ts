@@ -1,5 +1,5 @@
 // The primitives every answer decoder is written with: the record readers of
-// services/records, reached through the keys of the answer's wire type, so that a key the
+// api/records, reached through the keys of the answer's wire type, so that a key the
 // server does not send fails the type check here as well as in the route.
 import {
   isRecord,

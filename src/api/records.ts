@@ -1,7 +1,7 @@
 // Readers for the server's records, the one place where JSON is read by key; a missing key
 // and a JSON null are alike. A "required type" reader throws RecordError when the value has
 // another JSON type; the decoders turn that into their failure value.
-import { parseDecimal } from '../ui/money';
+import { parseDecimal } from '../base/decimal';
 
 export type Json = null | boolean | number | string | Json[] | JsonRecord;
 export interface JsonRecord {
@@ -42,13 +42,6 @@ export function readInt(rec: JsonRecord | null | undefined, key: string): number
   const v = present(rec, key);
   if (v === undefined) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new RecordError(key, 'an integer', v);
-  return v;
-}
-
-export function readNumber(rec: JsonRecord | null | undefined, key: string): number | undefined {
-  const v = present(rec, key);
-  if (v === undefined) return undefined;
-  if (typeof v !== 'number') throw new RecordError(key, 'a number', v);
   return v;
 }
 

@@ -1,9 +1,5 @@
-import {
-  CALL_EVENT_NAME,
-  createAndroidTransport,
-  type VantrelNativeModule,
-} from './android_transport';
-import { EVENT_CHANNEL, METHOD_CHANNEL } from './channels';
+import { CALL_EVENT_NAME, createAndroidTransport } from './android_transport';
+import { EVENT_CHANNEL, METHOD_CHANNEL, type VantrelNativeModule } from './transport';
 
 /** A stand-in for the native module as Expo hands it over. */
 function fakeModule(methods: Record<string, unknown> = {}) {

@@ -1,43 +1,15 @@
 // The app's own native module on an Android phone, as a channel transport.
-import { requireOptionalNativeModule } from 'expo-modules-core';
-
-import type { Transport } from './channels';
-
-// The channel names the host serves (the same as the app's, see channels.ts).
-const HOST_METHOD_CHANNEL = 'com.vantrel/native';
-const HOST_EVENT_CHANNEL = 'com.vantrel/call_events';
+import {
+  EVENT_CHANNEL,
+  findNativeModule,
+  METHOD_CHANNEL,
+  MissingPluginError,
+  type Subscription,
+  type Transport,
+  type VantrelNativeModule,
+} from './transport';
 
 export const CALL_EVENT_NAME = 'onCallEvent';
-
-type Subscription = { remove(): void };
-
-/**
- * The shape we rely on: one async function per method-channel method (given the argument
- * record when there is one), `startCallEvents`/`stopCallEvents`, and `addListener` for the
- * call events.
- */
-export interface VantrelNativeModule {
-  addListener?: (eventName: string, listener: (event: unknown) => void) => Subscription;
-  startCallEvents?: () => unknown;
-  stopCallEvents?: () => unknown;
-  [method: string]: unknown;
-}
-
-export class MissingPluginError extends Error {
-  constructor(method: string, channel: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingPluginException';
-  }
-}
-
-/** The native module when this build runs with it (a phone), else null. */
-export function findNativeModule(): VantrelNativeModule | null {
-  try {
-    return requireOptionalNativeModule<VantrelNativeModule>('VantrelNative');
-  } catch {
-    return null;
-  }
-}
 
 export function loadAndroidTransport(): Transport | null {
   const nativeModule = findNativeModule();
@@ -73,7 +45,7 @@ export function createAndroidTransport(nativeModule: VantrelNativeModule): Trans
 
   return {
     invoke(channel, method, args) {
-      if (channel !== HOST_METHOD_CHANNEL) {
+      if (channel !== METHOD_CHANNEL) {
         return Promise.reject(new MissingPluginError(method, channel));
       }
       const fn = nativeModule[method];
@@ -84,7 +56,7 @@ export function createAndroidTransport(nativeModule: VantrelNativeModule): Trans
     },
 
     listen(channel, onEvent) {
-      if (channel !== HOST_EVENT_CHANNEL) {
+      if (channel !== EVENT_CHANNEL) {
         throw new MissingPluginError('listen', channel);
       }
       const entry = { onEvent };

@@ -2,13 +2,15 @@ import {
   EVENT_CHANNEL,
   EventChannel,
   getTransport,
-  isSimulatorTransport,
   METHOD_CHANNEL,
   MethodChannel,
   setTransport,
   type Transport,
 } from './channels';
-import { getPhoneSimulator, PhoneSimulator, resetPhoneSimulator } from './phone_simulator';
+import { defined } from '../test_support/defined';
+import { getPhoneSimulator, resetPhoneSimulator } from './phone_simulator';
+
+afterEach(() => setTransport(null));
 
 function recordingTransport() {
   const calls: unknown[][] = [];
@@ -68,20 +70,21 @@ describe('the transport', () => {
       const channels = jest.requireActual<typeof import('./channels')>('./channels');
       const sim = jest.requireActual<typeof import('./phone_simulator')>('./phone_simulator');
       expect(channels.getTransport()).toBe(sim.getPhoneSimulator());
-      expect(channels.isSimulatorTransport()).toBe(true);
     });
   });
 
-  it('a later setTransport wins over a reset phone, and a later reset over setTransport', () => {
-    const { t } = recordingTransport();
-    const phone = resetPhoneSimulator();
-    expect(getTransport()).toBe(phone);
+  it('a swapped transport answers until it is handed back, then the app-wide phone does', async () => {
+    const { t, calls } = recordingTransport();
+    const method = new MethodChannel(METHOD_CHANNEL);
     setTransport(t);
-    expect(getTransport()).toBe(t);
-    expect(isSimulatorTransport()).toBe(false);
-    const fresh = resetPhoneSimulator();
-    expect(getTransport()).toBe(fresh);
-    expect(getPhoneSimulator()).toBe(fresh);
+    resetPhoneSimulator();
+    await method.invokeMethod('endCall');
+    expect(calls).toEqual([['invoke', METHOD_CHANNEL, 'endCall', undefined]]);
+    setTransport(null);
+    const phone = resetPhoneSimulator();
+    phone.configure({ isXiaomi: true });
+    await expect(method.invokeMethod('getSetupStatus')).resolves.toMatchObject({ isXiaomi: true });
+    expect(getTransport()).toBe(getPhoneSimulator());
   });
 
   it('the hosts serve the channel names the app uses', async () => {
@@ -108,17 +111,21 @@ describe('choosing the transport at start', () => {
     delete (globalThis as { localStorage?: unknown }).localStorage;
   });
 
-  function load(os: string, nativeModule: object | null) {
+  type Twin = './default_transport' | './default_transport.web';
+
+  // The bundler picks the twin by platform; jest always resolves the phone's, so each test
+  // names the one it plays.
+  function load(os: string, nativeModule: object | null, twin: Twin = './default_transport') {
     if (nativeModule) installed.VantrelNative = nativeModule;
     jest.doMock('react-native', () => ({ Platform: { OS: os } }));
     let loaded!: {
-      channels: typeof import('./channels');
+      transport: typeof import('./default_transport');
       script: typeof import('./phone_simulator/script_api');
       sim: typeof import('./phone_simulator/phone_simulator');
     };
     jest.isolateModules(() => {
       loaded = {
-        channels: jest.requireActual('./channels'),
+        transport: jest.requireActual(twin),
         script: jest.requireActual('./phone_simulator/script_api'),
         sim: jest.requireActual('./phone_simulator/phone_simulator'),
       };
@@ -127,14 +134,30 @@ describe('choosing the transport at start', () => {
   }
 
   it('uses the native module when it is present, and never offers the script API', async () => {
-    const { channels, script, sim } = load('android', fakeNative);
-    const transport = channels.getTransport();
-    expect(transport).not.toBeInstanceOf(sim.PhoneSimulator);
-    await expect(transport.invoke(METHOD_CHANNEL, 'getSetupStatus')).resolves.toEqual({
+    const { transport, script, sim } = load('android', fakeNative);
+    const chosen = transport.defaultTransport();
+    expect(chosen).not.toBeInstanceOf(sim.PhoneSimulator);
+    expect(transport.defaultTransport()).toBe(chosen);
+    await expect(chosen.invoke(METHOD_CHANNEL, 'getSetupStatus')).resolves.toEqual({
       isDefaultDialer: true,
     });
     expect(script.installScriptApi()).toBe(false);
     expect(globalThis.vantrelPhone).toBeUndefined();
+  });
+
+  it('on a phone with the native module the simulated phone is never loaded', () => {
+    installed.VantrelNative = fakeNative;
+    jest.doMock('./phone_simulator/phone_simulator', () => {
+      throw new Error('the simulated phone was loaded');
+    });
+    try {
+      jest.isolateModules(() => {
+        const channels = jest.requireActual<typeof import('./channels')>('./channels');
+        expect(channels.getTransport()).not.toBeNull();
+      });
+    } finally {
+      jest.dontMock('./phone_simulator/phone_simulator');
+    }
   });
 
   it('on the web build chooses the simulator, installs window.vantrelPhone and keeps settings', async () => {
@@ -143,16 +166,34 @@ describe('choosing the transport at start', () => {
       getItem: (k: string) => saved.get(k) ?? null,
       setItem: (k: string, v: string) => saved.set(k, v),
     };
-    const { channels, sim } = load('web', null);
-    expect(channels.getTransport()).toBeInstanceOf(sim.PhoneSimulator);
-    globalThis.vantrelPhone!.configure({ isDefaultDialer: true });
-    expect(JSON.parse(saved.get('vantrel.simulator')!).setup.isDefaultDialer).toBe(true);
+    const { transport, sim } = load('web', null, './default_transport.web');
+    expect(transport.defaultTransport()).toBe(sim.getPhoneSimulator());
+    defined(globalThis.vantrelPhone).configure({ isDefaultDialer: true });
+    expect(JSON.parse(defined(saved.get('vantrel.simulator'))).setup.isDefaultDialer).toBe(true);
+    // A reset phone is the one that answers, and the one the script API drives.
+    const fresh = sim.resetPhoneSimulator();
+    expect(transport.defaultTransport()).toBe(fresh);
+    defined(globalThis.vantrelPhone).configure({ isXiaomi: true });
+    expect(fresh.state().setup.isXiaomi).toBe(true);
   });
 
-  it('off the web build the simulator keeps no settings and installs no script API', async () => {
-    const { channels, sim } = load('ios', null);
-    const phone = channels.getTransport() as PhoneSimulator;
-    expect(phone).toBeInstanceOf(sim.PhoneSimulator);
+  it('off the web build the simulator keeps no settings and installs no script API', () => {
+    const saved = new Map<string, string>();
+    (globalThis as { localStorage?: unknown }).localStorage = {
+      getItem: (k: string) => saved.get(k) ?? null,
+      setItem: (k: string, v: string) => saved.set(k, v),
+    };
+    jest.doMock('react-native', () => ({ Platform: { OS: 'ios' } }));
+    // The simulator is required when first wanted: inside the same module registry.
+    jest.isolateModules(() => {
+      const transport =
+        jest.requireActual<typeof import('./default_transport')>('./default_transport');
+      const sim = jest.requireActual<typeof import('./phone_simulator')>('./phone_simulator');
+      const phone = transport.defaultTransport();
+      expect(phone).toBe(sim.getPhoneSimulator());
+      sim.getPhoneSimulator().configure({ isDefaultDialer: true });
+    });
+    expect(saved.size).toBe(0);
     expect(globalThis.vantrelPhone).toBeUndefined();
   });
 });

@@ -1,54 +1,19 @@
 // The two platform channels to the native host, over one swappable transport.
-import { Platform } from 'react-native';
+import { defaultTransport } from './default_transport';
+import { EVENT_CHANNEL, METHOD_CHANNEL, type Transport } from './transport';
 
-import { loadAndroidTransport } from './android_transport';
-import {
-  getPhoneSimulator,
-  phoneSimulatorResets,
-  PhoneSimulator,
-} from './phone_simulator/phone_simulator';
-import { installScriptApi } from './phone_simulator/script_api';
+export { EVENT_CHANNEL, METHOD_CHANNEL, type Transport };
 
-export interface Transport {
-  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
-  /** The host starts sending on the first listener and stops when the last one cancels. */
-  listen(channel: string, onEvent: (event: unknown) => void): () => void;
-}
+let chosen: Transport | null = null;
 
-export const METHOD_CHANNEL = 'com.vantrel/native';
-export const EVENT_CHANNEL = 'com.vantrel/call_events';
-
-let current: Transport | null = null;
-// The simulator reset count that `current` was chosen at: a later reset takes over.
-let chosenAtReset = -1;
-
-/** The one seam tests swap. */
-export function setTransport(t: Transport): void {
-  current = t;
-  chosenAtReset = phoneSimulatorResets();
+/** The one seam tests swap; null goes back to the build's own transport. */
+export function setTransport(t: Transport | null): void {
+  chosen = t;
 }
 
 /** The native module on a phone; the phone simulator everywhere else. */
 export function getTransport(): Transport {
-  const resets = phoneSimulatorResets();
-  if (current !== null && chosenAtReset === resets) return current;
-  if (current === null && resets === 0) {
-    current = loadAndroidTransport() ?? chooseSimulator();
-  } else {
-    current = getPhoneSimulator();
-  }
-  chosenAtReset = resets;
-  return current;
-}
-
-function chooseSimulator(): PhoneSimulator {
-  if (Platform.OS === 'web') installScriptApi();
-  return getPhoneSimulator();
-}
-
-/** True while the phone simulator answers the channels (web, demos, tests). */
-export function isSimulatorTransport(): boolean {
-  return getTransport() instanceof PhoneSimulator;
+  return chosen ?? defaultTransport();
 }
 
 export class MethodChannel {

@@ -65,7 +65,7 @@ function lasting(): RecordingStore | null {
   return store;
 }
 
-/** Swaps the lasting store (tests); null keeps recordings in memory only. */
+/** Swaps the lasting store (a seam tests use); null keeps recordings in memory only. */
 export function setRecordingStore(next: RecordingStore | null): void {
   store = next;
 }

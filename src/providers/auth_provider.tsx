@@ -2,20 +2,19 @@
 // In a browser every tab has its own, and all of them follow the one stored session.
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 
+import { errorText } from '../base/error_text';
+import { Observable } from '../base/observable';
 import { ApiClient, setRefusedTokenListener } from '../services/api_client';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from '../services/preferences';
 import { valueOrThrow } from '../api/decode';
 import type { SessionUser } from '../api/session';
-import { errorText } from '../ui/error_text';
 import { showMessage } from '../ui/message_bar';
 
 export const CONNECTION_ERROR = 'Connection error. Please check your internet.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
-export class AuthProvider {
+export class AuthProvider extends Observable {
   private readonly _api: ApiClient;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
   /** The end of a session whose token the server refused, while it runs. */
   private _ending: Promise<void> | null = null;
   private _watching: (() => void) | null = null;
@@ -30,6 +29,7 @@ export class AuthProvider {
   sessionKey = 0;
 
   constructor(api: ApiClient = new ApiClient()) {
+    super();
     this._api = api;
     setRefusedTokenListener((token) => this._tokenRefused(token));
   }
@@ -37,18 +37,6 @@ export class AuthProvider {
   get userName(): string {
     return this.user?.name ?? '';
   }
-
-  private notify(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = (): number => this._version;
 
   async init(): Promise<void> {
     this._watchStore();

@@ -8,7 +8,6 @@ import {
   type PhoneSimulator,
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
-import { setBackendTimeZoneForTests } from '../config';
 import {
   FakeHttp,
   jsonAnswer,
@@ -16,13 +15,15 @@ import {
   type SentJson,
   type SentRecord,
 } from '../test_support/fake_http';
+import { defined } from '../test_support/defined';
 import { dispositionOf } from '../test_support/fixtures';
 import { decodeCallShipment } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { CallSession, setCallSession } from '../services/call_session';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
-import { _CallScreenState, parseEventDuration } from './call_screen';
+import { parseEventDuration } from '../services/native_bridge';
+import { _CallScreenState } from './call_screen_state';
 
 const PHONE_1 = '09171234567';
 const PHONE_2 = '09181234567';
@@ -124,7 +125,7 @@ function held(method: 'GET' | 'POST', path: string, body: SentRecord): () => voi
 /** The text fields of a multipart upload. */
 function uploadFields(request: RecordedRequest): Record<string, string> {
   const fields: Record<string, string> = {};
-  for (const m of request.bodyText!.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) {
+  for (const m of defined(request.bodyText).matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) {
     fields[m[1]] = m[2];
   }
   return fields;
@@ -132,7 +133,7 @@ function uploadFields(request: RecordedRequest): Record<string, string> {
 
 function logBody(): Record<string, SentJson> {
   const sent = http.to('/call/5/log');
-  return JSON.parse(sent[sent.length - 1].bodyText!);
+  return JSON.parse(defined(sent[sent.length - 1].bodyText));
 }
 
 /** Makes the screen dial, on a phone that leaves the call's events to the test. */
@@ -494,7 +495,7 @@ describe('dialling', () => {
     expect(consoleLines('Draft log').length + consoleLines('Failed to create').length).toBe(
       lines.length,
     );
-    expect(http.to('/create-draft-log').map((r) => JSON.parse(r.bodyText!))[0]).toEqual({
+    expect(http.to('/create-draft-log').map((r) => JSON.parse(defined(r.bodyText)))[0]).toEqual({
       shipment_id: 5,
       phone_number: PHONE_2,
     });
@@ -650,7 +651,7 @@ describe('the recording upload', () => {
       phone_number: PHONE_2,
       call_duration: '3',
     });
-    expect(upload.bodyText).toContain(`filename="${s._recordingPath!.split('/').pop()}"`);
+    expect(upload.bodyText).toContain(`filename="${defined(s._recordingPath).split('/').pop()}"`);
     expect(currentMessage()).toMatchObject({ text: 'Recording uploaded!', tone: 'green' });
     expect(s._isUploading).toBe(false);
   });
@@ -798,17 +799,46 @@ describe('saving the call log', () => {
   });
 
   it("sends the callback on the back-end's clock when that is not the device's", async () => {
-    setBackendTimeZoneForTests('America/New_York');
+    // The build's zone is read once per module registry: the screen runs in one of its own.
+    const buildZone = process.env.EXPO_PUBLIC_BACKEND_TIME_ZONE;
+    process.env.EXPO_PUBLIC_BACKEND_TIME_ZONE = 'America/New_York';
     try {
-      const s = await open();
-      logged();
-      s._onDispositionTap(CALL_BACK);
-      s._onDatePicked(new Date(2025, 2, 7));
-      await s._submitLog(false);
-      // 09:00 in Manila is 20:00 the evening before in New York.
-      expect(logBody()).toMatchObject({ callback_at: '2025-03-06T20:00:00.000' });
+      await jest.isolateModulesAsync(async () => {
+        const fake = jest.requireActual<typeof import('../test_support/fake_http')>(
+          '../test_support/fake_http',
+        );
+        const outboxes = jest.requireActual<typeof import('../services/recording_outbox')>(
+          '../services/recording_outbox',
+        );
+        const screen =
+          jest.requireActual<typeof import('./call_screen_state')>('./call_screen_state');
+        const zoned = new fake.FakeHttp();
+        zoned.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
+        zoned.on('GET', '/call/5', fake.jsonAnswer(callData()));
+        zoned.on('POST', '/call/5/log', fake.jsonAnswer({ success: true }));
+        const zonedOutbox = new outboxes.RecordingOutbox({ onForeground: () => () => {} });
+        outboxes.setRecordingOutbox(zonedOutbox);
+        zonedOutbox.start('id:1');
+        const s = new screen._CallScreenState(5, nav);
+        try {
+          s.open();
+          await advance();
+          s._onDispositionTap(CALL_BACK);
+          s._onDatePicked(new Date(2025, 2, 7));
+          await s._submitLog(false);
+        } finally {
+          s.close();
+          zonedOutbox.stop();
+        }
+        const sent = zoned.to('/call/5/log');
+        // 09:00 in Manila is 20:00 the evening before in New York.
+        expect(JSON.parse(defined(sent[sent.length - 1]?.bodyText))).toMatchObject({
+          callback_at: '2025-03-06T20:00:00.000',
+        });
+      });
     } finally {
-      setBackendTimeZoneForTests(undefined);
+      if (buildZone === undefined) delete process.env.EXPO_PUBLIC_BACKEND_TIME_ZONE;
+      else process.env.EXPO_PUBLIC_BACKEND_TIME_ZONE = buildZone;
     }
   });
 

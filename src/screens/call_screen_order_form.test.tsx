@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
+import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { dispositionOf } from '../test_support/fixtures';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
@@ -118,7 +119,7 @@ it('shows the form with the disposition, hands it the later draft log and report
   await press(within(screen.getByTestId('product-dialog')).getByText('Coffee - P499'));
   await press(screen.getByTestId('process-today'));
   await press(screen.getByTestId('create-order'));
-  const body = JSON.parse(http.to('/orders')[0].bodyText!);
+  const body = JSON.parse(defined(http.to('/orders')[0].bodyText));
   expect(body.telemarketing_log_id).toBe(11);
   expect(body.items).toEqual([
     { product_id: 1, item_name: 'Coffee', quantity: 1, unit_price: 499 },
@@ -172,7 +173,7 @@ it('saves the log without an order, and the log does not mention one', async () 
   await show();
   await press(screen.getByTestId('disposition-Interested - New Order'));
   await press(screen.getByText('Save'));
-  expect(JSON.parse(http.to('/call/5/log')[0].bodyText!)).toEqual({
+  expect(JSON.parse(defined(http.to('/call/5/log')[0].bodyText))).toEqual({
     disposition_id: 2,
     phone_called: '09171234567',
   });

@@ -9,6 +9,7 @@ import { theme } from '../paper_theme';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';
+import { defined } from '../test_support/defined';
 import {
   FakeHttp,
   jsonAnswer,
@@ -27,7 +28,7 @@ import {
 } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { useScreenState } from '../ui/screen_state';
-import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen';
+import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen_state';
 import { CallScreenView } from './call_screen_view';
 
 const SHIPMENT: SentRecord = {
@@ -51,7 +52,7 @@ function serveLog(r: RecordedRequest): HttpResponse | Error {
   const next = script.shift();
   if (next) return next;
   const key = r.headers['Idempotency-Key'] ?? `none-${filed.size}`;
-  if (!filed.has(key)) filed.set(key, JSON.parse(r.bodyText!));
+  if (!filed.has(key)) filed.set(key, JSON.parse(defined(r.bodyText)));
   return jsonAnswer({ success: true });
 }
 
@@ -172,7 +173,7 @@ describe('a log that does not reach the server', () => {
     outbox.start('id:1');
     await advance();
     expect(filed.size).toBe(1);
-    expect(logs().at(-1)!.headers.Authorization).toBe('Bearer tok-2');
+    expect(defined(logs().at(-1)).headers.Authorization).toBe('Bearer tok-2');
     expect(new Set(keys()).size).toBe(1);
   });
 

@@ -17,8 +17,10 @@ import {
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, SessionCall, getCallSession, setCallSession } from '../services/call_session';
+import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer, type SentRecord } from '../test_support/fake_http';
 import { dispositionOf } from '../test_support/fixtures';
+import { pickerType } from '../test_support/screen_test_kit';
 import { decodeCallData, decodeCallShipment, type CallHistoryEntry } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { readinessWatcher } from '../services/readiness_watcher';
@@ -26,7 +28,8 @@ import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbo
 import { theme } from '../paper_theme';
 import { TONES } from '../theme';
 import { dismissMessage, messageInset } from '../ui/message_bar';
-import { CallScreen, _CallScreenState } from './call_screen';
+import { CallScreen } from './call_screen';
+import { _CallScreenState } from './call_screen_state';
 import {
   CHIP_TINTS,
   CallScreenView,
@@ -54,12 +57,6 @@ const SHIPMENT: SentRecord = {
 
 const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: true });
 const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
-
-/** A picker's component as the renderer sees it (the exports are memo wrappers). */
-function pickerType(component: unknown): React.ComponentType<any> {
-  const memo = component as { type?: React.ComponentType<any> };
-  return memo.type ?? (component as React.ComponentType<any>);
-}
 
 const nav = { goBack: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
 
@@ -415,10 +412,6 @@ describe('disposition chips', () => {
     expect(dispositionTint(dispositionOf({ id: 1, name: 'X', ...flags }))).toBe(tint);
   });
 
-  it('tints at 30 % opacity', () => {
-    for (const tint of Object.values(CHIP_TINTS)) expect(tint).toMatch(/, 0\.3\)$/);
-  });
-
   it.each([
     [null, [] as string[]],
     [4, ['No Answer']],
@@ -754,7 +747,7 @@ describe('the screen as the navigator shows it', () => {
     http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
     fireEvent.changeText(screen.getByTestId('notes'), 'Call in the afternoon');
     await act(async () => fireEvent.press(screen.getByText('Save')));
-    expect(JSON.parse(http.to('/call/5/log')[0].bodyText!)).toEqual({
+    expect(JSON.parse(defined(http.to('/call/5/log')[0].bodyText))).toEqual({
       disposition_id: 2,
       notes: 'Call in the afternoon',
       callback_at: '2025-03-08T14:30:00.000',
@@ -794,7 +787,7 @@ describe('the screen as the navigator shows it', () => {
     screen.getByText(label);
     http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
     await act(async () => fireEvent.press(screen.getByText('Save')));
-    expect(JSON.parse(http.to('/call/5/log')[0].bodyText!).callback_at).toBe(
+    expect(JSON.parse(defined(http.to('/call/5/log')[0].bodyText)).callback_at).toBe(
       `2025-03-08${saved}:00.000`,
     );
   });
@@ -815,7 +808,7 @@ describe('the screen as the navigator shows it', () => {
 
     http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
     await act(async () => fireEvent.press(screen.getByText('Save')));
-    expect(JSON.parse(http.to('/call/5/log')[0].bodyText!)).toMatchObject({
+    expect(JSON.parse(defined(http.to('/call/5/log')[0].bodyText))).toMatchObject({
       callback_at: '2025-03-20T09:00:00.000',
     });
   });
@@ -840,7 +833,7 @@ describe('the screen as the navigator shows it', () => {
       expect(textIn(screen.getByTestId('callback-time'))).toBe(time);
       http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
       await act(async () => fireEvent.press(screen.getByText('Save')));
-      expect(JSON.parse(http.to('/call/5/log')[0].bodyText!).callback_at).toBe(saved);
+      expect(JSON.parse(defined(http.to('/call/5/log')[0].bodyText)).callback_at).toBe(saved);
     },
   );
 

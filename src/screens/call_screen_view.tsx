@@ -45,7 +45,7 @@ import { useLiveValue } from '../ui/screen_state';
 import { OrderFormWidget } from '../widgets/order_form';
 import { ReadinessLine } from '../widgets/readiness_warning';
 import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
-import type { _CallScreenState } from './call_screen';
+import type { _CallScreenState } from './call_screen_state';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 type S = _CallScreenState;

@@ -13,7 +13,7 @@ import {
 } from '../test_support/fake_http';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { CallbacksScreen, _CallbacksScreenState } from './callbacks_screen';
-import { heldAnswers, InStack, renderOnPhone, settle } from './screen_test_kit';
+import { heldAnswers, InStack, renderOnPhone, settle } from '../test_support/screen_test_kit';
 
 type Answer = ReturnType<typeof jsonAnswer> | Error;
 

@@ -11,7 +11,7 @@ import { PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { _formatDateTime as formatLocalDateTime, instantOf, parseDateTime } from '../ui/date_time';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../base/error_text';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 

@@ -15,7 +15,7 @@ import {
 import { TONES } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
-import { heldAnswers, renderOnPhone, settle } from './screen_test_kit';
+import { heldAnswers, renderOnPhone, settle } from '../test_support/screen_test_kit';
 
 type Answer = ReturnType<typeof jsonAnswer> | Error;
 

@@ -14,7 +14,7 @@ import { ApiService } from '../services/api_service';
 import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../base/error_text';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -145,18 +145,6 @@ describe('the state', () => {
     expect(logCalls).toBe(1);
   });
 
-  it('a load that still fails: the single line "Error loading logs: ", the info kept', async () => {
-    const s = await opened();
-    jest.spyOn(NativeBridge, 'getDebugLogs').mockRejectedValue(new Error('channel closed'));
-    await act(() => s._loadLogs());
-    expect([s._logs, s._recordingInfo, s._isLoading]).toEqual([
-      ['Error loading logs: channel closed'],
-      hostInfo,
-      false,
-    ]);
-    s.close();
-  });
-
   it('a native layer that fails: no lines and no info', async () => {
     sim.removeMethod('getDebugLogs');
     sim.removeMethod('getRecordingDebugInfo');

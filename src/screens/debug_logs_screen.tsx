@@ -11,7 +11,7 @@ import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { copyText } from '../ui/clipboard';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../base/error_text';
 import { showMessage } from '../ui/message_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
@@ -27,7 +27,6 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 export const DEBUG_LOG_TEXTS = {
   copied: 'Debug logs copied to clipboard',
   copyFailed: 'Could not copy the debug logs to the clipboard',
-  loadError: 'Error loading logs: ',
 };
 
 export type LogIcon =
@@ -106,24 +105,17 @@ export class _DebugLogsScreenState extends ScreenState {
   /** Loads may overlap (a tick and "Refresh"); each applies its answer, the last one wins. */
   async _loadLogs({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!silent && this.mounted) this.setState(() => (this._isLoading = true));
-    try {
-      const logs = await NativeBridge.getDebugLogs();
-      const info = await NativeBridge.getRecordingDebugInfo();
-      if (!this.mounted) return;
-      const unchanged = sameLines(logs, this._logs) && info === this._recordingInfo;
-      if (unchanged && !this._isLoading) return; // a quiet tick draws nothing
-      this.setState(() => {
-        if (!unchanged) this._logs = logs;
-        this._recordingInfo = info;
-        this._isLoading = false;
-      });
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._logs = [DEBUG_LOG_TEXTS.loadError + errorText(e)];
-        this._isLoading = false;
-      });
-    }
+    // The bridge answers no lines and no info when the native layer fails: nothing to catch.
+    const logs = await NativeBridge.getDebugLogs();
+    const info = await NativeBridge.getRecordingDebugInfo();
+    if (!this.mounted) return;
+    const unchanged = sameLines(logs, this._logs) && info === this._recordingInfo;
+    if (unchanged && !this._isLoading) return; // a quiet tick draws nothing
+    this.setState(() => {
+      if (!unchanged) this._logs = logs;
+      this._recordingInfo = info;
+      this._isLoading = false;
+    });
   }
 
   _toggleAutoRefresh(): void {

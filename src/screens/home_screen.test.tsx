@@ -11,9 +11,10 @@ import {
   resetPhoneSimulator,
   type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
-import type { RootNavigation, RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { fakeNavigation } from '../test_support/navigation';
 import { VantrelApp } from '../main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
@@ -89,7 +90,7 @@ describe('the setup gate', () => {
     { name: 'a fresh phone', flags: {}, ready: false },
   ])('$name: ready is $ready', async ({ flags, ready }) => {
     sim.configure(flags);
-    const s = new _HomeScreenState();
+    const s = new _HomeScreenState(fakeNavigation());
     expect([s._checkingSetup, s._setupComplete, s._currentIndex]).toEqual([true, false, 0]);
     s.open();
     await advance();
@@ -116,7 +117,7 @@ describe('the setup gate', () => {
       },
     });
     jest.spyOn(NativeBridge, 'getSetupStatus').mockResolvedValue(status as SetupStatus);
-    const s = new _HomeScreenState();
+    const s = new _HomeScreenState(fakeNavigation());
     s.open();
     await advance();
     expect(read).toEqual(expected);
@@ -126,7 +127,7 @@ describe('the setup gate', () => {
   it('a native layer that cannot answer shows the wizard', async () => {
     sim.removeMethod('getSetupStatus');
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    const s = new _HomeScreenState();
+    const s = new _HomeScreenState(fakeNavigation());
     s.open();
     await advance();
     expect([s._checkingSetup, s._setupComplete]).toEqual([false, false]);
@@ -136,7 +137,7 @@ describe('the setup gate', () => {
   it('a check that answers after close changes nothing', async () => {
     let answer: (v: unknown) => void = () => {};
     sim.override('getSetupStatus', () => new Promise((resolve) => (answer = resolve)));
-    const s = new _HomeScreenState();
+    const s = new _HomeScreenState(fakeNavigation());
     s.open();
     s.close();
     answer({ ...READY });
@@ -145,7 +146,7 @@ describe('the setup gate', () => {
   });
 
   it('the wizard reporting completion more than once rebuilds once', async () => {
-    const s = new _HomeScreenState();
+    const s = new _HomeScreenState(fakeNavigation());
     s.open();
     await advance();
     let rebuilds = 0;
@@ -164,7 +165,7 @@ describe('the setup gate', () => {
       return sim.state().setup;
     });
     sim.configure(READY);
-    const s = new _HomeScreenState();
+    const s = new _HomeScreenState(fakeNavigation());
     s.open();
     await advance(10_000);
     s._selectTab(2);
@@ -423,8 +424,7 @@ describe('re-checking the readiness', () => {
   /** A home screen past its gate on a phone with `flags`; `shown` says whether it is in front. */
   async function openHome(flags: Partial<SetupFlags>, shown: () => boolean = () => true) {
     sim.configure(flags);
-    const navigation = { isFocused: shown } as unknown as RootNavigation;
-    const s = new _HomeScreenState(navigation);
+    const s = new _HomeScreenState(fakeNavigation(shown));
     opened.push(s);
     s.open();
     await advance();

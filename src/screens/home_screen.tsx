@@ -3,11 +3,12 @@ import React, { useDeferredValue, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { onForeground } from '../base/app_foreground';
+import { canPlaceCalls } from '../base/setup_status';
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
 import { PRIMARY_BLUE } from '../theme';
-import { onForeground } from '../ui/app_foreground';
 import { useMessageInset } from '../ui/message_bar';
 import { runOnFirstDraw } from '../ui/run_on_first_draw';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -89,8 +90,7 @@ export class _HomeScreenState extends ScreenState {
   /** The wizard opened from the readiness banner is on the stack. */
   _fixOpen = false;
 
-  /** Without a navigation (state tests) the screen counts as always shown. */
-  constructor(private readonly navigation: RootNavigation | null = null) {
+  constructor(private readonly navigation: RootNavigation) {
     super();
   }
 
@@ -101,11 +101,8 @@ export class _HomeScreenState extends ScreenState {
   async _checkSetup(): Promise<void> {
     const status = await NativeBridge.getSetupStatus();
     if (!this.mounted) return;
-    // The home gate leaves Shizuku to the wizard; order matters: the first false decides.
-    const ready =
-      status.isDefaultDialer === true &&
-      status.isAccessibilityEnabled === true &&
-      status.isMediaProjectionActive === true;
+    // The home gate leaves Shizuku to the wizard.
+    const ready = canPlaceCalls(status);
     this.setState(() => {
       this._setupComplete = ready;
       this._checkingSetup = false;
@@ -128,7 +125,7 @@ export class _HomeScreenState extends ScreenState {
     this.own(readinessWatcher.start(status));
     this.own(onForeground(() => void readinessWatcher.check()));
     this.setInterval(READINESS_CHECK_MS, () => {
-      if (this.navigation?.isFocused() ?? true) {
+      if (this.navigation.isFocused()) {
         void readinessWatcher.checkIfDue(READINESS_CHECK_MS);
       }
     });
@@ -136,7 +133,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** "Fix": the wizard as a screen of its own; the status is read again once it has left. */
   _openFix(): void {
-    if (this._fixOpen || this.navigation === null || !this.mounted) return;
+    if (this._fixOpen || !this.mounted) return;
     this._fixOpen = true;
     pushAndFollow(this.navigation, this, 'Setup', undefined, () => {
       this._fixOpen = false;

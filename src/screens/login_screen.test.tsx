@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
+import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { PRIMARY_BLUE } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
@@ -36,7 +37,7 @@ it('sends the e-mail trimmed and the password as typed', async () => {
   http.on('POST', '/login', jsonAnswer({ success: false }));
   type('  ana@vantrel.ph \t', '  secret ');
   await act(async () => fireEvent.press(screen.getByText('LOG IN')));
-  expect(JSON.parse(http.requests[0].bodyText!)).toEqual({
+  expect(JSON.parse(defined(http.requests[0].bodyText))).toEqual({
     email: 'ana@vantrel.ph',
     password: '  secret ',
   });
@@ -45,7 +46,7 @@ it('sends the e-mail trimmed and the password as typed', async () => {
 it('submits from the password field, and empty fields are sent as they are', async () => {
   http.on('POST', '/login', jsonAnswer({ success: false }));
   await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
-  expect(JSON.parse(http.requests[0].bodyText!)).toEqual({ email: '', password: '' });
+  expect(JSON.parse(defined(http.requests[0].bodyText))).toEqual({ email: '', password: '' });
 });
 
 it('switches the eye twice back to hidden dots, keeping the password', () => {

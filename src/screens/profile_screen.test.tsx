@@ -14,6 +14,7 @@ import type { RootNavigation, RootStackParamList } from '../navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { CallSession, getCallSession, setCallSession } from '../services/call_session';
+import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer, type SentRecord } from '../test_support/fake_http';
 import { decodeUser } from '../api/session';
 import { readinessWatcher } from '../services/readiness_watcher';
@@ -431,7 +432,8 @@ describe('the screen', () => {
         sim.configure(READY);
         http.on('POST', '/create-draft-log', jsonAnswer({ success: true, log_id: 1 }));
         setCallSession(new CallSession());
-        await getCallSession().dial(new ApiService(), 5, 'Maria Santos', '09171234567')!.done;
+        await defined(getCallSession().dial(new ApiService(), 5, 'Maria Santos', '09171234567'))
+          .done;
       });
 
       afterEach(() => setCallSession(new CallSession()));

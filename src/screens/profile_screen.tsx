@@ -5,11 +5,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { APP_VERSION_TEXT } from '../app_version';
+import {
+  isPhoneReady,
+  missingSteps,
+  SETUP_STEP_TITLES,
+  setupSteps,
+  type SetupStep,
+} from '../base/setup_status';
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_provider';
 import { getCallSession } from '../services/call_session';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
-import { missingSteps, readinessWatcher, type SetupStep } from '../services/readiness_watcher';
+import { readinessWatcher } from '../services/readiness_watcher';
 import type { SessionUser } from '../api/session';
 import { LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
@@ -17,7 +24,7 @@ import { AppBar } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { UploadsCard } from '../widgets/uploads_card';
-import { SETUP_STEP_TITLES, takeSetupCompletion } from './setup_screen';
+import { takeSetupCompletion } from './setup_screen';
 
 const DEEP_PURPLE = '#512DA8';
 
@@ -54,13 +61,7 @@ export class _ProfileScreenState extends ScreenState {
 
   /** The steps, in the wizard's order, that the card shows and judges: Xiaomi's only there. */
   get _steps(): readonly SetupStep[] {
-    const steps: SetupStep[] = [
-      'isDefaultDialer',
-      'isAccessibilityEnabled',
-      'isMediaProjectionActive',
-    ];
-    if (this._isXiaomi) steps.push('captureAudioOutput');
-    return steps;
+    return setupSteps(this._shownStatus);
   }
 
   _isStepDone(step: SetupStep): boolean {
@@ -68,7 +69,18 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   get _isConfigured(): boolean {
-    return this._steps.every((step) => this._isStepDone(step));
+    return isPhoneReady(this._shownStatus);
+  }
+
+  /** The status as the card shows it. */
+  private get _shownStatus(): Partial<SetupStatus> {
+    return {
+      isDefaultDialer: this._isDefaultDialer,
+      isAccessibilityEnabled: this._isAccessibilityEnabled,
+      isMediaProjectionActive: this._isMediaProjectionActive,
+      isXiaomi: this._isXiaomi,
+      captureAudioOutput: this._captureAudioOutput,
+    };
   }
 
   private _applyStatus(status: SetupStatus): void {

@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootNavigation } from '../navigation';
+import { defined } from '../test_support/defined';
 import {
   FakeHttp,
   jsonAnswer,
@@ -15,7 +16,7 @@ import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { QueueScreen, _QueueScreenState } from './queue_screen';
-import { InStack, renderOnPhone, settle } from './screen_test_kit';
+import { InStack, renderOnPhone, settle } from '../test_support/screen_test_kit';
 
 type Answer = ReturnType<typeof jsonAnswer> | Error;
 
@@ -49,7 +50,7 @@ function page(
 }
 
 const queueRequests = () => http.to('/queue');
-const lastQuery = () => queueRequests().at(-1)!.query;
+const lastQuery = () => defined(queueRequests().at(-1)).query;
 const logLines = () => log.mock.calls.map((c) => String(c[0]));
 
 beforeEach(() => {

@@ -11,7 +11,7 @@ import type { QueueRow } from '../api/queue_call';
 import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { CHIP_TARGET_TEXT, HIDDEN_FROM_READERS, ICON_TARGET, chipLabel } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../base/error_text';
 import { showMessage } from '../ui/message_bar';
 import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';

@@ -4,13 +4,13 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { onForeground } from '../base/app_foreground';
+import { isPhoneReady, SETUP_STEP_TITLES } from '../base/setup_status';
 import type { RootStackParamList } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
-import type { SetupStep } from '../services/readiness_watcher';
 import { DARK_GREEN, PRIMARY_BLUE, TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
-import { onForeground } from '../ui/app_foreground';
 import { showMessage } from '../ui/message_bar';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -30,14 +30,6 @@ export const SETUP_TEXTS = {
   grantFailed: 'Grant failed: ',
   skip: 'Skip for now (recording may not work)',
   continue: 'Continue to App',
-};
-
-/** Each step's title, by the status flag that marks it done. */
-export const SETUP_STEP_TITLES: Record<SetupStep, string> = {
-  isDefaultDialer: 'Default Phone App',
-  isAccessibilityEnabled: 'Accessibility Service',
-  isMediaProjectionActive: 'Audio Capture Permission',
-  captureAudioOutput: 'Shizuku (Two-Way Recording)',
 };
 
 export class _SetupScreenState extends ScreenState {
@@ -62,12 +54,13 @@ export class _SetupScreenState extends ScreenState {
 
   /** Decides both the header and the completion; the Shizuku flags take no part. */
   get _isSetupComplete(): boolean {
-    return (
-      this._isDefaultDialer &&
-      this._isAccessibilityEnabled &&
-      this._isMediaProjectionActive &&
-      (!this._isXiaomi || this._captureAudioOutput)
-    );
+    return isPhoneReady({
+      isDefaultDialer: this._isDefaultDialer,
+      isAccessibilityEnabled: this._isAccessibilityEnabled,
+      isMediaProjectionActive: this._isMediaProjectionActive,
+      isXiaomi: this._isXiaomi,
+      captureAudioOutput: this._captureAudioOutput,
+    });
   }
 
   protected override onOpen(): void {

@@ -1,6 +1,7 @@
 import { memoryFiles } from '../platform/recording_files';
 import { ApiService, decodeAnswer } from './api_service';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { defined } from '../test_support/defined';
 import { decodeLogin, decodeUser } from '../api/session';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './preferences';
 
@@ -351,9 +352,9 @@ describe('recording upload', () => {
   afterEach(() => memoryFiles.clear());
 
   function parts(r: RecordedRequest) {
-    const sep = /boundary=(.+)$/.exec(r.headers['Content-Type'])![1];
-    return r
-      .bodyText!.split(`--${sep}`)
+    const sep = defined(/boundary=(.+)$/.exec(r.headers['Content-Type']))[1];
+    return defined(r.bodyText)
+      .split(`--${sep}`)
       .slice(1, -1)
       .map((p) => p.trim());
   }

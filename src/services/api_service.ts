@@ -40,7 +40,7 @@ import {
 } from '../api/queue_call';
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { ApiClient, decodeAnswer, JSON_TYPE } from './api_client';
-import { getUploadFunction } from './http';
+import { defaultUpload } from './http';
 
 /** A key for a write that may be repeated after its answer was lost. */
 export { newIdempotencyKey } from './http';
@@ -122,7 +122,7 @@ export class ApiService extends ApiClient {
     if (has(logId)) fields.push(['log_id', String(logId)]);
     if (has(phoneNumber)) fields.push(['phone_number', phoneNumber]);
     if (has(callDuration)) fields.push(['call_duration', String(callDuration)]);
-    const response = await getUploadFunction()({
+    const response = await defaultUpload({
       url: this.url('/upload-recording'),
       headers,
       fields,

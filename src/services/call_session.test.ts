@@ -11,6 +11,7 @@ import {
   type DialOutcome,
 } from './call_session';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { defined } from '../test_support/defined';
 import { AUTH_TOKEN_KEY } from './preferences';
 import { RecordingOutbox, setRecordingOutbox } from './recording_outbox';
 
@@ -42,8 +43,8 @@ beforeEach(() => {
   http = new FakeHttp();
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
   http.on('POST', '/create-draft-log', (r) => {
-    const id = JSON.parse(r.bodyText!).shipment_id as number;
-    const shipment = Object.values(SHIPMENTS).find((s) => s.id === id)!;
+    const id = JSON.parse(defined(r.bodyText)).shipment_id as number;
+    const shipment = defined(Object.values(SHIPMENTS).find((s) => s.id === id));
     return jsonAnswer({ success: true, log_id: shipment.logId });
   });
   http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
@@ -72,8 +73,9 @@ const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 function uploadOf(r: RecordedRequest): Record<string, string> {
   const fields: Record<string, string> = {};
-  for (const m of r.bodyText!.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)) fields[m[1]] = m[2];
-  fields.file = /filename="([^"]+)"/.exec(r.bodyText!)?.[1] ?? '';
+  for (const m of defined(r.bodyText).matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g))
+    fields[m[1]] = m[2];
+  fields.file = /filename="([^"]+)"/.exec(defined(r.bodyText))?.[1] ?? '';
   return fields;
 }
 
@@ -253,7 +255,9 @@ describe('a call from the press to its upload', () => {
     async ({ makeCall }) => {
       phone.override('makeCall', makeCall);
       const api = new ApiService();
-      const first = session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone)!;
+      const first = defined(
+        session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone),
+      );
       expect(await first.done).toBe('refused');
       // A late event of some other call is not taken for the refused dial's.
       phone.emit(added);
@@ -262,7 +266,9 @@ describe('a call from the press to its upload', () => {
       expect([session.current, session.live]).toEqual([null, null]);
       expect(first.call.logId).toBe(301);
       phone.override('makeCall', () => true);
-      const second = session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone)!;
+      const second = defined(
+        session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone),
+      );
       expect(await second.done).toBe('started');
       phone.emit(added);
       phone.emit(removed('3'));
@@ -292,12 +298,16 @@ describe('a call from the press to its upload', () => {
       return true;
     });
     const api = new ApiService();
-    const first = session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone)!;
+    const first = defined(
+      session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone),
+    );
     await advance();
     session.cancel(first.call);
     const held = answer;
     http.on('POST', '/create-draft-log', jsonAnswer({ success: true, log_id: 302 }));
-    const second = session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone)!;
+    const second = defined(
+      session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone),
+    );
     expect(await second.done).toBe('started');
     held();
     expect(await first.done).toBe('cancelled');
@@ -311,7 +321,9 @@ describe('a call from the press to its upload', () => {
 
   it('a dial the phone was asked for stays the live call of its shipment when its screen closes', async () => {
     const api = new ApiService();
-    const press = session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone)!;
+    const press = defined(
+      session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone),
+    );
     await press.done;
     session.cancel(press.call);
     expect(session.live).toBe(press.call);
@@ -322,7 +334,9 @@ describe('a call from the press to its upload', () => {
 describe('a phone that takes the dial and reports no call', () => {
   it('lets the dial go after the wait, so the next press dials; a call reported in time stays', async () => {
     const api = new ApiService();
-    const first = session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone)!;
+    const first = defined(
+      session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone),
+    );
     expect(await first.done).toBe('started');
     await advance(CALL_ADDED_WAIT_MS - 1);
     expect(session.live).toBe(first.call);
@@ -330,7 +344,9 @@ describe('a phone that takes the dial and reports no call', () => {
     expect(session.live).toBeNull();
     expect(first.call.phase).toBe('refused');
 
-    const second = session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone)!;
+    const second = defined(
+      session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone),
+    );
     expect(await second.done).toBe('started');
     phone.emit(added);
     await advance(CALL_ADDED_WAIT_MS * 2);
@@ -342,7 +358,9 @@ describe('a phone that takes the dial and reports no call', () => {
 describe('the live call', () => {
   it('counts from "active", through hold, and takes the phone’s figure at the end', async () => {
     const api = new ApiService();
-    const { call } = session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone)!;
+    const { call } = defined(
+      session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone),
+    );
     await advance();
     phone.emit(added);
     await advance(2000);
@@ -363,7 +381,9 @@ describe('the live call', () => {
 
   it('sets a toggle only for the call it was asked for', async () => {
     const api = new ApiService();
-    const { call } = session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone)!;
+    const { call } = defined(
+      session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone),
+    );
     await advance();
     phone.emit(added);
     let answer = (_on: boolean) => {};
@@ -381,5 +401,19 @@ describe('the live call', () => {
     [75, 75],
   ])('uploads %i s as %p', (seconds, sent) => {
     expect(recordedDuration(seconds)).toBe(sent);
+  });
+});
+
+describe('hearing the phone', () => {
+  it('listens while a view watches, and stops once the last one leaves with no call on', async () => {
+    expect(phone.state().sending).toBe(false);
+    const closeA = session.subscribe(() => {});
+    const closeB = session.subscribe(() => {});
+    expect(phone.state().sending).toBe(true);
+    closeA();
+    closeA();
+    expect(phone.state().sending).toBe(true);
+    closeB();
+    expect(phone.state().sending).toBe(false);
   });
 });

@@ -2,9 +2,9 @@
 // dial, the events of that call and no other, its state and its duration, to the ended call
 // handed to the recording outbox. At most one call is set up or live at a time; the call
 // screens and the ongoing-call bar only read it and pass the agent's actions on.
-import type { CalendarDate, TimeOfDay } from '../ui/date_time';
-import { errorText } from '../ui/error_text';
-import { LiveValue } from '../ui/screen_state';
+import type { CalendarDate, TimeOfDay } from '../base/calendar';
+import { errorText } from '../base/error_text';
+import { LiveValue, Observable } from '../base/observable';
 import type { ApiService } from './api_service';
 import { NativeBridge, parseEventDuration, type CallEvent } from './native_bridge';
 import { valueOrThrow } from '../api/decode';
@@ -87,15 +87,13 @@ export class SessionCall {
 
 export type UploadListener = (call: SessionCall, first: FirstAttempt) => void;
 
-export class CallSession {
+export class CallSession extends Observable {
   /** The call set up or live; at most one. */
   private _current: SessionCall | null = null;
   /** The last call pressed for, live or over: a screen of its shipment shows its end. */
   private _last: SessionCall | null = null;
   private _events: { cancel(): void } | null = null;
-  private readonly _listeners = new Set<() => void>();
   private readonly _uploadListeners = new Set<UploadListener>();
-  private _version = 0;
 
   /** The call that is set up or live, if any. */
   get current(): SessionCall | null {
@@ -112,27 +110,15 @@ export class CallSession {
     return this._current?.onThePhone ? this._current : null;
   }
 
-  /** Told of every change of a call but the ticks of its duration. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    this._followEvents();
-    return () => {
-      this._listeners.delete(listener);
-      this._followEvents();
-    };
-  };
-
-  getVersion = (): number => this._version;
-
   /** Told of the first try of each ended call's upload. */
   onUpload(listener: UploadListener): () => void {
     this._uploadListeners.add(listener);
     return () => this._uploadListeners.delete(listener);
   }
 
-  private _notify(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+  // Listeners are told of every change of a call but the ticks of its duration.
+  protected override onListenersChanged(): void {
+    this._followEvents();
   }
 
   /**
@@ -140,7 +126,7 @@ export class CallSession {
    * while a call is set up or live, whoever watches: its end is never missed.
    */
   private _followEvents(): void {
-    const needed = this._listeners.size > 0 || this._current !== null;
+    const needed = this.listenerCount > 0 || this._current !== null;
     if (needed && this._events === null) {
       this._events = NativeBridge.callEvents.listen((e) => this._onCallEvent(e));
     } else if (!needed && this._events !== null) {
@@ -166,7 +152,7 @@ export class CallSession {
     this._current = call;
     this._last = call;
     this._followEvents();
-    this._notify();
+    this.notify();
     return { call, done: this._place(api, call) };
   }
 
@@ -175,7 +161,7 @@ export class CallSession {
     if (call.phase === 'cancelled') return 'cancelled';
     call.logId = logId;
     call.phase = 'dialling';
-    this._notify();
+    this.notify();
     // The phone reports the call ("callAdded") before it answers.
     const started = await NativeBridge.makeCall(call.phone);
     if (call.phase !== 'dialling') return 'started';
@@ -237,7 +223,7 @@ export class CallSession {
     call.addedWait = null;
     this._stopTicker(call);
     this._followEvents();
-    this._notify();
+    this.notify();
   }
 
   // --- The call's events -----------------------------------------------------------------
@@ -270,7 +256,7 @@ export class CallSession {
       return;
     }
     if (call.state === 'active' && call.ticker === null) this._startTicker(call);
-    this._notify();
+    this.notify();
   }
 
   private _startTicker(call: SessionCall): void {
@@ -287,7 +273,7 @@ export class CallSession {
   /** The ended call's recording goes to the outbox, under the agent who made the call. */
   private async _handOver(call: SessionCall, path: string): Promise<void> {
     call.isUploading = true;
-    this._notify();
+    this.notify();
     const first = await getRecordingOutbox().submit(
       {
         shipmentId: call.shipmentId,
@@ -299,7 +285,7 @@ export class CallSession {
       call.agent,
     );
     call.isUploading = false;
-    this._notify();
+    this.notify();
     for (const l of [...this._uploadListeners]) l(call, first);
   }
 
@@ -331,7 +317,7 @@ export class CallSession {
   private _setFlag(call: SessionCall | null, set: () => void): void {
     if (call === null || call !== this._current || !call.inCall) return;
     set();
-    this._notify();
+    this.notify();
   }
 
   /** Keeps what the agent chose for `call`'s shipment, for the next screen of it. */
@@ -343,8 +329,8 @@ export class CallSession {
     const call = this._current;
     this._current = null;
     if (call) this._release(call);
-    this._listeners.clear();
     this._uploadListeners.clear();
+    this.dropListeners();
     this._followEvents();
   }
 }
@@ -357,7 +343,7 @@ export function getCallSession(): CallSession {
   return session;
 }
 
-/** Swaps the app's call owner (tests); the old one is disposed. */
+/** Swaps the app's call owner (a seam tests use); the old one is disposed. */
 export function setCallSession(next: CallSession): void {
   session?.dispose();
   session = next;

@@ -1,7 +1,8 @@
 // The one HTTP seam: every request of the app goes through `getHttpFunction()` (by way of
-// `sendHttp`), and every recording upload through `getUploadFunction()`. Tests swap them with
-// fakes. A request that writes gives up when no answer comes in time, as if the connection
-// had dropped; its caller retries it with the same key or keeps it for later.
+// `sendHttp`), and tests swap it with a fake. The upload of a recording the simulated phone
+// wrote goes through it too; one from the phone's own files is streamed by the file system.
+// A request that writes gives up when no answer comes in time, as if the connection had
+// dropped; its caller retries it with the same key or keeps it for later.
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { encodeUtf8 } from './charsets';
 
@@ -32,8 +33,6 @@ export interface UploadRequest {
   fileName: string;
   mimeType: string;
 }
-
-export type UploadFunction = (request: UploadRequest) => Promise<HttpResponse>;
 
 /** The recording file is not (or no longer) on the phone: nothing was sent. */
 export class RecordingNotFoundError extends Error {
@@ -210,15 +209,7 @@ async function uploadDeviceFile(request: UploadRequest): Promise<HttpResponse> {
   return { status: answer.status, contentType: header?.[1] ?? null, body: answer.body };
 }
 
-export const defaultUpload: UploadFunction = (request) =>
-  isMemoryPath(request.filePath) ? uploadMemoryFile(request) : uploadDeviceFile(request);
-
-let uploadFunction: UploadFunction = defaultUpload;
-
-export function getUploadFunction(): UploadFunction {
-  return uploadFunction;
-}
-
-export function setUploadFunction(fn: UploadFunction): void {
-  uploadFunction = fn;
+/** Sends a recording: the simulated phone's from memory, the phone's own from its files. */
+export function defaultUpload(request: UploadRequest): Promise<HttpResponse> {
+  return isMemoryPath(request.filePath) ? uploadMemoryFile(request) : uploadDeviceFile(request);
 }

@@ -1,6 +1,6 @@
 import { setTransport, type Transport } from '../platform/channels';
 import { type PhoneSimulator, resetPhoneSimulator } from '../platform/phone_simulator';
-import { type CallEvent, NativeBridge, textOf, toCallEvent } from './native_bridge';
+import { type CallEvent, NativeBridge, hostText, toCallEvent } from './native_bridge';
 
 let phone: PhoneSimulator;
 let logSpy: jest.SpyInstance;
@@ -11,6 +11,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setTransport(null);
   logSpy.mockRestore();
 });
 
@@ -319,8 +320,8 @@ describe('event mapping', () => {
     [1.5, '1.5'],
     [-3, '-3'],
     ['1:05', '1:05'],
-  ])('textOf(%j) is %j', (v, text) => {
-    expect(textOf(v)).toBe(text);
+  ])('hostText(%j) is %j', (v, text) => {
+    expect(hostText(v)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
 // The one gateway to the native host layer. Every operation answers a value of a fixed
 // type: a failure is written to the console and a neutral value takes its place.
 import { EVENT_CHANNEL, EventChannel, METHOD_CHANNEL, MethodChannel } from '../platform/channels';
-import { SETUP_KEYS, type SetupStatus } from '../platform/setup_status';
+import { SETUP_KEYS, type SetupStatus } from '../base/setup_status';
 
 export type { SetupStatus };
 export type GrantResult = {
@@ -15,7 +15,7 @@ export interface CallEventStream {
   listen(onEvent: (e: CallEvent) => void): { cancel(): void };
 }
 
-type Json = any; // what the host answered, in the platform's message encoding
+type Json = unknown; // what the host answered, in the platform's message encoding
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
@@ -39,18 +39,22 @@ function wrongType(expected: string, v: unknown): TypeError {
   return new TypeError(`expected ${expected}, got ${kindOf(v)}`);
 }
 
-/** A value's text form: whole numbers as decimal digits, null as the text null. */
-export function textOf(v: unknown): string {
+/**
+ * A host value as text, written the way the host writes values in its own messages: whole
+ * numbers as decimal digits, null as the text null, lists as "[a, b]", records as "{k: v}".
+ * (The server's records have their own text form, `textOf` in api/records.)
+ */
+export function hostText(v: unknown): string {
   if (isNone(v)) return 'null';
   if (typeof v === 'string') return v;
   if (typeof v === 'number') {
     // BigInt spells large whole numbers out in digits where String would use an exponent.
     return Number.isSafeInteger(v) || !Number.isInteger(v) ? String(v) : BigInt(v).toString();
   }
-  if (Array.isArray(v)) return `[${v.map(textOf).join(', ')}]`;
+  if (Array.isArray(v)) return `[${v.map(hostText).join(', ')}]`;
   if (isRecord(v)) {
     return `{${Object.entries(v)
-      .map(([k, x]) => `${k}: ${textOf(x)}`)
+      .map(([k, x]) => `${k}: ${hostText(x)}`)
       .join(', ')}}`;
   }
   return String(v);
@@ -66,7 +70,7 @@ export function parseEventDuration(text: string | undefined): number {
 export function toCallEvent(raw: unknown): CallEvent {
   const event: CallEvent = {};
   if (!isRecord(raw)) return event;
-  for (const [key, value] of Object.entries(raw)) event[key] = textOf(value);
+  for (const [key, value] of Object.entries(raw)) event[key] = hostText(value);
   return event;
 }
 
@@ -222,9 +226,9 @@ export class NativeBridge {
       if (!isRecord(answer)) throw wrongType('a record', answer);
       return {
         success: answer.success === true,
-        message: isNone(answer.message) ? 'Unknown result' : textOf(answer.message),
+        message: isNone(answer.message) ? 'Unknown result' : hostText(answer.message),
         appOpsSet: answer.appOpsSet === true,
-        grantLog: isNone(answer.grantLog) ? '' : textOf(answer.grantLog),
+        grantLog: isNone(answer.grantLog) ? '' : hostText(answer.grantLog),
       };
     } catch (e) {
       logFailure('grantCaptureAudioOutput', e);
@@ -237,7 +241,7 @@ export class NativeBridge {
       const answer = await NativeBridge._invoke('getDebugLogs');
       if (isNone(answer)) return [];
       if (!Array.isArray(answer)) throw wrongType('a list', answer);
-      return answer.map(textOf);
+      return answer.map(hostText);
     } catch (e) {
       logFailure('getDebugLogs', e);
       return [];

@@ -5,7 +5,7 @@
 // time change the index, and one sender at a time own an entry.
 import { Platform } from 'react-native';
 
-import { errorText } from '../ui/error_text';
+import { errorText } from '../base/error_text';
 import { newIdempotencyKey } from './http';
 import { getPreferences } from './preferences';
 

@@ -2,6 +2,7 @@
 // steps, every entry reaches the server once and none is lost.
 import { memoryFiles } from '../platform/recording_files';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { defined } from '../test_support/defined';
 import type { HttpResponse } from './http';
 import {
   LEGACY_OUTBOX_KEY,
@@ -248,7 +249,7 @@ describe.each<Kind>(['web locks', 'stored leases'])('two tabs with %s', (kind) =
 it('keeps a tab’s waiting recording when another tab uploads, and sends it once the first tab closes', async () => {
   const [a, b] = [tab('A', 'web locks'), tab('B', 'web locks')];
   await advance();
-  hang = (r) => r.bodyText!.includes('\r\n\r\n1\r\n');
+  hang = (r) => defined(r.bodyText).includes('\r\n\r\n1\r\n');
   void a.submit(upload(1));
   await advance();
   await b.submit(upload(2));

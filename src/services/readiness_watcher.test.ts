@@ -1,22 +1,11 @@
 import {
   type PhoneSimulator,
   resetPhoneSimulator,
-  type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
-import { SETUP_KEYS } from '../platform/setup_status';
+import { defined } from '../test_support/defined';
+import { READY, setupStatus as status } from '../test_support/setup_status';
 import type { SetupStatus } from './native_bridge';
-import { missingSteps, ReadinessWatcher, type SetupStep } from './readiness_watcher';
-
-const READY: Partial<SetupFlags> = {
-  isDefaultDialer: true,
-  isAccessibilityEnabled: true,
-  isMediaProjectionActive: true,
-};
-
-function status(flags: Partial<Record<keyof SetupStatus, unknown>>): SetupStatus {
-  const all = Object.fromEntries(SETUP_KEYS.map((k) => [k, false]));
-  return { ...all, ...flags } as SetupStatus;
-}
+import { ReadinessWatcher } from './readiness_watcher';
 
 let sim: PhoneSimulator;
 let watcher: ReadinessWatcher;
@@ -48,66 +37,10 @@ function holdAnswers() {
       return asked;
     },
     /** Answers the oldest request still waiting. */
-    answer: (flags: Partial<SetupFlags>) => waiting.shift()!(status(flags)),
+    answer: (flags: Partial<SetupStatus>) =>
+      defined(waiting.shift(), 'a waiting request')(status(flags)),
   };
 }
-
-describe('missingSteps', () => {
-  it.each<{
-    name: string;
-    flags: Partial<Record<keyof SetupStatus, unknown>>;
-    missing: SetupStep[];
-  }>([
-    { name: 'a ready phone', flags: READY, missing: [] },
-    {
-      name: 'a fresh phone',
-      flags: {},
-      missing: ['isDefaultDialer', 'isAccessibilityEnabled', 'isMediaProjectionActive'],
-    },
-    {
-      name: 'the audio grant lost',
-      flags: { ...READY, isMediaProjectionActive: false },
-      missing: ['isMediaProjectionActive'],
-    },
-    {
-      name: 'another dialer took the role',
-      flags: { ...READY, isDefaultDialer: false },
-      missing: ['isDefaultDialer'],
-    },
-    {
-      name: 'the service switched off',
-      flags: { ...READY, isAccessibilityEnabled: false },
-      missing: ['isAccessibilityEnabled'],
-    },
-    {
-      name: 'a Xiaomi without the audio grant',
-      flags: { ...READY, isXiaomi: true },
-      missing: ['captureAudioOutput'],
-    },
-    {
-      name: 'a Xiaomi with it',
-      flags: { ...READY, isXiaomi: true, captureAudioOutput: true },
-      missing: [],
-    },
-    {
-      name: 'another phone without it',
-      flags: { ...READY, captureAudioOutput: false },
-      missing: [],
-    },
-    {
-      name: 'the text true and the number 1',
-      flags: { ...READY, isDefaultDialer: 'true', isAccessibilityEnabled: 1 },
-      missing: ['isDefaultDialer', 'isAccessibilityEnabled'],
-    },
-    {
-      name: 'a Xiaomi flag that is not a boolean',
-      flags: { ...READY, isXiaomi: 'true' },
-      missing: [],
-    },
-  ])('$name', ({ flags, missing }) => {
-    expect(missingSteps(status(flags))).toEqual(missing);
-  });
-});
 
 describe('ReadinessWatcher', () => {
   it('starts from a status already read without asking the phone', async () => {

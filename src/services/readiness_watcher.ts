@@ -1,26 +1,9 @@
 // Re-reads the phone's setup status while an agent works: grants and roles can be lost under
 // a running app (process killed, another dialer installed, a battery manager), and nothing
 // else would notice until the recordings are missing.
-import { NativeBridge, type SetupStatus } from './native_bridge';
-
-/** A setup step by the status flag that marks it done. */
-export type SetupStep =
-  'isDefaultDialer' | 'isAccessibilityEnabled' | 'isMediaProjectionActive' | 'captureAudioOutput';
-
-/**
- * The steps a status lacks, in the wizard's order: the home screen's three flags and, on a
- * Xiaomi phone, the audio grant. Only a boolean true counts.
- */
-export function missingSteps(status: SetupStatus): SetupStep[] {
-  const steps: SetupStep[] = [];
-  if (status.isDefaultDialer !== true) steps.push('isDefaultDialer');
-  if (status.isAccessibilityEnabled !== true) steps.push('isAccessibilityEnabled');
-  if (status.isMediaProjectionActive !== true) steps.push('isMediaProjectionActive');
-  if (status.isXiaomi === true && status.captureAudioOutput !== true) {
-    steps.push('captureAudioOutput');
-  }
-  return steps;
-}
+import { Observable } from '../base/observable';
+import { missingSteps, type SetupStatus, type SetupStep } from '../base/setup_status';
+import { NativeBridge } from './native_bridge';
 
 const NONE: readonly SetupStep[] = [];
 
@@ -29,15 +12,13 @@ const NONE: readonly SetupStep[] = [];
  * returns its stop; checks never overlap, and an answer that arrives after its session
  * stopped changes nothing.
  */
-export class ReadinessWatcher {
+export class ReadinessWatcher extends Observable {
   private _session = 0;
   private _running = false;
   private _waiting = false;
   private _missing: readonly SetupStep[] = NONE;
   private _status: SetupStatus | null = null;
   private _lastCheckAt: number | null = null;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   /** Empty while the phone is ready, or before anything is known. */
   get missing(): readonly SetupStep[] {
@@ -98,15 +79,6 @@ export class ReadinessWatcher {
     await this.check();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
-
   private _stop(): void {
     this._session++;
     this._running = false;
@@ -122,8 +94,7 @@ export class ReadinessWatcher {
       missing.length === this._missing.length && missing.every((s, i) => s === this._missing[i]);
     if (same) return;
     this._missing = missing.length === 0 ? NONE : missing;
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 }
 

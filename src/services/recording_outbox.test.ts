@@ -1,6 +1,7 @@
 // The outbox against a fake back-end that files each Idempotency-Key once, under fake timers.
 import { memoryFiles } from '../platform/recording_files';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { defined } from '../test_support/defined';
 import { decodeUser, type SessionUser } from '../api/session';
 import type { HttpResponse } from './http';
 import { AUTH_TOKEN_KEY } from './preferences';
@@ -39,7 +40,8 @@ function upload(r: RecordedRequest): HttpResponse | Error {
   const step = steps.shift() ?? 'ok';
   const key = r.headers['Idempotency-Key'];
   const file = () => {
-    if (!filed.has(key)) filed.set(key, { token: r.headers.Authorization, fields: r.bodyText! });
+    if (!filed.has(key))
+      filed.set(key, { token: r.headers.Authorization, fields: defined(r.bodyText) });
   };
   switch (step) {
     case 'ok':

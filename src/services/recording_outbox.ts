@@ -9,8 +9,9 @@ import { Platform } from 'react-native';
 
 import type { WriteAnswer } from '../api/calls';
 import type { SessionUser } from '../api/session';
-import { onForeground as appForeground } from '../ui/app_foreground';
-import { errorText } from '../ui/error_text';
+import { onForeground as appForeground } from '../base/app_foreground';
+import { errorText } from '../base/error_text';
+import { Observable } from '../base/observable';
 import { ApiService, type CallLog } from './api_service';
 import { newIdempotencyKey, RecordingNotFoundError } from './http';
 import {
@@ -197,7 +198,7 @@ function readEntry(value: unknown): OutboxEntry | null {
 /** A send's result: the answer with its status, or the error that stopped it. */
 type Sent = { status: number; answer: WriteAnswer } | { error: unknown };
 
-export class RecordingOutbox {
+export class RecordingOutbox extends Observable {
   private readonly _random: () => number;
   private readonly _onForeground: (run: () => void) => () => void;
   private readonly _onStoreChange: (changed: () => void) => () => void;
@@ -215,10 +216,9 @@ export class RecordingOutbox {
   private _pumping = false;
   private _pumpAgain = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(options: OutboxOptions = {}) {
+    super();
     this._random = options.random ?? Math.random;
     this._onForeground = options.onForeground ?? appForeground;
     this._onStoreChange = options.onStoreChange ?? storageEvents;
@@ -245,18 +245,6 @@ export class RecordingOutbox {
 
   isSending(id: string): boolean {
     return this._inFlight.has(id);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = (): number => this._version;
-
-  private _notify(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
   }
 
   // --- The signed-in run -----------------------------------------------------------------
@@ -287,7 +275,7 @@ export class RecordingOutbox {
       this._onForeground(() => void this._makeDue(run, false)),
       this._onStoreChange(() => void this._onStoreChanged(run)),
     );
-    this._notify();
+    this.notify();
     void this._makeDue(run, false);
   }
 
@@ -298,7 +286,7 @@ export class RecordingOutbox {
     this._run = null;
     for (const release of run.releases) release();
     this._clearTimer();
-    this._notify();
+    this.notify();
   }
 
   // --- Entries ---------------------------------------------------------------------------
@@ -377,7 +365,7 @@ export class RecordingOutbox {
       e.status = 'waiting';
       e.nextAttemptAt = Date.now();
     }
-    this._notify();
+    this.notify();
     void this._makeDue(run, true);
   }
 
@@ -419,7 +407,7 @@ export class RecordingOutbox {
       ...read.filter((e) => !this._sent.has(e.id)),
       ...this._entries.filter((e) => this._adding.has(e.id) && !ids.has(e.id)),
     ];
-    this._notify();
+    this.notify();
   }
 
   /**
@@ -434,7 +422,7 @@ export class RecordingOutbox {
       this._sent.delete(entry.id);
       this._put(entry);
     }
-    this._notify();
+    this.notify();
     try {
       const held = await this._store.locks.tryWith(entryLockName(entry.id), async () => {
         if (first) {
@@ -469,7 +457,7 @@ export class RecordingOutbox {
     } finally {
       this._adding.delete(entry.id);
       this._inFlight.delete(entry.id);
-      this._notify();
+      this.notify();
       this._schedule();
     }
   }
@@ -639,7 +627,7 @@ export function getRecordingOutbox(): RecordingOutbox {
   return outbox;
 }
 
-/** Swaps the app's outbox (tests); the old one is stopped. */
+/** Swaps the app's outbox (a seam tests use); the old one is stopped. */
 export function setRecordingOutbox(next: RecordingOutbox): void {
   outbox?.stop();
   outbox = next;

@@ -1,13 +1,11 @@
 // Test fake for the HTTP seam: records every request and answers from canned routes.
-import { setBaseUrlForTests } from '../config';
 import { decodeUtf8, encodeUtf8 } from '../services/charsets';
 import { setHttpFunction, type HttpRequest, type HttpResponse } from '../services/http';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { setPreferences } from '../services/preferences';
+import { MemoryPreferences } from './memory_preferences';
 
 /** JSON as a fake answer carries it: any shape, wrong ones included, decoded by the app. */
 export type { Json as SentJson, JsonRecord as SentRecord } from '../api/records';
-
-export const TEST_BASE_URL = 'https://api.test/api/mobile';
 
 export interface RecordedRequest extends HttpRequest {
   /** Path below the base URL, without the query. */
@@ -44,7 +42,6 @@ export class FakeHttp {
 
   /** Installs this fake as the HTTP function, with a fresh in-memory preference store. */
   constructor() {
-    setBaseUrlForTests(TEST_BASE_URL);
     setPreferences(this.preferences);
     setHttpFunction((request) => this.handle(request));
   }

@@ -1,6 +1,7 @@
 // Runs with TZ=Asia/Manila (UTC+8, no daylight saving).
 import * as Localization from 'expo-localization';
 
+import { defined } from '../test_support/defined';
 import {
   _formatDateTime,
   _formatDateTimeStr,
@@ -67,7 +68,7 @@ describe('instantOf', () => {
     // No zone: the back-end's (Manila) clock.
     ['2025-03-07 09:05:00', '2025-03-07T01:05:00.000Z'],
   ])('%s is %s', (text, iso) => {
-    expect(instantOf(parseDateTime(text)!).toISOString()).toBe(iso);
+    expect(instantOf(defined(parseDateTime(text))).toISOString()).toBe(iso);
   });
 });
 
@@ -79,7 +80,7 @@ describe('_formatDateTime', () => {
     ['2025-03-07T01:05:00Z', '3/7/2025 01:05'],
     ['2025-03-07T09:05:00-05:00', '3/7/2025 09:05'],
   ])('%s gives %s', (text, shown) => {
-    expect(_formatDateTime(parseDateTime(text)!)).toBe(shown);
+    expect(_formatDateTime(defined(parseDateTime(text)))).toBe(shown);
   });
 
   it('writes a Date in local time', () => {
@@ -219,7 +220,7 @@ describe('callback times between the device and the back-end', () => {
       { hour, minute },
     ] as const;
   };
-  const shown = (text: string) => _formatDateTime(parseDateTime(text)!);
+  const shown = (text: string) => _formatDateTime(defined(parseDateTime(text)));
 
   it.each(table)("%s: sent on the back-end's clock", (_name, device, backend, picked, sent) => {
     const [date, time] = pick(picked);

@@ -5,7 +5,11 @@
 // the device's.
 import { getCalendars } from 'expo-localization';
 
+import type { CalendarDate, TimeOfDay } from '../base/calendar';
 import { backendTimeZone } from '../config';
+
+// The callback's day and time are the call owner's too, so they are defined in the base.
+export type { CalendarDate, TimeOfDay };
 
 /** A date-time as written: its own fields, plus the zone offset when the text carried one. */
 export interface DateTimeFields {
@@ -19,20 +23,6 @@ export interface DateTimeFields {
   millisecond: number;
   /** Minutes east of UTC given by the text ("Z" is 0); null for a local time. */
   offsetMinutes: number | null;
-}
-
-/** A calendar date without a time (the callback date). */
-export interface CalendarDate {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-  day: number;
-}
-
-/** A time of day (the callback time). */
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
 }
 
 const ISO =

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { defined } from '../test_support/defined';
 import { MessageBarHost, showMessage } from './message_bar';
 import { OutlinedTextField } from './outlined_text_field';
 
@@ -49,7 +50,7 @@ it('eases the label onto the outline on focus, and back down on blur', () => {
   expect(pose('email-label').scale).toBe(1);
   fireEvent(screen.getByTestId('email'), 'focus');
   act(() => jest.advanceTimersByTime(60));
-  const midway = pose('email-label').scale!;
+  const midway = defined(pose('email-label').scale);
   expect(midway).toBeLessThan(1);
   expect(midway).toBeGreaterThan(0.75);
   act(() => jest.advanceTimersByTime(200));

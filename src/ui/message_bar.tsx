@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Observable } from '../base/observable';
 import { colorScheme, FONT_FAMILY, TONES } from '../theme';
 import { EasedView, type Pose } from './eased_view';
 
@@ -34,11 +35,14 @@ export const TONE_COLORS: Record<Tone, string> = {
 
 let current: Message | null = null;
 let nextId = 1;
-const listeners = new Set<() => void>();
 
-function emit() {
-  for (const l of [...listeners]) l();
+/** Tells the bar's host and the screens that keep room for it of a message, inset or room. */
+class BarNotice extends Observable {
+  changed(): void {
+    this.notify();
+  }
 }
+const notice = new BarNotice();
 
 // Where the agent last put a finger down, so that a message raised by that press does not
 // land on the button pressed (a form's button anywhere on the screen).
@@ -56,16 +60,17 @@ export function noteTouch(event: GestureResponderEvent): boolean {
 
 /** Shows one transient message app-wide; a newer message replaces the one on screen. */
 export function showMessage(text: string, options: { tone: Tone; ms?: number }): void {
-  const recent = lastTouch !== null && Date.now() - lastTouch.at <= RECENT_TOUCH_MS;
+  const touch = lastTouch;
+  const recent = touch !== null && Date.now() - touch.at <= RECENT_TOUCH_MS;
   current = {
     id: nextId++,
     text,
     tone: options.tone,
     ms: options.ms ?? 4000,
-    pressedY: recent ? lastTouch!.y : null,
+    pressedY: recent ? touch.y : null,
     insetVersion,
   };
-  emit();
+  notice.changed();
 }
 
 export function currentMessage(): Message | null {
@@ -75,15 +80,8 @@ export function currentMessage(): Message | null {
 export function dismissMessage(id?: number): void {
   if (current && (id === undefined || current.id === id)) {
     current = null;
-    emit();
+    notice.changed();
   }
-}
-
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
 }
 
 // Heights from the bottom edge that the bar stays above: the tabs' navigation, a screen's
@@ -93,7 +91,7 @@ let insetVersion = 0;
 
 function insetChanged() {
   insetVersion++;
-  emit();
+  notice.changed();
 }
 
 export interface MessageInset {
@@ -153,7 +151,7 @@ let room = 0;
 function setRoom(px: number) {
   if (px === room) return;
   room = px;
-  emit();
+  notice.changed();
 }
 
 function getRoom(): number {
@@ -162,7 +160,7 @@ function getRoom(): number {
 
 /** The height the message now shown takes just above the declared inset; 0 when none does. */
 export function useMessageRoom(): number {
-  return useSyncExternalStore(subscribe, getRoom, getRoom);
+  return useSyncExternalStore(notice.subscribe, getRoom, getRoom);
 }
 
 /** A pressed control reaches this far around the point touched. */
@@ -190,8 +188,8 @@ export function messageLift(options: {
 
 /** The one bar, mounted once at the root so it outlives the screen that asked. */
 export function MessageBarHost() {
-  const message = useSyncExternalStore(subscribe, currentMessage, currentMessage);
-  useSyncExternalStore(subscribe, getInsetVersion, getInsetVersion);
+  const message = useSyncExternalStore(notice.subscribe, currentMessage, currentMessage);
+  useSyncExternalStore(notice.subscribe, getInsetVersion, getInsetVersion);
   const safeBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const windowHeight = useWindowDimensions().height;
   const [barHeight, setBarHeight] = useState(BAR_HEIGHT);

@@ -1,4 +1,5 @@
 import { formatCents, formatMoney, parseCents } from './money';
+import { defined } from '../test_support/defined';
 
 it.each<[number, number, string]>([
   [1249.6, 0, 'P1250'],
@@ -33,11 +34,13 @@ describe('centavos', () => {
   });
 
   it('adds up without drifting: 3 × 499.00 + 150.50 is P1647.50', () => {
-    const total = 3 * parseCents('499.00')! + parseCents('150.50')!;
+    const total = 3 * defined(parseCents('499.00')) + defined(parseCents('150.50'));
     expect(formatCents(total)).toBe('P1647.50');
     // Ten times 0.10 is one peso, where floating point sums give 0.9999999999999999.
     expect(
-      formatCents(Array.from({ length: 10 }, () => parseCents('0.10')!).reduce((a, b) => a + b)),
+      formatCents(
+        Array.from({ length: 10 }, () => defined(parseCents('0.10'))).reduce((a, b) => a + b),
+      ),
     ).toBe('P1.00');
   });
 });

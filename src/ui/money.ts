@@ -1,12 +1,5 @@
 // Pesos as the agents read them: "P" and the amount, no thousands separators.
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A decimal number written as text ("450.00"); null when it does not parse (a comma does not). */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  return DECIMAL.test(t) ? Number(t) : null;
-}
+import { parseDecimal } from '../base/decimal';
 
 /** "P" + `amount` with `decimals` places (0 rounds to whole pesos): 1249.6 → "P1250". */
 export function formatMoney(amount: number, decimals: number): string {

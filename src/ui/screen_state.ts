@@ -1,5 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { type LiveValue, Observable } from '../base/observable';
+
+// Screens and the call session hold their live values as the base defines them.
+export { LiveValue } from '../base/observable';
+
 type Release = () => void;
 
 /**
@@ -7,11 +12,9 @@ type Release = () => void;
  * `setState`; everything registered with `own`, `setTimer` or `setInterval` is released
  * when the screen closes, and `mounted` tells late answers to drop themselves.
  */
-export class ScreenState {
+export class ScreenState extends Observable {
   private _mounted = false;
   private _closed = false;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
   private readonly _releases = new Set<Release>();
 
   get mounted(): boolean {
@@ -22,8 +25,7 @@ export class ScreenState {
   setState(mutate?: () => void): void {
     if (this._closed) return;
     mutate?.();
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this.notify();
   }
 
   /** Registers something to release on close; returns a function that releases it early. */
@@ -82,15 +84,8 @@ export class ScreenState {
     for (const release of [...this._releases]) release();
     this._releases.clear();
     this.onClose();
-    this._listeners.clear();
+    this.dropListeners();
   }
-
-  subscribe = (listener: () => void): Release => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = (): number => this._version;
 }
 
 /**
@@ -107,33 +102,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   return state;
 }
 
-/**
- * One value of a screen that a small part of its view follows by itself (a running clock):
- * changing it re-renders only the parts that read it with `useLiveValue`, not the whole view.
- */
-export class LiveValue<T> {
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const l of [...this._listeners]) l();
-  }
-
-  subscribe = (listener: () => void): Release => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getValue = (): T => this._value;
-}
-
+/** Re-renders only the part of a view that reads `live`, when it changes. */
 export function useLiveValue<T>(live: LiveValue<T>): T {
   return useSyncExternalStore(live.subscribe, live.getValue, live.getValue);
 }

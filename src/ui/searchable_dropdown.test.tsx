@@ -63,12 +63,12 @@ describe('SearchableDropdown', () => {
 
   const field = () => screen.getByTestId('city');
   const offered = () => screen.queryAllByTestId('city-options-item');
-  const offeredTexts = () => offered().map(textOf);
+  const offeredTexts = () => offered().map(elementText);
 
   type Instance = ReturnType<typeof screen.getByTestId>;
-  function textOf(el: Instance): string {
+  function elementText(el: Instance): string {
     return el.children
-      .map((c: string | Instance) => (typeof c === 'string' ? c : textOf(c)))
+      .map((c: string | Instance) => (typeof c === 'string' ? c : elementText(c)))
       .join('');
   }
 

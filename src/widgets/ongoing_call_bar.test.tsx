@@ -9,6 +9,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { resetPhoneSimulator, type PhoneSimulator } from '../platform/phone_simulator';
 import { ApiService } from '../services/api_service';
 import { CallSession, setCallSession } from '../services/call_session';
+import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { theme } from '../paper_theme';
@@ -62,7 +63,7 @@ function show(shownShipmentId: number | null, onOpen = jest.fn()) {
 
 async function liveCall() {
   await act(async () => {
-    await session.dial(new ApiService(), 5, 'Maria Santos', '09171234567')!.done;
+    await defined(session.dial(new ApiService(), 5, 'Maria Santos', '09171234567')).done;
   });
   phone.answer();
   await advance(3000);

@@ -3,6 +3,7 @@
 import { act } from '@testing-library/react-native';
 
 import { decodeCallShipment } from '../api/queue_call';
+import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer, type SentJson, type SentRecord } from '../test_support/fake_http';
 import { WRITE_TIMEOUT_MS, type HttpResponse } from '../services/http';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
@@ -63,7 +64,7 @@ beforeEach(() => {
     .on('GET', '/address/provinces', jsonAnswer({ success: true, data: PROVINCES }))
     .on('GET', '/customer-orders', jsonAnswer({ success: true, orders: HISTORY }))
     .on('GET', '/address/cities', (r) =>
-      jsonAnswer({ success: true, data: CITIES[r.query.get('province')!] ?? [] }),
+      jsonAnswer({ success: true, data: CITIES[defined(r.query.get('province'))] ?? [] }),
     )
     .on('GET', '/address/barangays', (r) =>
       jsonAnswer({
@@ -116,8 +117,10 @@ function held(answer: HttpResponse | Error) {
 }
 
 const paths = () => http.requests.map((r) => r.path);
-const message = () =>
-  currentMessage() && { text: currentMessage()!.text, tone: currentMessage()!.tone };
+const message = () => {
+  const shown = currentMessage();
+  return shown && { text: shown.text, tone: shown.tone };
+};
 
 describe('the first load', () => {
   it('runs the four requests at once and applies them together', async () => {
@@ -683,7 +686,7 @@ describe('creating the order', () => {
     const s = await filled();
     s._setNotes(notes);
     await s._submitOrder();
-    const body = JSON.parse(orders()[0].bodyText!);
+    const body = JSON.parse(defined(orders()[0].bodyText));
     expect(body.notes).toEqual(sent);
     expect('telemarketing_log_id' in body).toBe(false);
     expect(body.customer_name).toBe('Maria Santos');
@@ -694,7 +697,7 @@ describe('creating the order', () => {
     const s = await filled();
     s.didUpdateWidget(props({ logId: 12 }));
     await s._submitOrder();
-    expect(JSON.parse(orders()[0].bodyText!).telemarketing_log_id).toBe(12);
+    expect(JSON.parse(defined(orders()[0].bodyText)).telemarketing_log_id).toBe(12);
   });
 
   it('"Today" late in the evening sends that day', async () => {
@@ -702,7 +705,7 @@ describe('creating the order', () => {
     created();
     const s = await filled();
     await s._submitOrder();
-    expect(JSON.parse(orders()[0].bodyText!).process_date).toBe('2025-03-07');
+    expect(JSON.parse(defined(orders()[0].bodyText)).process_date).toBe('2025-03-07');
   });
 
   it('sends an empty name and phone when the shipment has none', async () => {
@@ -710,7 +713,7 @@ describe('creating the order', () => {
     const { consignee_name: _, consignee_phone_1: __, ...shipment } = SHIPMENT;
     const s = await filled({ shipment });
     await s._submitOrder();
-    const body = JSON.parse(orders()[0].bodyText!);
+    const body = JSON.parse(defined(orders()[0].bodyText));
     expect([body.customer_phone, body.customer_name]).toEqual(['', '']);
   });
 

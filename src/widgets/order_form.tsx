@@ -27,7 +27,7 @@ import {
   formatDateLabel,
   localDateText,
 } from '../ui/date_time';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../base/error_text';
 import { showMessage } from '../ui/message_bar';
 import { formatCents, parseCents } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
@@ -52,6 +52,15 @@ export interface OrderItemRow {
   item_name: string;
   quantity: number;
   unit_cents: number;
+}
+
+/** What the agent chose for an order that passed its checks. */
+interface OrderChoices {
+  orderTypeId: number;
+  province: string;
+  city: string;
+  barangay: string;
+  processDate: Date;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -427,39 +436,40 @@ export class _OrderFormWidgetState extends ScreenState {
 
   // --- Submitting ------------------------------------------------------------------------
 
-  /** The first check that fails, as the agent reads it; null when the order may be sent. */
-  _firstProblem(): string | null {
-    if (this._selectedOrderTypeId === null) return 'Please select an order type';
-    if (
-      this._selectedProvince === null ||
-      this._selectedCity === null ||
-      this._selectedBarangay === null
-    ) {
+  /** The choices the order is made of, or the first check that fails as the agent reads it. */
+  _orderChoices(): OrderChoices | string {
+    const orderTypeId = this._selectedOrderTypeId;
+    if (orderTypeId === null) return 'Please select an order type';
+    const province = this._selectedProvince;
+    const city = this._selectedCity;
+    const barangay = this._selectedBarangay;
+    if (province === null || city === null || barangay === null) {
       return 'Please fill in the complete delivery address';
     }
-    if (this._processDate === null) return 'Please select a process date';
+    const processDate = this._processDate;
+    if (processDate === null) return 'Please select a process date';
     for (const [i, item] of this._items.entries()) {
       if (item.item_name === '') return 'Please select a product for item ' + (i + 1);
       if (item.unit_cents <= 0) return 'Please set a price for item ' + (i + 1);
     }
-    return null;
+    return { orderTypeId, province, city, barangay, processDate };
   }
 
   /** The order as `createOrder` takes it; throws when the shipment has no integer "id". */
-  _orderInput(): CreateOrderInput {
+  _orderInput(choices: OrderChoices): CreateOrderInput {
     const shipment = this.widget.shipment;
     const shipmentId = valueOrThrow(shipment.order_id);
     const notes = this._notesController.text;
     return {
       shipmentId,
-      orderTypeId: this._selectedOrderTypeId!,
+      orderTypeId: choices.orderTypeId,
       customerPhone: shipment.consignee_phone_1 ?? '',
       customerName: shipment.consignee_name ?? '',
-      province: this._selectedProvince!,
-      city: this._selectedCity!,
-      barangay: this._selectedBarangay!,
+      province: choices.province,
+      city: choices.city,
+      barangay: choices.barangay,
       addressDetails: this._addressController.text,
-      processDate: localDateText(calendarDateOf(this._processDate!)),
+      processDate: localDateText(calendarDateOf(choices.processDate)),
       notes: notes === '' ? null : notes,
       items: this._items.map((item) => ({
         product_id: item.product_id,
@@ -474,15 +484,15 @@ export class _OrderFormWidgetState extends ScreenState {
   async _submitOrder(): Promise<void> {
     // A second press before the disabled button is drawn, or a press on an accepted order.
     if (this._isSubmitting || this._isCreated) return;
-    const problem = this._firstProblem();
-    if (problem !== null) {
-      this._showError(problem);
+    const choices = this._orderChoices();
+    if (typeof choices === 'string') {
+      this._showError(choices);
       return;
     }
     const revision = this._revision;
     this.setState(() => (this._isSubmitting = true));
     try {
-      this._pendingOrder ??= { key: newIdempotencyKey(), input: this._orderInput() };
+      this._pendingOrder ??= { key: newIdempotencyKey(), input: this._orderInput(choices) };
       const pending = this._pendingOrder;
       const answer = await this._apiService.createOrder(pending.input, pending.key);
       if (!this.mounted) {

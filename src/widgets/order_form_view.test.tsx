@@ -9,6 +9,7 @@ import { valueOrThrow } from '../api/decode';
 import { decodeCustomerOrders, decodeProducts } from '../api/orders';
 import { decodeCallShipment } from '../api/queue_call';
 import { theme } from '../paper_theme';
+import { pickerType } from '../test_support/screen_test_kit';
 import { OrderFormView, _OrderFormWidgetState, type OrderItemRow } from './order_form';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
@@ -272,9 +273,3 @@ it('hands the open date dialog the same day on every rebuild', () => {
   );
   expect(dateOf()).toBe(first);
 });
-
-/** A picker's component as the renderer sees it (the exports are memo wrappers). */
-function pickerType(component: unknown): React.ComponentType<any> {
-  const memo = component as { type?: React.ComponentType<any> };
-  return memo.type ?? (component as React.ComponentType<any>);
-}

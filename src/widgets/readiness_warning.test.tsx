@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { type SetupStep } from '../base/setup_status';
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
-import { readinessWatcher, type SetupStep } from '../services/readiness_watcher';
+import { readinessWatcher } from '../services/readiness_watcher';
 import { theme } from '../paper_theme';
 import { ReadinessBanner, readinessText } from './readiness_warning';
 

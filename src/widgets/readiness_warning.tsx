@@ -6,8 +6,8 @@ import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { readinessWatcher, type SetupStep } from '../services/readiness_watcher';
-import { SETUP_STEP_TITLES } from '../screens/setup_screen';
+import { SETUP_STEP_TITLES, type SetupStep } from '../base/setup_status';
+import { readinessWatcher } from '../services/readiness_watcher';
 import { TONES } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 

@@ -4,6 +4,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { memoryFiles } from '../platform/recording_files';
+import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
@@ -57,7 +58,7 @@ it('is not drawn while nothing waits', async () => {
 
 it('shows waiting and failed entries with their reasons; "Retry now" sends them and the card goes', async () => {
   http.on('POST', '/upload-recording', (r) =>
-    r.bodyText!.includes('\r\n\r\n5\r\n')
+    defined(r.bodyText).includes('\r\n\r\n5\r\n')
       ? new Error('Network request failed')
       : jsonAnswer({ success: false, message: 'Shipment not found' }, 404),
   );

@@ -1,5 +1,6 @@
 import { type CallEvent, NativeBridge } from '../../services/native_bridge';
 import { EVENT_CHANNEL, getTransport, METHOD_CHANNEL } from '../channels';
+import { defined } from '../../test_support/defined';
 import { memoryFiles } from '../recording_files';
 import {
   getPhoneSimulator,
@@ -50,6 +51,8 @@ function parseWav(bytes: Uint8Array) {
   };
 }
 
+const lastEvent = () => defined(events.at(-1), 'a call event');
+
 async function flushMicrotasks() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
@@ -77,7 +80,7 @@ describe('a call', () => {
     expect(events.at(-1)).toEqual({ event: 'callStateChanged', state: 'active' });
 
     phone.hangUp();
-    const removed = events.at(-1)!;
+    const removed = lastEvent();
     expect(removed).toEqual({
       event: 'callRemoved',
       state: 'disconnected',
@@ -86,7 +89,7 @@ describe('a call', () => {
     });
     expect(events).toHaveLength(6);
 
-    const bytes = memoryFiles.get(removed.recordingPath)!;
+    const bytes = defined(memoryFiles.get(removed.recordingPath));
     const wav = parseWav(bytes);
     expect(wav).toEqual({
       riff: 'RIFF',
@@ -113,9 +116,9 @@ describe('a call', () => {
     phone.answer(); // picked up at once, before it rang
     jest.advanceTimersByTime(3500);
     await NativeBridge.endCall();
-    const removed = events.at(-1)!;
+    const removed = lastEvent();
     expect(removed).toMatchObject({ event: 'callRemoved', duration: '3' });
-    expect(parseWav(memoryFiles.get(removed.recordingPath)!).dataSize).toBe(3.5 * 8000);
+    expect(parseWav(defined(memoryFiles.get(removed.recordingPath))).dataSize).toBe(3.5 * 8000);
   });
 
   it.each([
@@ -155,9 +158,9 @@ describe('a call', () => {
     phone.setAutoAnswer(2000);
     await NativeBridge.makeCall('1');
     jest.advanceTimersByTime(SIM_TIMING.ringingMs + 1999);
-    expect(events.at(-1)!.state).toBe('ringing');
+    expect(lastEvent().state).toBe('ringing');
     jest.advanceTimersByTime(1);
-    expect(events.at(-1)!.state).toBe('active');
+    expect(lastEvent().state).toBe('active');
     phone.setAutoAnswer(null);
     expect(phone.state().autoAnswerMs).toBeNull();
   });
@@ -222,7 +225,7 @@ describe('a call', () => {
       await NativeBridge.makeCall('1');
       phone.answer();
       phone.hangUp();
-      paths.push(events.at(-1)!.recordingPath);
+      paths.push(lastEvent().recordingPath);
     }
     expect(paths).toEqual([
       '/sim/recordings/call_20261219_210501.wav',
@@ -231,7 +234,7 @@ describe('a call', () => {
   });
 
   it('sends nothing while nobody listens', async () => {
-    subscription!.cancel();
+    subscription?.cancel();
     subscription = null;
     phone.configure(ready);
     await NativeBridge.makeCall('1');
@@ -275,7 +278,7 @@ describe('the debug log', () => {
     const log = (await NativeBridge.getDebugLogs()).join('\n');
     expect(log).toContain('Stopped recording: /sim/recordings/call_20261219_210501.wav after 2 s');
     expect(log).toContain('Stopped recording: /sim/recordings/call_20261219_210503.wav after 1 s');
-    const info = (await NativeBridge.getRecordingDebugInfo())!.split('\n');
+    const info = defined(await NativeBridge.getRecordingDebugInfo()).split('\n');
     expect(info).toContain('Calls placed: 3');
     expect(info).toContain('Recordings saved: 2 (in /sim/recordings/)');
     const recent = info.indexOf('Recent recordings (newest first):');
@@ -292,7 +295,7 @@ describe('the debug log', () => {
       phone.answer();
       phone.hangUp();
     }
-    const info = (await NativeBridge.getRecordingDebugInfo())!.split('\n');
+    const info = defined(await NativeBridge.getRecordingDebugInfo()).split('\n');
     const recent = info.slice(info.indexOf('Recent recordings (newest first):') + 1);
     expect(recent).toHaveLength(5);
     expect([recent[0], recent[4]]).toEqual([
@@ -304,7 +307,7 @@ describe('the debug log', () => {
 
   it('describes the device in several lines and clears on request', async () => {
     phone.configure({ shizukuAvailable: true });
-    const info = (await NativeBridge.getRecordingDebugInfo())!;
+    const info = defined(await NativeBridge.getRecordingDebugInfo());
     expect(info.split('\n').length).toBeGreaterThan(5);
     expect(info).toContain('Device: Generic Vantrel-Sim (simulated)');
     expect(info).toContain('Shizuku: running, permission not granted');
@@ -366,16 +369,23 @@ describe('setup and system dialogs', () => {
     },
   );
 
-  it('the projection consent shows as active soon after Start Now', async () => {
+  it("the projection consent shows as active within the wizard's ten checks after Start Now", async () => {
     const answer = NativeBridge.requestMediaProjection();
     await flushMicrotasks();
     expect(phone.pendingDialog()).toBe('mediaProjection');
     phone.respond(true);
     await expect(answer).resolves.toBe(true);
     await expect(NativeBridge.isMediaProjectionActive()).resolves.toBe(false);
-    jest.advanceTimersByTime(SIM_TIMING.projectionStartMs);
-    await expect(NativeBridge.isMediaProjectionActive()).resolves.toBe(true);
-    expect(SIM_TIMING.projectionStartMs).toBeLessThan(5000);
+    // The wizard asks every 500 ms, ten times at most, then waits for its next status poll.
+    let checks = 0;
+    let active = false;
+    while (!active && checks < 10) {
+      jest.advanceTimersByTime(500);
+      checks++;
+      active = await NativeBridge.isMediaProjectionActive();
+    }
+    expect(active).toBe(true);
+    expect(phone.debugLog().at(-1)).toMatch(/MediaProjection started: audio capture ready$/);
   });
 
   it('a refused projection consent answers false and grants nothing', async () => {
@@ -539,16 +549,16 @@ describe('the app-wide phone', () => {
 
   it('the script API drives whichever phone is the app-wide one', async () => {
     expect(installScriptApi()).toBe(true);
-    const api = globalThis.vantrelPhone!;
+    const api = defined(globalThis.vantrelPhone);
     api.configure({ isDefaultDialer: true, isMediaProjectionActive: true });
     api.setAutoAnswer(null);
     await NativeBridge.makeCall('0917');
     expect(api.state().call).toMatchObject({ number: '0917', state: 'dialing' });
     api.answer();
     api.hangUp();
-    expect(events.at(-1)!.event).toBe('callRemoved');
+    expect(lastEvent().event).toBe('callRemoved');
 
-    subscription!.cancel();
+    subscription?.cancel();
     phone = resetPhoneSimulator();
     subscription = NativeBridge.callEvents.listen((e) => events.push(e));
     expect(api.state().setup.isDefaultDialer).toBe(false);

@@ -3,15 +3,11 @@
 // It serves the web build, demos and tests; the panel and window.vantrelPhone drive it.
 import { Platform } from 'react-native';
 
-import { MissingPluginError } from '../android_transport';
-import type { Transport } from '../channels';
+import { Observable } from '../../base/observable';
+import { SETUP_KEYS, type SetupStatus } from '../../base/setup_status';
 import { MEMORY_ROOT, memoryFiles } from '../recording_files';
-import { SETUP_KEYS, type SetupStatus } from '../setup_status';
+import { EVENT_CHANNEL, METHOD_CHANNEL, MissingPluginError, type Transport } from '../transport';
 import { makeWav, WAV_SAMPLE_RATE } from './wav';
-
-// The channel names the host serves (the same as the app's, see channels.ts).
-const HOST_METHOD_CHANNEL = 'com.vantrel/native';
-const HOST_EVENT_CHANNEL = 'com.vantrel/call_events';
 
 export const STORAGE_KEY = 'vantrel.simulator';
 export const APP_PACKAGE = 'com.vantrel.app';
@@ -130,7 +126,7 @@ function defaultStorage(): KeyValueStore | null {
   }
 }
 
-export class PhoneSimulator implements Transport {
+export class PhoneSimulator extends Observable implements Transport {
   private _setup: SetupFlags = allOff();
   private _autoAnswerMs: number | null = null;
   private readonly _storage: KeyValueStore | null;
@@ -142,17 +138,16 @@ export class PhoneSimulator implements Transport {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _eventListeners = new Set<{ onEvent: (e: unknown) => void }>();
   private readonly _overrides = new Map<string, MethodOverride | typeof REMOVED>();
-  private readonly _changeListeners = new Set<() => void>();
   private _log: string[] = [];
   private _recordingsSaved = 0;
   private _lastRecording: { path: string; bytes: number } | null = null;
   private _callsPlaced = 0;
   /** Newest first, for the recording info text. */
   private readonly _recentRecordings: string[] = [];
-  private _version = 0;
   private _disposed = false;
 
   constructor(options: PhoneSimulatorOptions = {}) {
+    super();
     this._storage = options.storage === undefined ? defaultStorage() : options.storage;
     this._restore();
   }
@@ -160,7 +155,7 @@ export class PhoneSimulator implements Transport {
   // --- Transport -------------------------------------------------------------------------
 
   invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
-    if (channel !== HOST_METHOD_CHANNEL) {
+    if (channel !== METHOD_CHANNEL) {
       return Promise.reject(new MissingPluginError(method, channel));
     }
     if (this._disposed) return Promise.reject(new Error('The simulated phone was reset'));
@@ -173,7 +168,7 @@ export class PhoneSimulator implements Transport {
   }
 
   listen(channel: string, onEvent: (event: unknown) => void): () => void {
-    if (channel !== HOST_EVENT_CHANNEL) throw new MissingPluginError('listen', channel);
+    if (channel !== EVENT_CHANNEL) throw new MissingPluginError('listen', channel);
     const entry = { onEvent };
     this._eventListeners.add(entry);
     if (this._eventListeners.size === 1) {
@@ -320,16 +315,6 @@ export class PhoneSimulator implements Transport {
     this._changed();
   }
 
-  /** Change notice for the panel (bound, for useSyncExternalStore). */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._changeListeners.add(listener);
-    return () => {
-      this._changeListeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this._version;
-
   /** Stops every timer and refuses every open dialog; later requests are rejected. */
   dispose(): void {
     if (this._disposed) return;
@@ -340,7 +325,7 @@ export class PhoneSimulator implements Transport {
     this._timers.clear();
     for (const d of this._dialogs.splice(0)) d.settle(false);
     this._eventListeners.clear();
-    this._changeListeners.clear();
+    this.dropListeners();
   }
 
   // --- Methods of the host ---------------------------------------------------------------
@@ -678,8 +663,7 @@ export class PhoneSimulator implements Transport {
 
   private _changed(): void {
     if (this._disposed) return;
-    this._version++;
-    for (const l of [...this._changeListeners]) l();
+    this.notify();
   }
 
   private _persist(): void {
@@ -717,7 +701,6 @@ export class PhoneSimulator implements Transport {
 }
 
 let appPhone: PhoneSimulator | null = null;
-let resets = 0;
 
 /** The app-wide simulated phone. */
 export function getPhoneSimulator(): PhoneSimulator {
@@ -732,11 +715,5 @@ export function getPhoneSimulator(): PhoneSimulator {
 export function resetPhoneSimulator(options: PhoneSimulatorOptions = {}): PhoneSimulator {
   appPhone?.dispose();
   appPhone = new PhoneSimulator({ storage: options.storage ?? null });
-  resets++;
   return appPhone;
-}
-
-/** How many times the phone was reset; channels.ts switches to a reset phone by it. */
-export function phoneSimulatorResets(): number {
-  return resets;
 }

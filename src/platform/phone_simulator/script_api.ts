@@ -1,5 +1,5 @@
 // window.vantrelPhone: the simulated phone for automated journeys on the web build.
-import { findNativeModule } from '../android_transport';
+import { findNativeModule } from '../transport';
 import {
   type DialogKind,
   getPhoneSimulator,

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { generateAssets } from '../../scripts/generate_assets';
-import { REPO_ROOT } from './config';
+import { generateAssets } from './generate_assets';
+import { REPO_ROOT } from '../server/src/config';
 
 // The web build in dist/ is made again whenever the app's sources are newer than it.
 

@@ -4,15 +4,15 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Button, Divider, FAB, IconButton, Surface, Switch, Text } from 'react-native-paper';
 
-import { PaperIcon } from '../../ui/accessibility';
-import { getTransport } from '../channels';
+import { getTransport } from './platform/channels';
 import {
   type CallState,
   type DialogKind,
   PhoneSimulator,
   type SetupFlags,
   SETUP_KEYS,
-} from './phone_simulator';
+} from './platform/phone_simulator/phone_simulator';
+import { PaperIcon } from './ui/accessibility';
 
 export const AUTO_ANSWER_MS = 3000;
 

@@ -1,5 +1,5 @@
 // Shared pieces of the screen tests: a phone-sized frame, a stack with a stand-in call
-// screen, and waiting for answers that the test holds back.
+// screen, waiting for answers that the test holds back, and finding a date or time dialog.
 import { NavigationContainer } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
@@ -71,4 +71,10 @@ export function heldAnswers<A>(): {
 } {
   const pending: { resolve: (a: A) => void }[] = [];
   return { pending, answer: () => new Promise<A>((resolve) => pending.push({ resolve })) };
+}
+
+/** A picker's component as the renderer sees it (the exports are memo wrappers). */
+export function pickerType(component: unknown): React.ComponentType<unknown> {
+  const memo = component as { type?: React.ComponentType<unknown> };
+  return memo.type ?? (component as React.ComponentType<unknown>);
 }

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { NativeBridge } from '../../services/native_bridge';
-import { setTransport } from '../channels';
-import { type PhoneSimulator, resetPhoneSimulator, SIM_TIMING } from './index';
-import { AUTO_ANSWER_MS, PhoneSimulatorPanel } from './panel';
+import { AUTO_ANSWER_MS, PhoneSimulatorPanel } from './phone_simulator_panel';
+import { setTransport } from './platform/channels';
+import { type PhoneSimulator, resetPhoneSimulator, SIM_TIMING } from './platform/phone_simulator';
+import { NativeBridge } from './services/native_bridge';
 
 let phone: PhoneSimulator;
 
@@ -15,6 +15,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setTransport(null);
   phone.dispose();
   jest.useRealTimers();
 });
