@@ -96,7 +96,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   removePartialUploads(ctx.recordingsDir);
   prepareUploadQuota(ctx.db);
   prepareDummyHash().catch((e: unknown) => {
-    console.error('The stand-in password hash failed:', e instanceof Error ? e.message : e);
+    console.error(
+      'The stand-in hash for unknown accounts failed:',
+      e instanceof Error ? e.message : e,
+    );
   });
 
   const app = Fastify({

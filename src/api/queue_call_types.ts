@@ -47,14 +47,15 @@ export interface RefusalWire {
   error?: string;
 }
 
-export interface DispositionWire {
+// A type, not an interface: tests hand the decoded list on as plain JSON.
+export type DispositionWire = {
   id: number;
   name: string;
   is_final: boolean;
   requires_callback: boolean;
   marks_do_not_call: boolean;
   triggers_order: boolean;
-}
+};
 
 export interface CallHistoryEntryWire {
   id: number;
@@ -141,14 +142,7 @@ export interface OrderAddress {
 }
 
 /** As sent, with each flag true only when it was the JSON true. */
-export type Disposition = {
-  id: number;
-  name: string;
-  is_final: boolean;
-  requires_callback: boolean;
-  marks_do_not_call: boolean;
-  triggers_order: boolean;
-};
+export type Disposition = DispositionWire;
 
 export interface CallHistoryEntry {
   disposition: string | null;

@@ -16,6 +16,7 @@ import { TONES } from '../theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
 import { heldAnswers, renderOnPhone, settle } from '../test_support/screen_test_kit';
+import { AGENT_STATS as AGENT_STATS_SAMPLE, asRecord } from '../test_support/fixtures';
 
 type Answer = ReturnType<typeof jsonAnswer> | Error;
 
@@ -23,15 +24,7 @@ let http: FakeHttp;
 let log: jest.SpyInstance;
 let answerDashboard: (request: RecordedRequest) => Answer | Promise<Answer>;
 
-const AGENT_STATS: SentRecord = {
-  total_assigned: 270,
-  pending_in_queue: 231,
-  calls_today: 12,
-  confirmed_today: 4,
-  callbacks_due: 6,
-  never_contacted: 88,
-  progress_percent: 14.4,
-};
+const AGENT_STATS: SentRecord = asRecord(AGENT_STATS_SAMPLE);
 
 function agentRow(extra: SentRecord = {}): SentRecord {
   return {

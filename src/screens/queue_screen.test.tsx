@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { RootNavigation } from '../navigation';
 import { defined } from '../test_support/defined';
+import { outcomeToSend } from '../test_support/fixtures';
 import {
   FakeHttp,
   jsonAnswer,
@@ -396,21 +397,7 @@ describe('rows', () => {
     await renderQueue();
     const rows = () => screen.getAllByTestId('queue-row').map((r) => within(r));
     expect(rows()[0].queryByText('Outcome waiting to send')).toBeNull();
-    await act(() =>
-      outbox.sendOutcome({
-        key: 'k1',
-        shipmentId: 1,
-        consignee: 'Consignee 1',
-        log: {
-          dispositionId: 4,
-          notes: null,
-          callbackAt: null,
-          phoneCalled: null,
-          durationSeconds: null,
-          logId: null,
-        },
-      }),
-    );
+    await act(() => outbox.sendOutcome(outcomeToSend('k1', 1, 'Consignee 1')));
     expect(rows()[0].getByText('Outcome waiting to send')).toBeTruthy();
     expect(rows()[1].queryByText('Outcome waiting to send')).toBeNull();
     outbox.stop();

@@ -3,6 +3,7 @@
 import { memoryFiles } from '../platform/recording_files';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
 import { defined } from '../test_support/defined';
+import { outcomeToSend } from '../test_support/fixtures';
 import type { HttpResponse } from './http';
 import {
   LEGACY_OUTBOX_KEY,
@@ -157,19 +158,7 @@ function storedIds(): string[] {
   return ids.filter((id) => storage.items.has(OUTBOX_ITEM_PREFIX + id));
 }
 
-const outcome = (key: string) => ({
-  key,
-  shipmentId: 5,
-  consignee: 'Maria Santos',
-  log: {
-    dispositionId: 4,
-    notes: null,
-    callbackAt: null,
-    phoneCalled: null,
-    durationSeconds: null,
-    logId: null,
-  },
-});
+const outcome = (key: string) => outcomeToSend(key, 5, 'Maria Santos');
 
 describe.each<Kind>(['web locks', 'stored leases'])('two tabs with %s', (kind) => {
   it.each<{ name: string; run: () => Promise<number> }>([

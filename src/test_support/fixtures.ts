@@ -11,6 +11,7 @@ import { decodeCallData, type Disposition } from '../api/queue_call';
 import type { CallHistoryEntryWire, DispositionWire, ShipmentWire } from '../api/queue_call_types';
 import type { UserWire } from '../api/session_types';
 import type { JsonRecord } from '../api/records';
+import type { OutcomeSend } from '../services/recording_outbox';
 
 /** A typed sample as the record the decoders take. */
 export const asRecord = <W extends object>(wire: W): JsonRecord => wire as unknown as JsonRecord;
@@ -129,3 +130,20 @@ export const USER: UserWire = {
   roles: ['agent'],
   company_id: 3,
 };
+
+/** A call outcome for the outbox: a disposition and nothing else. */
+export function outcomeToSend(key: string, shipmentId: number, consignee: string): OutcomeSend {
+  return {
+    key,
+    shipmentId,
+    consignee,
+    log: {
+      dispositionId: 4,
+      notes: null,
+      callbackAt: null,
+      phoneCalled: null,
+      durationSeconds: null,
+      logId: null,
+    },
+  };
+}

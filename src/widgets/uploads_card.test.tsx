@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { memoryFiles } from '../platform/recording_files';
 import { defined } from '../test_support/defined';
+import { outcomeToSend } from '../test_support/fixtures';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
@@ -91,21 +92,7 @@ it('lists a waiting call outcome by its consignee, beside the recordings', async
   http.on('POST', '/call/5/log', new Error('offline'));
   show();
   await submit(6);
-  await act(() =>
-    outbox.sendOutcome({
-      key: 'k-outcome',
-      shipmentId: 5,
-      consignee: 'Maria Santos',
-      log: {
-        dispositionId: 4,
-        notes: null,
-        callbackAt: null,
-        phoneCalled: null,
-        durationSeconds: null,
-        logId: null,
-      },
-    }),
-  );
+  await act(() => outbox.sendOutcome(outcomeToSend('k-outcome', 5, 'Maria Santos')));
   expect(screen.getByText('2 waiting')).toBeTruthy();
   expect(screen.getByText('Shipment 6 · 3/6/2025 10:00')).toBeTruthy();
   expect(screen.getByText('Outcome: Maria Santos · 3/6/2025 10:00')).toBeTruthy();
