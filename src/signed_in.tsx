@@ -16,6 +16,7 @@ import { register } from './register';
 import { type RootStackParamList } from './navigation';
 import { PaperRoot } from './paper_theme';
 import { useAuth } from './providers/auth_provider';
+import { getCallSession } from './services/call_session';
 import { getRecordingOutbox } from './services/recording_outbox';
 import { runOnFirstDraw } from './ui/run_on_first_draw';
 import { OngoingCallFrame } from './widgets/ongoing_call_bar';
@@ -78,6 +79,8 @@ export default function SignedIn() {
   // Recordings are uploaded for the whole signed-in run, whichever screen is shown; signing
   // out unmounts this side and stops the outbox, keeping its entries for the next sign-in.
   useEffect(() => getRecordingOutbox().followSession(auth), [auth]);
+  // The agent's calls kept on the phone (a live one, ones not logged yet) are taken up too.
+  useEffect(() => getCallSession().followSession(auth), [auth]);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   // The shipment of the call screen in front: the ongoing-call bar gives way to its own call.
   const [shownShipmentId, setShownShipmentId] = useState<number | null>(null);

@@ -701,12 +701,15 @@ describe('the recording upload', () => {
     expect(currentMessage()).toBeNull();
   });
 
-  it('sends no log id when the draft log failed', async () => {
-    draftLogAnswers({ success: false }, { success: false });
+  it('a call whose dial made no draft log has it made, under the same key, before its recording goes', async () => {
+    draftLogAnswers({ success: false }, { success: false }, { success: true, log_id: 12 });
     const s = await open();
     http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
     await talk(s, 1);
-    expect(uploadFields(http.to('/upload-recording')[0])).not.toHaveProperty('log_id');
+    const drafts = http.to('/create-draft-log');
+    expect(drafts).toHaveLength(3);
+    expect(new Set(drafts.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+    expect(uploadFields(http.to('/upload-recording')[0])).toMatchObject({ log_id: '12' });
   });
 });
 
@@ -850,7 +853,11 @@ describe('saving the call log', () => {
     phone.answer();
     await advance(7000);
     s._onDispositionTap(CONFIRMED);
-    await s._submitLog(false);
+    const saving = s._submitLog(false);
+    // No order was made on this call: the agent is asked, and saves anyway.
+    await advance();
+    s._noOrderConfirmation.answer(true);
+    await saving;
     expect(logBody()).toEqual({
       disposition_id: 1,
       phone_called: PHONE_2,

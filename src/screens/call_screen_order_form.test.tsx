@@ -169,10 +169,15 @@ it('keeps the form across order dispositions and starts it afresh after another 
   expect(selected()).toBe(false);
 });
 
-it('saves the log without an order, and the log does not mention one', async () => {
+it('asks before saving an outcome that wants an order without one; "Cancel" saves nothing', async () => {
   await show();
   await press(screen.getByTestId('disposition-Interested - New Order'));
   await press(screen.getByText('Save'));
+  expect(screen.getByText('No order was created for this call. Save anyway?')).toBeTruthy();
+  await press(screen.getByTestId('no-order-confirm-cancel'));
+  expect(http.to('/call/5/log')).toHaveLength(0);
+  await press(screen.getByText('Save'));
+  await press(screen.getByText('Save anyway'));
   expect(JSON.parse(defined(http.to('/call/5/log')[0].bodyText))).toEqual({
     disposition_id: 2,
     phone_called: '09171234567',

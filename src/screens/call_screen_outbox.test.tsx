@@ -206,7 +206,7 @@ describe('a refused log', () => {
       text: 'Error logging call',
     },
   ])(
-    '$name stays on the screen with every input, and nothing is kept',
+    '$name stays on the screen with every input, kept as not accepted until the agent corrects it',
     async ({ answer, text }) => {
       script = [answer];
       const s = await open();
@@ -216,11 +216,48 @@ describe('a refused log', () => {
       expect(nav.goBack).not.toHaveBeenCalled();
       expect(s._isSubmitting).toBe(false);
       expect(s._notesController.text).toBe('Asked to call back');
-      expect(outbox.entries()).toEqual([]);
+      // Kept, shown, and never sent again on its own.
+      expect(outbox.entries()).toMatchObject([{ kind: 'outcome', status: 'failed' }]);
+      expect(s._refusedOutcome?.id).toBe(keys()[0]);
       await advance(BACKOFF_CAP_MS);
       expect(logs()).toHaveLength(1);
+      // The corrected outcome takes its place: one outcome filed, nothing left on the phone.
+      s._setNotes('Call back tomorrow');
+      await s._submitLog(false);
+      expect([...filed.values()]).toMatchObject([{ notes: 'Call back tomorrow' }]);
+      expect(outbox.entries()).toEqual([]);
     },
   );
+
+  it('a refused outcome of a closed screen is taken up by the next screen of its shipment', async () => {
+    script = [
+      jsonAnswer({ success: false, message: '"notes" is longer than 2000 characters' }, 422),
+    ];
+    const first = await open();
+    await chooseCallBack(first);
+    const saving = first._submitLog(false);
+    first.close();
+    await saving;
+    expect(outbox.entries()).toMatchObject([
+      { status: 'failed', reason: 'The notes field is longer than 2000 characters' },
+    ]);
+    const s = await open();
+    expect(s._refusedOutcome).not.toBeNull();
+    expect(s._selectedDispositionId).toBe(CALL_BACK.id);
+    expect(s._notesController.text).toBe('Asked to call back');
+    expect(s._callbackDate).toMatchObject({ year: 2025, month: 3, day: 7 });
+    // Discarding asks first; "Cancel" keeps it.
+    const no = s._discardRefused();
+    s._discardConfirmation.answer(false);
+    await no;
+    expect(outbox.entries()).toHaveLength(1);
+    const yes = s._discardRefused();
+    s._discardConfirmation.answer(true);
+    await yes;
+    await advance();
+    expect(outbox.entries()).toEqual([]);
+    expect(s._refusedOutcome).toBeNull();
+  });
 });
 
 describe('the log key', () => {

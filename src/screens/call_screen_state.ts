@@ -4,8 +4,18 @@ import { StackActions } from '@react-navigation/native';
 
 import type { RootNavigation } from '../navigation';
 import { ApiService, type CallLog } from '../services/api_service';
-import { getCallSession, type CallDraft, type SessionCall } from '../services/call_session';
-import { getRecordingOutbox, randomKey, type FirstAttempt } from '../services/recording_outbox';
+import {
+  DIAL_DECLINED_MESSAGE,
+  getCallSession,
+  type CallDraft,
+  type SessionCall,
+} from '../services/call_session';
+import {
+  getRecordingOutbox,
+  randomKey,
+  type FirstAttempt,
+  type OutcomeEntry,
+} from '../services/recording_outbox';
 import { valueOrThrow, type Decoded } from '../api/decode';
 import type {
   CallDataAnswer,
@@ -17,6 +27,9 @@ import {
   backendIsoText,
   calendarDateOf,
   dateAtMidnight,
+  instantOf,
+  localFields,
+  parseDateTime,
   quickCallbackTime,
   type CalendarDate,
   type QuickCallback,
@@ -38,6 +51,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_CALLBACK_TIME: TimeOfDay = { hour: 9, minute: 0 };
 export const OUTCOME_KEPT_MESSAGE =
   'Outcome saved on the phone; it will be sent when the connection is back';
+/** The back-end's limit on the notes; the field stops there and shows its count. */
+export const NOTES_MAX_LENGTH = 2000;
+/** The back-end's limit on a phone number's length. */
+const PHONE_MAX_LENGTH = 40;
+/** The back-end takes callback times from a day before now to a year after it. */
+const CALLBACK_MAX_AHEAD_MS = 365 * 24 * 60 * 60 * 1000;
 
 export class _CallScreenState extends ScreenState {
   _apiService = new ApiService();
@@ -68,6 +87,14 @@ export class _CallScreenState extends ScreenState {
   private readonly _noDuration = new LiveValue(0);
   /** "A call is in progress": asked before the screen of the live call is left. */
   readonly _leaveConfirmation = new Confirmation(this);
+  /** "No order was created for this call. Save anyway?" */
+  readonly _noOrderConfirmation = new Confirmation(this);
+  /** Asked before an outcome the server did not accept is discarded. */
+  readonly _discardConfirmation = new Confirmation(this);
+  /** An order was created on this screen. */
+  _orderCreated = false;
+  /** This shipment's outcome that the server did not accept, shown for the agent to correct. */
+  _refusedOutcome: OutcomeEntry | null = null;
 
   get _activePhone(): string | null {
     return this._call?.phone ?? this._chosenPhone;
@@ -173,6 +200,8 @@ export class _CallScreenState extends ScreenState {
     void this._loadCallData();
     this._listenCallEvents();
     this._restoreDraft();
+    this.own(this._outbox.subscribe(() => this._onOutboxChange()));
+    this._onOutboxChange();
   }
 
   protected override onClose(): void {
@@ -183,7 +212,7 @@ export class _CallScreenState extends ScreenState {
     if (call !== null) {
       this._session.cancel(call);
       // What the agent chose is kept for the next screen of this call, unless it was saved.
-      if (call === this._session.last) {
+      if (call === this._session.last || call === this._session.unloggedFor(this.shipmentId)) {
         this._session.keepDraft(call, this._isSubmitting ? null : this._draft());
       }
     }
@@ -203,16 +232,47 @@ export class _CallScreenState extends ScreenState {
 
   /** A screen opened again for the last call's shipment takes up what was chosen on it. */
   private _restoreDraft(): void {
-    const last = this._session.last;
+    const last = this._call ?? this._session.last;
     const draft = last?.draft;
     if (!last || !draft || last.shipmentId !== this.shipmentId) return;
+    this._applyDraft(draft);
+  }
+
+  private _applyDraft(draft: CallDraft): void {
     this.setState(() => {
       this._selectedDispositionId = draft.dispositionId;
-      this._selectedDisposition = draft.disposition;
+      this._selectedDisposition =
+        draft.disposition ?? this._dispositions.find((d) => d.id === draft.dispositionId) ?? null;
       this._callbackDate = draft.callbackDate;
       this._callbackTime = draft.callbackTime;
       this._notesController.text = draft.notes;
     });
+  }
+
+  /** A refused outcome of this shipment is shown, and its content put back in the form. */
+  private _onOutboxChange(): void {
+    if (!this.mounted) return;
+    const refused = this._outbox.refusedOutcome(this.shipmentId);
+    if (refused?.id === this._refusedOutcome?.id) return;
+    this.setState(() => (this._refusedOutcome = refused));
+    if (refused === null || this._isSubmitting) return;
+    const log = refused.log;
+    const callback = log.callbackAt === null ? null : parseDateTime(log.callbackAt);
+    const local = callback === null ? null : localFields(instantOf(callback));
+    this._applyDraft({
+      dispositionId: log.dispositionId,
+      disposition: null,
+      callbackDate: local,
+      callbackTime: local,
+      notes: log.notes ?? '',
+    });
+  }
+
+  /** The agent discards the refused outcome, after confirming. */
+  async _discardRefused(): Promise<void> {
+    const refused = this._refusedOutcome;
+    if (refused === null || !(await this._discardConfirmation.ask())) return;
+    await this._outbox.discard(refused.id);
   }
 
   // --- Loading ---------------------------------------------------------------------------
@@ -263,6 +323,11 @@ export class _CallScreenState extends ScreenState {
       this._activePhone = shipment?.consignee_phone_1 ?? null;
       this._isLoading = false;
       this._loadError = shipment ? null : 'This shipment was not found.';
+      // A kept choice names its outcome by id: the outcome itself comes with the data.
+      if (this._selectedDisposition === null && this._selectedDispositionId !== null) {
+        this._selectedDisposition =
+          data.dispositions.find((d) => d.id === this._selectedDispositionId) ?? null;
+      }
     });
   }
 
@@ -275,15 +340,23 @@ export class _CallScreenState extends ScreenState {
     this._onCallChange();
   }
 
-  /** The call owner changed: a live call of this shipment is shown here, whoever dialled it. */
+  /**
+   * The call owner changed: a live call of this shipment is shown here, whoever dialled it;
+   * without one, its latest call not logged yet, with what was chosen for it.
+   */
   _onCallChange(): void {
     if (!this.mounted) return;
+    if (this._call !== null) {
+      this.setState(() => {});
+      return;
+    }
     const current = this._session.current;
-    this.setState(() => {
-      if (this._call === null && current?.onThePhone && current.shipmentId === this.shipmentId) {
-        this._call = current;
-      }
-    });
+    const call =
+      current?.onThePhone && current.shipmentId === this.shipmentId
+        ? current
+        : this._session.unloggedFor(this.shipmentId);
+    this.setState(() => (this._call = call));
+    if (call?.draft && call !== current) this._applyDraft(call.draft);
   }
 
   // --- Dialling --------------------------------------------------------------------------
@@ -301,8 +374,12 @@ export class _CallScreenState extends ScreenState {
       this._activePhone = number;
     });
     const outcome = await press.done;
-    if (outcome === 'refused' && this.mounted) {
+    if (!this.mounted) return;
+    if (outcome === 'refused') {
       showMessage('Failed to make call. Check permissions.', { tone: 'red' });
+    } else if (outcome === 'declined') {
+      showMessage(press.call.refusal ?? DIAL_DECLINED_MESSAGE, { tone: 'orange' });
+      this.setState(() => {});
     }
   }
 
@@ -364,7 +441,7 @@ export class _CallScreenState extends ScreenState {
   }
 
   _setNotes(text: string): void {
-    this.setState(() => (this._notesController.text = text));
+    this.setState(() => (this._notesController.text = text.slice(0, NOTES_MAX_LENGTH)));
   }
 
   /** The date picker's range and first date, from the current moment. */
@@ -415,7 +492,18 @@ export class _CallScreenState extends ScreenState {
    * The form shows the server's answer, with the order number and total, in its own card and
    * message; a message of the call screen's would only put it out of sight.
    */
-  _onOrderCreated(): void {}
+  _onOrderCreated(): void {
+    this.setState(() => (this._orderCreated = true));
+  }
+
+  /**
+   * The log id an order created now is sent with: this screen's call's draft log, made now
+   * when the dial could not make it. None before any call.
+   */
+  async _ensureLogId(): Promise<number | null> {
+    const call = this._call;
+    return call === null ? null : this._session.ensureDraft(this._apiService, call);
+  }
 
   // --- Saving ----------------------------------------------------------------------------
 
@@ -431,6 +519,19 @@ export class _CallScreenState extends ScreenState {
       showMessage('Please select a callback date', { tone: 'red' });
       return;
     }
+    const problem = this._checkOutcome();
+    if (problem !== null) {
+      showMessage(problem, { tone: 'red' });
+      return;
+    }
+    if (
+      this._selectedDisposition?.triggers_order === true &&
+      !this._orderCreated &&
+      !(await this._noOrderConfirmation.ask())
+    ) {
+      return;
+    }
+    if (!this.mounted || this._isSubmitting) return;
     this.setState(() => {
       this._isSubmitting = true;
     });
@@ -454,11 +555,15 @@ export class _CallScreenState extends ScreenState {
         key,
         shipmentId: this.shipmentId,
         consignee: this._shipment?.consignee_name ?? null,
+        disposition: this._selectedDisposition?.name ?? null,
         log,
+        callKey: this._call?.key ?? null,
+        replaces: this._refusedOutcome?.id ?? null,
       });
       if (sent.kept) {
         // On the phone now, and sent by the outbox: the screen leaves as after a save.
         saved = true;
+        this._session.markLogged(this.shipmentId);
         showMessage(OUTCOME_KEPT_MESSAGE, { tone: 'orange' });
         if (this.mounted) this.navigation.goBack();
         return;
@@ -471,6 +576,7 @@ export class _CallScreenState extends ScreenState {
       }
       // The log is written: from here on the screen only leaves, so no press logs it twice.
       saved = true;
+      this._session.markLogged(this.shipmentId);
       this._logKey = null;
       if (!goToNext) {
         showMessage('Call logged successfully!', { tone: 'green' });
@@ -485,6 +591,26 @@ export class _CallScreenState extends ScreenState {
     } finally {
       if (this.mounted && !saved) this.setState(() => (this._isSubmitting = false));
     }
+  }
+
+  /** What the back-end would refuse, said before the request; null when it would take it. */
+  _checkOutcome(now = new Date()): string | null {
+    if (this._notesController.text.length > NOTES_MAX_LENGTH) {
+      return `The notes are longer than ${NOTES_MAX_LENGTH} characters`;
+    }
+    if ((this._activePhone ?? '').length > PHONE_MAX_LENGTH) {
+      return 'The number called is too long';
+    }
+    if (this._callbackDate !== null) {
+      const time = this._callbackTime ?? DEFAULT_CALLBACK_TIME;
+      const at = dateAtMidnight(this._callbackDate);
+      at.setHours(time.hour, time.minute);
+      if (at.getTime() < now.getTime() - DAY_MS) return 'The callback time is in the past';
+      if (at.getTime() > now.getTime() + CALLBACK_MAX_AHEAD_MS) {
+        return 'The callback time is more than a year ahead';
+      }
+    }
+    return null;
   }
 
   /** The log's key: the same while the agent presses again with the same outcome. */

@@ -44,8 +44,9 @@ import { OutlinedButton, RaisedButton } from '../ui/raised_button';
 import { useLiveValue } from '../ui/screen_state';
 import { OrderFormWidget } from '../widgets/order_form';
 import { ReadinessLine } from '../widgets/readiness_warning';
+import { NOT_ACCEPTED } from '../services/recording_outbox';
 import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
-import type { _CallScreenState } from './call_screen_state';
+import { NOTES_MAX_LENGTH, type _CallScreenState } from './call_screen_state';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 type S = _CallScreenState;
@@ -291,6 +292,36 @@ export function _buildOutcomeWaitingBanner() {
   );
 }
 
+/** This shipment's outcome that the server did not accept: why, and a way to discard it. */
+export function _buildRefusedOutcomeBanner(s: S) {
+  const refused = s._refusedOutcome;
+  if (refused === null) return null;
+  return (
+    <Panel color={TONES.error.tint} testID="outcome-refused-banner">
+      <View style={styles.row}>
+        <Icon name="alert-circle-outline" color={TONES.error.text} />
+        <Text style={[styles.bannerTitle, { color: TONES.error.text }]}>{NOT_ACCEPTED}</Text>
+      </View>
+      <Text style={{ color: TONES.error.text }} testID="outcome-refused-reason">
+        {refused.reason ?? 'The server did not accept this outcome'}
+      </Text>
+      <Text style={{ color: TONES.error.text }}>
+        Correct it below and save again, or discard it.
+      </Text>
+      <Button
+        mode="text"
+        textColor={TONES.error.text}
+        onPress={() => void s._discardRefused()}
+        contentStyle={BUTTON_TARGET}
+        style={styles.start}
+        testID="outcome-refused-discard"
+      >
+        Discard
+      </Button>
+    </Panel>
+  );
+}
+
 export function _buildCalledTodayBanner() {
   return (
     <Panel color={TONES.notice.tint} testID="called-today-banner">
@@ -521,6 +552,7 @@ export function _buildOrderForm(s: S): React.ReactNode {
     <OrderFormWidget
       shipment={s._shipment}
       logId={s._logId}
+      ensureLogId={() => s._ensureLogId()}
       onOrderCreated={() => s._onOrderCreated()}
     />
   );
@@ -710,7 +742,11 @@ export function CallScreenView({ s }: { s: S }) {
         {s._inCall && s._isUploading ? _buildUploadBanner() : null}
         {shipment.callback_scheduled_at !== null ? _buildCallbackBanner(s) : null}
         {s._aiSummary !== null ? _buildAiSummary(s) : null}
-        {s._outcomeWaiting ? _buildOutcomeWaitingBanner() : null}
+        {s._refusedOutcome !== null
+          ? _buildRefusedOutcomeBanner(s)
+          : s._outcomeWaiting
+            ? _buildOutcomeWaitingBanner()
+            : null}
         {s._calledToday ? _buildCalledTodayBanner() : null}
         <ReadinessLine />
         {_buildCustomerCard(s)}
@@ -728,10 +764,14 @@ export function CallScreenView({ s }: { s: S }) {
           numberOfLines={NOTES_LINES}
           value={s._notesController.text}
           onChangeText={(t) => s._setNotes(t)}
+          maxLength={NOTES_MAX_LENGTH}
           style={styles.notes}
           contentStyle={styles.notesText}
           testID="notes"
         />
+        <Text style={styles.notesCount} testID="notes-count">
+          {`${s._notesController.text.length} / ${NOTES_MAX_LENGTH}`}
+        </Text>
         {_buildCallHistory(s)}
       </ScrollView>
       {messageRoom > 0 ? (
@@ -752,6 +792,20 @@ export function CallScreenView({ s }: { s: S }) {
         cancelLabel="Stay"
         confirmLabel="Leave (the call continues)"
         testID="leave-dialog"
+      />
+      <ConfirmDialog
+        confirmation={s._noOrderConfirmation}
+        title="No order"
+        text="No order was created for this call. Save anyway?"
+        confirmLabel="Save anyway"
+        testID="no-order-confirm"
+      />
+      <ConfirmDialog
+        confirmation={s._discardConfirmation}
+        title="Discard this outcome?"
+        text="It was not accepted by the server and will be removed from the phone for good."
+        confirmLabel="Discard"
+        testID="discard-confirm"
       />
       <ConfirmDialog
         confirmation={s._dialConfirmation}
@@ -874,6 +928,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   callbackPanel: { backgroundColor: TONES.due.tint, borderRadius: 12, padding: 12, gap: 8 },
   // Three lines that scroll inside, kept clear of the label that floats on the outline.
+  start: { alignSelf: 'flex-start' },
+  notesCount: { alignSelf: 'flex-end', fontSize: 12, color: TONES.neutral.text, marginTop: -8 },
   notes: { height: NOTES_LINES * NOTES_LINE_HEIGHT + 2 * NOTES_GAP, backgroundColor: '#FFFFFF' },
   notesText: {
     height: NOTES_LINES * NOTES_LINE_HEIGHT,

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text, TouchableRipple } from 'react-native-paper';
@@ -23,6 +23,7 @@ import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
 import { ScreenState, useScreenState } from '../ui/screen_state';
+import { getRecordingOutbox, type OutboxEntry } from '../services/recording_outbox';
 import { UploadsCard } from '../widgets/uploads_card';
 import { takeSetupCompletion } from './setup_screen';
 
@@ -35,6 +36,8 @@ export class _ProfileScreenState extends ScreenState {
   _isXiaomi = false;
   _captureAudioOutput = false;
   readonly _logoutConfirmation = new Confirmation(this);
+  /** Asked before an entry the server did not accept leaves the phone. */
+  readonly _discardConfirmation = new Confirmation(this);
   /** Signing out leaves a live call on the line: the agent is told so first. */
   readonly _signOutDuringCallConfirmation = new Confirmation(this);
   /** Who is on the line, as the question was asked. */
@@ -142,6 +145,17 @@ export class _ProfileScreenState extends ScreenState {
     this.navigation.navigate('DebugLogs');
   }
 
+  /** "Correct": the shipment's call screen, with the refused outcome in its form. */
+  _correctEntry(shipmentId: number): void {
+    this.navigation.dispatch(StackActions.push('Call', { shipmentId }));
+  }
+
+  /** "Discard" of an entry the server did not accept: only after the agent confirms. */
+  async _discardEntry(entry: OutboxEntry): Promise<void> {
+    if (!(await this._discardConfirmation.ask())) return;
+    await getRecordingOutbox().discard(entry.id);
+  }
+
   async _logout(): Promise<void> {
     const live = getCallSession().live;
     this._liveConsignee = live?.consignee ?? '';
@@ -171,7 +185,10 @@ export function ProfileScreen() {
           <Text style={styles.badgeText}>{s._roles}</Text>
         </View>
         {_buildSetupCard(s)}
-        <UploadsCard />
+        <UploadsCard
+          onCorrect={(id) => s._correctEntry(id)}
+          onDiscard={(entry) => void s._discardEntry(entry)}
+        />
         {_buildAppCard(s)}
         <Button
           mode="outlined"
@@ -192,6 +209,13 @@ export function ProfileScreen() {
           Logout
         </Button>
       </ScrollView>
+      <ConfirmDialog
+        confirmation={s._discardConfirmation}
+        title="Discard it?"
+        text="The server did not accept it. Once discarded it is gone from the phone for good."
+        confirmLabel="Discard"
+        testID="discard-entry-dialog"
+      />
       <ConfirmDialog
         confirmation={s._logoutConfirmation}
         title="Logout"

@@ -17,6 +17,7 @@ import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
+import { useCallSession } from '../widgets/ongoing_call_bar';
 import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
 
 export class _QueueScreenState extends ScreenState {
@@ -292,6 +293,8 @@ const ShipmentRow = React.memo(function ShipmentRow({
   const lastDisposition = shipment.last_disposition;
   const outbox = useRecordingOutbox();
   const outcomeWaiting = shipment.id !== null && outbox.hasWaitingOutcome(shipment.id);
+  const calls = useCallSession();
+  const notLogged = shipment.id !== null && !outcomeWaiting && calls.isUnlogged(shipment.id);
   return (
     <Card
       mode="elevated"
@@ -328,6 +331,11 @@ const ShipmentRow = React.memo(function ShipmentRow({
           {outcomeWaiting ? (
             <Text style={styles.waiting} numberOfLines={1} testID="queue-row-outcome-waiting">
               {OUTCOME_WAITING_TEXT}
+            </Text>
+          ) : null}
+          {notLogged ? (
+            <Text style={styles.waiting} numberOfLines={1} testID="queue-row-not-logged">
+              Not logged
             </Text>
           ) : null}
           {due ? (

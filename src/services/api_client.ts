@@ -13,7 +13,7 @@ import {
 } from '../api/session';
 import { baseUrl } from '../config';
 import { decodeBody, encodeUtf8 } from './charsets';
-import { sendHttp, type HttpResponse } from './http';
+import { retryAfterMs, sendHttp, type HttpResponse } from './http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from './preferences';
 
 export type Query = Record<string, string | undefined>;
@@ -112,7 +112,7 @@ export class ApiClient {
     method: 'GET' | 'POST',
     path: string,
     options: { query?: Query; body?: Record<string, Json>; headers?: Record<string, string> } = {},
-  ): Promise<{ status: number; answer: JsonRecord }> {
+  ): Promise<{ status: number; answer: JsonRecord; retryAfterMs: number | null }> {
     const headers = options.headers ?? (await this._headers());
     const sentToken = headers.Authorization ? this._token : null;
     const response = await sendHttp({
@@ -122,7 +122,11 @@ export class ApiClient {
       body: options.body ? encodeUtf8(JSON.stringify(options.body)) : undefined,
     });
     await this._noteStatus(sentToken, response.status);
-    return { status: response.status, answer: decodeAnswer(response) };
+    return {
+      status: response.status,
+      answer: decodeAnswer(response),
+      retryAfterMs: retryAfterMs(response),
+    };
   }
 
   protected async get(path: string, query?: Query): Promise<JsonRecord> {

@@ -385,7 +385,11 @@ describe('recording upload', () => {
     http.on('POST', '/upload-recording', jsonAnswer({ success: false, message: 'Busy' }, 503));
     const sent = await new ApiService().uploadRecording(42, path, 9, '0917', 65, 'key-1');
     expect(last().headers['Idempotency-Key']).toBe('key-1');
-    expect(sent).toEqual({ status: 503, answer: { success: false, message: 'Busy' } });
+    expect(sent).toEqual({
+      status: 503,
+      answer: { success: false, message: 'Busy' },
+      retryAfterMs: null,
+    });
     await new ApiService().uploadRecording(42, path);
     expect(last().headers).not.toHaveProperty('Idempotency-Key');
   });

@@ -40,7 +40,7 @@ import {
 } from '../api/queue_call';
 import { isMemoryPath, memoryFiles } from '../platform/recording_files';
 import { ApiClient, decodeAnswer, JSON_TYPE } from './api_client';
-import { defaultUpload } from './http';
+import { defaultUpload, retryAfterMs } from './http';
 
 /** A key for a write that may be repeated after its answer was lost. */
 export { newIdempotencyKey } from './http';
@@ -73,6 +73,13 @@ export interface CallLog {
   logId: number | null;
 }
 
+/** A write's answer with its HTTP status and the wait a refusal asked for ("Retry-After"). */
+export interface WriteResult<T = WriteAnswer> {
+  status: number;
+  answer: T;
+  retryAfterMs: number | null;
+}
+
 const UPLOAD_FILE_FIELD: UploadFileFieldWire = 'recording';
 
 function has<T>(value: T | null | undefined): value is T {
@@ -100,9 +107,20 @@ export class ApiService extends ApiClient {
     return decodeCallData(await this.get(`/call/${shipmentId}`));
   }
 
-  async createDraftLog(shipmentId: number, phoneNumber: string): Promise<Decoded<DraftLogAnswer>> {
+  /**
+   * With its status, which tells a refused dial (4xx) from an unreachable server. The call's
+   * key makes every attempt for one call, the dial's and the outbox's, one draft.
+   */
+  async createDraftLog(
+    shipmentId: number,
+    phoneNumber: string,
+    idempotencyKey?: string | null,
+  ): Promise<WriteResult<Decoded<DraftLogAnswer>>> {
     const body: DraftLogBodyWire = { shipment_id: shipmentId, phone_number: phoneNumber };
-    return decodeDraftLog(await this.post('/create-draft-log', { ...body }));
+    const headers = await this._headers();
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+    const sent = await this.send('POST', '/create-draft-log', { body: { ...body }, headers });
+    return { ...sent, answer: decodeDraftLog(sent.answer) };
   }
 
   /** The answer with its HTTP status: the recording outbox tells refusals from failures by it. */
@@ -113,7 +131,7 @@ export class ApiService extends ApiClient {
     phoneNumber?: string | null,
     callDuration?: number | null,
     idempotencyKey?: string | null,
-  ): Promise<{ status: number; answer: WriteAnswer }> {
+  ): Promise<WriteResult> {
     const token = await this.token();
     const headers: Record<string, string> = { Accept: JSON_TYPE };
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -135,7 +153,7 @@ export class ApiService extends ApiClient {
     const answer = decodeWriteAnswer(decodeAnswer(response));
     // A simulated phone's recording lives in memory: once the server has it, free it.
     if (answer.success && isMemoryPath(filePath)) memoryFiles.delete(filePath);
-    return { status: response.status, answer };
+    return { status: response.status, answer, retryAfterMs: retryAfterMs(response) };
   }
 
   /**
@@ -152,7 +170,7 @@ export class ApiService extends ApiClient {
     callDurationSeconds?: number | null,
     logId?: number | null,
     idempotencyKey?: string | null,
-  ): Promise<{ status: number; answer: WriteAnswer }> {
+  ): Promise<WriteResult> {
     const body: LogCallBodyWire = { disposition_id: dispositionId };
     if (has(notes)) body.notes = notes;
     if (has(callbackAt)) body.callback_at = callbackAt;
@@ -161,11 +179,8 @@ export class ApiService extends ApiClient {
     if (has(logId)) body.log_id = logId;
     const headers = await this._headers();
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
-    const { status, answer } = await this.send('POST', `/call/${shipmentId}/log`, {
-      body: { ...body },
-      headers,
-    });
-    return { status, answer: decodeWriteAnswer(answer) };
+    const sent = await this.send('POST', `/call/${shipmentId}/log`, { body: { ...body }, headers });
+    return { ...sent, answer: decodeWriteAnswer(sent.answer) };
   }
 
   async getNextCall(excludeShipmentId: number): Promise<Decoded<NextCallAnswer>> {

@@ -2,14 +2,21 @@
 // dial, the events of that call and no other, its state and its duration, to the ended call
 // handed to the recording outbox. At most one call is set up or live at a time; the call
 // screens and the ongoing-call bar only read it and pass the agent's actions on.
-import type { CalendarDate, TimeOfDay } from '../base/calendar';
 import { errorText } from '../base/error_text';
 import { LiveValue, Observable } from '../base/observable';
 import type { ApiService } from './api_service';
 import { NativeBridge, parseEventDuration, type CallEvent } from './native_bridge';
 import { valueOrThrow } from '../api/decode';
-import type { Disposition } from '../api/queue_call';
-import { getRecordingOutbox, type FirstAttempt } from './recording_outbox';
+import { readKeptCalls, writeKeptCalls, type CallDraft, type KeptCall } from './kept_calls';
+import {
+  getRecordingOutbox,
+  randomKey,
+  refusalOf,
+  type FirstAttempt,
+  type SessionSource,
+} from './recording_outbox';
+
+export type { CallDraft };
 
 /** The draft log is tried at most this often per dial. */
 const DRAFT_LOG_ATTEMPTS = 2;
@@ -27,17 +34,14 @@ export const CALL_ADDED_WAIT_MS = 20_000;
  */
 export type CallPhase = 'setup' | 'dialling' | 'live' | 'ended' | 'refused' | 'cancelled';
 
-/** How a press turned out, for the screen that pressed. */
-export type DialOutcome = 'busy' | 'started' | 'refused' | 'cancelled';
+/**
+ * How a press turned out, for the screen that pressed: the phone refused to dial ("refused"),
+ * or the server refused the dial's draft log ("declined", with its reason on the call).
+ */
+export type DialOutcome = 'busy' | 'started' | 'refused' | 'declined' | 'cancelled';
 
-/** What the agent chose on the call screen of a call's shipment, kept while they are away. */
-export interface CallDraft {
-  dispositionId: number | null;
-  disposition: Disposition | null;
-  callbackDate: CalendarDate | null;
-  callbackTime: TimeOfDay | null;
-  notes: string;
-}
+/** The shown reason of a dial whose draft log the server refused without saying why. */
+export const DIAL_DECLINED_MESSAGE = 'The server did not accept this dial; try again later';
 
 /** A recording's duration as uploaded: whole seconds when 1 or more, else none. */
 export function recordedDuration(seconds: number): number | null {
@@ -47,6 +51,10 @@ export function recordedDuration(seconds: number): number | null {
 /** One press of a dial button, and the call it became. */
 export class SessionCall {
   phase: CallPhase = 'setup';
+  /** Why the server refused the dial, in words; none unless it did. */
+  refusal: string | null = null;
+  /** The app lost this call before its end (a reload, a restart): its end was never heard. */
+  cutOff = false;
   /** The draft log made for this dial; none while it is made or when both attempts failed. */
   logId: number | null = null;
   /** The last state the phone reported; "disconnected" once the call is gone. */
@@ -72,7 +80,31 @@ export class SessionCall {
     readonly phone: string,
     /** The agent who dialled: the recording is theirs, whoever is signed in when it ends. */
     readonly agent: string | undefined,
+    /** The call's own identity, before it has a log: its draft log's "Idempotency-Key". */
+    readonly key: string = randomKey(),
+    readonly startedAt: number = Date.now(),
   ) {}
+
+  /** A kept call, as found again at start. */
+  static fromKept(kept: KeptCall): SessionCall {
+    const call = new SessionCall(
+      kept.shipmentId,
+      kept.consignee,
+      kept.phone,
+      kept.agent,
+      kept.key,
+      kept.startedAt,
+    );
+    call.logId = kept.logId;
+    call.draft = kept.draft;
+    call.duration.value = kept.duration;
+    call.cutOff = kept.status === 'cutOff';
+    if (kept.status !== 'live') {
+      call.phase = 'ended';
+      call.state = 'disconnected';
+    }
+    return call;
+  }
 
   /** Between this call's "callAdded" and its "callRemoved". */
   get inCall(): boolean {
@@ -87,6 +119,8 @@ export class SessionCall {
 
 export type UploadListener = (call: SessionCall, first: FirstAttempt) => void;
 
+type DraftResult = { logId: number | null } | { refused: string };
+
 export class CallSession extends Observable {
   /** The call set up or live; at most one. */
   private _current: SessionCall | null = null;
@@ -94,6 +128,14 @@ export class CallSession extends Observable {
   private _last: SessionCall | null = null;
   private _events: { cancel(): void } | null = null;
   private readonly _uploadListeners = new Set<UploadListener>();
+  /** Ended calls of this agent whose outcome is not logged yet, oldest first. */
+  private _unlogged: SessionCall[] = [];
+  /** Kept calls of other agents: left as they are for those agents' next sign-in. */
+  private _othersKept: KeptCall[] = [];
+  /** The signed-in agent; none while signed out. */
+  private _agent: string | null = null;
+  /** The kept calls are read before any write, which would drop what was not read yet. */
+  private _restored: Promise<void> = Promise.resolve();
 
   /** The call that is set up or live, if any. */
   get current(): SessionCall | null {
@@ -108,6 +150,21 @@ export class CallSession extends Observable {
   /** A call reached the phone and has not ended: the one the bar shows. */
   get live(): SessionCall | null {
     return this._current?.onThePhone ? this._current : null;
+  }
+
+  /** The latest ended call whose outcome the agent has not logged: the bar reminds them. */
+  get reminder(): SessionCall | null {
+    return this._unlogged.at(-1) ?? null;
+  }
+
+  /** The latest unlogged call of `shipmentId`, if any. */
+  unloggedFor(shipmentId: number): SessionCall | null {
+    return this._unlogged.findLast((c) => c.shipmentId === shipmentId) ?? null;
+  }
+
+  /** Whether a call of `shipmentId` ended without its outcome logged. */
+  isUnlogged(shipmentId: number): boolean {
+    return this._unlogged.some((c) => c.shipmentId === shipmentId);
   }
 
   /** Told of the first try of each ended call's upload. */
@@ -148,7 +205,8 @@ export class CallSession extends Observable {
     phone: string,
   ): { call: SessionCall; done: Promise<DialOutcome> } | null {
     if (this._current !== null) return null;
-    const call = new SessionCall(shipmentId, consignee, phone, getRecordingOutbox().agent);
+    const agent = this._agent ?? getRecordingOutbox().agent;
+    const call = new SessionCall(shipmentId, consignee, phone, agent);
     this._current = call;
     this._last = call;
     this._followEvents();
@@ -157,10 +215,18 @@ export class CallSession extends Observable {
   }
 
   private async _place(api: ApiService, call: SessionCall): Promise<DialOutcome> {
-    const logId = await this._createDraftLog(api, call);
+    const draft = await this._createDraftLog(api, call);
     if (call.phase === 'cancelled') return 'cancelled';
-    call.logId = logId;
+    if ('refused' in draft) {
+      // The server will not file this dial: placing it would leave its call without a log.
+      call.refusal = draft.refused;
+      call.phase = 'refused';
+      this._release(call);
+      return 'declined';
+    }
+    call.logId = draft.logId;
     call.phase = 'dialling';
+    this._keep();
     this.notify();
     // The phone reports the call ("callAdded") before it answers.
     const started = await NativeBridge.makeCall(call.phone);
@@ -181,16 +247,26 @@ export class CallSession extends Observable {
     return 'refused';
   }
 
-  /** The draft log's attempts; a cancelled dial makes no further attempt. */
-  private async _createDraftLog(api: ApiService, call: SessionCall): Promise<number | null> {
+  /**
+   * The draft log's attempts, all under the call's key; a cancelled dial makes no further
+   * attempt. No answer, or a server fault, lets the call go ahead without a log id: the outbox
+   * makes the draft under the same key once the server answers. A refusal stops the dial.
+   */
+  private async _createDraftLog(api: ApiService, call: SessionCall): Promise<DraftResult> {
     for (let attempt = 1; attempt <= DRAFT_LOG_ATTEMPTS; attempt++) {
-      if (call.phase === 'cancelled') return null;
+      if (call.phase === 'cancelled') return { logId: null };
       try {
+        const sent = await api.createDraftLog(call.shipmentId, call.phone, call.key);
+        const refusal = refusalOf(sent.status, sent.answer.ok ? sent.answer.value : null);
+        if (refusal !== null) {
+          console.log(`Draft log refused (attempt ${attempt}, HTTP ${sent.status}): ${refusal}`);
+          return { refused: refusal || DIAL_DECLINED_MESSAGE };
+        }
         // A "log_id" that is not an integer fails the attempt like an unreadable answer.
-        const answer = valueOrThrow(await api.createDraftLog(call.shipmentId, call.phone));
+        const answer = valueOrThrow(sent.answer);
         if (answer.success) {
           console.log(`Draft log created: ${answer.log_id} (attempt ${attempt})`);
-          return answer.log_id;
+          return { logId: answer.log_id };
         }
         console.log(
           `Draft log creation returned success=false (attempt ${attempt}): ` +
@@ -203,7 +279,27 @@ export class CallSession extends Observable {
         }
       }
     }
-    return null;
+    return { logId: null };
+  }
+
+  /**
+   * The call's draft log, made now when the dial could not make it (an order created during
+   * the call names it). Null while the server cannot be reached.
+   */
+  async ensureDraft(api: ApiService, call: SessionCall): Promise<number | null> {
+    if (call.logId !== null) return call.logId;
+    try {
+      const sent = await api.createDraftLog(call.shipmentId, call.phone, call.key);
+      const answer = valueOrThrow(sent.answer);
+      if (answer.success && answer.log_id !== null && call.logId === null) {
+        call.logId = answer.log_id;
+        this._keep();
+        this.notify();
+      }
+    } catch (e) {
+      console.log('Failed to create draft log: ' + errorText(e));
+    }
+    return call.logId;
   }
 
   /**
@@ -218,7 +314,10 @@ export class CallSession extends Observable {
 
   /** The call is no longer set up or live. */
   private _release(call: SessionCall): void {
-    if (this._current === call) this._current = null;
+    if (this._current === call) {
+      this._current = null;
+      this._keep();
+    }
     call.addedWait?.();
     call.addedWait = null;
     this._stopTicker(call);
@@ -239,6 +338,7 @@ export class CallSession extends Observable {
       call.phase = 'live';
       call.addedWait?.();
       call.addedWait = null;
+      this._keep();
     }
     if (event.state !== undefined) call.state = event.state;
     if (name === 'callAdded') {
@@ -251,6 +351,8 @@ export class CallSession extends Observable {
       call.state = 'disconnected';
       call.isSpeakerOn = call.isMuted = call.isOnHold = false;
       call.recordingPath = path;
+      // Until its outcome is logged, the call is one the agent is reminded of.
+      if (call.agent !== undefined && call.agent === this._agent) this._unlogged.push(call);
       this._release(call);
       if (path !== null) void this._handOver(call, path);
       return;
@@ -281,6 +383,7 @@ export class CallSession extends Observable {
         logId: call.logId,
         phone: call.phone,
         duration: recordedDuration(call.duration.value),
+        callKey: call.key,
       },
       call.agent,
     );
@@ -323,11 +426,118 @@ export class CallSession extends Observable {
   /** Keeps what the agent chose for `call`'s shipment, for the next screen of it. */
   keepDraft(call: SessionCall, draft: CallDraft | null): void {
     call.draft = draft;
+    this._keep();
+  }
+
+  /** The outcome of `shipmentId` is logged (or kept to be sent): its calls need no reminder. */
+  markLogged(shipmentId: number): void {
+    const before = this._unlogged.length;
+    this._unlogged = this._unlogged.filter((c) => c.shipmentId !== shipmentId);
+    if (this._unlogged.length === before) return;
+    this._keep();
+    this.notify();
+  }
+
+  // --- Calls kept on the phone -----------------------------------------------------------
+
+  /** Follows the signed-in agent: their kept calls are taken up at sign-in. */
+  followSession(session: SessionSource): () => void {
+    const follow = () => {
+      const agent = session.user ? session.user.agent_key : null;
+      if (agent === this._agent) return;
+      this._agent = agent;
+      this._unlogged = [];
+      this.notify();
+      if (agent !== null) this._restored = this._restore(agent);
+    };
+    const release = session.subscribe(follow);
+    follow();
+    return () => {
+      release();
+      this._agent = null;
+      this._unlogged = [];
+      this.notify();
+    };
+  }
+
+  /**
+   * The agent's kept calls: ended ones wait for their outcome; the live one is taken back when
+   * the phone still has it on the line, and is otherwise a call cut off without its end.
+   */
+  private async _restore(agent: string): Promise<void> {
+    await this._restored;
+    const kept = await readKeptCalls();
+    if (agent !== this._agent) return;
+    this._othersKept = kept.filter((k) => k.agent !== agent);
+    const known = new Set([this._current?.key, ...this._unlogged.map((c) => c.key)]);
+    const restored: SessionCall[] = [];
+    for (const k of kept) {
+      if (k.agent !== agent || known.has(k.key)) continue;
+      const call = SessionCall.fromKept(k);
+      if (k.status === 'live') {
+        const active = this._current === null ? await NativeBridge.getActiveCall() : null;
+        if (agent !== this._agent) return;
+        if (active !== null && this._current === null) {
+          this._takeBack(call, active.state, active.duration);
+          continue;
+        }
+        console.log(`The call ${k.key.slice(0, 8)} for shipment ${k.shipmentId} was cut off`);
+        call.phase = 'ended';
+        call.state = 'disconnected';
+        call.cutOff = true;
+      }
+      restored.push(call);
+    }
+    this._unlogged = [...restored, ...this._unlogged];
+    void this._write();
+    this.notify();
+  }
+
+  /** The phone's live call, dialled before a reload or a restart, is ours again. */
+  private _takeBack(call: SessionCall, state: string, seconds: number): void {
+    call.phase = 'live';
+    call.state = state;
+    call.duration.value = seconds;
+    this._current = call;
+    this._last = call;
+    this._followEvents();
+    if (state === 'active') this._startTicker(call);
+    console.log(`Took back the live call for shipment ${call.shipmentId}`);
+  }
+
+  /** Stores the live call and the unlogged ones, once the kept calls have been read. */
+  private _keep(): void {
+    void this._restored.then(() => this._write());
+  }
+
+  private _write(): Promise<void> {
+    const mine: KeptCall[] = [];
+    const add = (call: SessionCall, status: KeptCall['status']) => {
+      if (call.agent === undefined) return;
+      mine.push({
+        key: call.key,
+        agent: call.agent,
+        shipmentId: call.shipmentId,
+        consignee: call.consignee,
+        phone: call.phone,
+        logId: call.logId,
+        startedAt: call.startedAt,
+        status,
+        duration: call.duration.value,
+        draft: call.draft,
+      });
+    };
+    for (const c of this._unlogged) add(c, c.cutOff ? 'cutOff' : 'ended');
+    const current = this._current;
+    if (current?.onThePhone) add(current, 'live');
+    return writeKeptCalls([...this._othersKept, ...mine]);
   }
   /** Forgets every call and stops hearing the phone (a swapped owner in tests). */
   dispose(): void {
     const call = this._current;
     this._current = null;
+    this._agent = null;
+    this._unlogged = [];
     if (call) this._release(call);
     this._uploadListeners.clear();
     this.dropListeners();

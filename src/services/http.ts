@@ -18,6 +18,23 @@ export interface HttpResponse {
   contentType: string | null;
   /** The bytes as sent, or text that the platform already decoded by the content type. */
   body: Uint8Array | string;
+  /** The response's headers, names in lower case; absent where the platform gave none. */
+  headers?: Record<string, string>;
+}
+
+/** The wait a "Retry-After" header asks for (seconds or an HTTP date), or none. */
+export function retryAfterMs(response: HttpResponse, now = Date.now()): number | null {
+  const value = response.headers?.['retry-after']?.trim();
+  if (!value) return null;
+  if (/^\d{1,9}$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+function lowerCaseKeys(headers: Iterable<[string, string]>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of headers) out[k.toLowerCase()] = v;
+  return out;
 }
 
 /** `signal` aborts when the caller no longer waits for the answer. */
@@ -113,6 +130,7 @@ export const fetchHttp: HttpFunction = async (request, signal) => {
     status: answer.status,
     contentType: answer.headers.get('content-type'),
     body: new Uint8Array(await answer.arrayBuffer()),
+    headers: lowerCaseKeys(answer.headers.entries()),
   };
 };
 
@@ -204,9 +222,14 @@ async function uploadDeviceFile(request: UploadRequest): Promise<HttpResponse> {
       parameters: Object.fromEntries(request.fields),
     }),
   );
-  const header = Object.entries(answer.headers).find(([k]) => k.toLowerCase() === 'content-type');
+  const headers = lowerCaseKeys(Object.entries(answer.headers));
   // The file system module hands the answer over as text, decoded by its charset already.
-  return { status: answer.status, contentType: header?.[1] ?? null, body: answer.body };
+  return {
+    status: answer.status,
+    contentType: headers['content-type'] ?? null,
+    body: answer.body,
+    headers,
+  };
 }
 
 /** Sends a recording: the simulated phone's from memory, the phone's own from its files. */

@@ -11,6 +11,13 @@ export type GrantResult = {
   grantLog?: string;
 };
 export type CallEvent = Record<string, string>;
+/** The call the phone has on the line, as the host reports it. */
+export interface ActiveCall {
+  state: string;
+  /** Whole seconds connected so far; 0 before the call is answered. */
+  duration: number;
+  number: string | null;
+}
 export interface CallEventStream {
   listen(onEvent: (e: CallEvent) => void): { cancel(): void };
 }
@@ -262,6 +269,24 @@ export class NativeBridge {
 
   static clearDebugLogs(): Promise<void> {
     return NativeBridge._void('clearDebugLogs');
+  }
+
+  /** The call the phone has on the line, or null: none, or a host that cannot say. */
+  static async getActiveCall(): Promise<ActiveCall | null> {
+    try {
+      const answer = await NativeBridge._invoke('getActiveCall');
+      if (isNone(answer)) return null;
+      if (!isRecord(answer)) throw wrongType('a record', answer);
+      if (isNone(answer.state)) throw new TypeError('the call has no state');
+      return {
+        state: hostText(answer.state),
+        duration: parseEventDuration(isNone(answer.duration) ? '0' : hostText(answer.duration)),
+        number: isNone(answer.number) ? null : hostText(answer.number),
+      };
+    } catch (e) {
+      logFailure('getActiveCall', e);
+      return null;
+    }
   }
 
   /** Made on first read and kept for the app's life; several listeners may listen. */

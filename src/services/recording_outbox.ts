@@ -10,9 +10,9 @@ import { Platform } from 'react-native';
 import type { WriteAnswer } from '../api/calls';
 import type { SessionUser } from '../api/session';
 import { onForeground as appForeground } from '../base/app_foreground';
-import { errorText } from '../base/error_text';
+import { errorText, refusalInWords } from '../base/error_text';
 import { Observable } from '../base/observable';
-import { ApiService, type CallLog } from './api_service';
+import { ApiService, type CallLog, type WriteResult } from './api_service';
 import { newIdempotencyKey, RecordingNotFoundError } from './http';
 import {
   OUTBOX_INDEX_KEY,
@@ -29,6 +29,8 @@ export const BACKOFF_BASE_MS = 5_000;
 /** The longest wait between two tries. */
 export const BACKOFF_CAP_MS = 15 * 60_000;
 export const MISSING_FILE_REASON = 'The recording file is no longer on the phone';
+/** An entry the server refused stays on the phone with this status until the agent acts. */
+export const NOT_ACCEPTED = 'Not accepted';
 
 export type UploadStatus = 'waiting' | 'failed';
 
@@ -45,19 +47,29 @@ interface EntryBase {
   reason: string | null;
 }
 
-export interface RecordingEntry extends EntryBase {
+interface CallEntry extends EntryBase {
+  /**
+   * The call this write is of, when its draft log may still be missing: the draft is made
+   * under this key before the write is sent, so that the write lands on its own call's log.
+   */
+  readonly callKey: string | null;
+}
+
+export interface RecordingEntry extends CallEntry {
   readonly kind: 'recording';
-  readonly logId: number | null;
+  logId: number | null;
   readonly phone: string | null;
   readonly duration: number | null;
   readonly filePath: string;
 }
 
-export interface OutcomeEntry extends EntryBase {
+export interface OutcomeEntry extends CallEntry {
   readonly kind: 'outcome';
   /** Shown in the list of waiting writes instead of the shipment's id. */
   readonly consignee: string | null;
-  readonly log: CallLog;
+  /** The outcome's name, shown with a refused entry. */
+  readonly disposition: string | null;
+  log: CallLog;
 }
 
 export type OutboxEntry = RecordingEntry | OutcomeEntry;
@@ -67,7 +79,12 @@ export interface OutcomeSend {
   readonly key: string;
   readonly shipmentId: number;
   readonly consignee: string | null;
+  readonly disposition?: string | null;
   readonly log: CallLog;
+  /** The call's key, for a draft log that may still have to be made. */
+  readonly callKey?: string | null;
+  /** An earlier outcome of this call that the server did not accept: this one takes its place. */
+  readonly replaces?: string | null;
 }
 
 /**
@@ -83,6 +100,8 @@ export interface RecordingUpload {
   phone: string | null;
   /** Whole seconds, given only when at least 1. */
   duration: number | null;
+  /** The call's key, for a draft log that may still have to be made. */
+  callKey?: string | null;
 }
 
 /** How the first try went: the server's answer, or the error that stopped it. */
@@ -142,6 +161,19 @@ export function retryable(status: number): boolean {
 /** A new "Idempotency-Key". */
 export const randomKey = newIdempotencyKey;
 
+/**
+ * A refusal that trying again will not change (a 4xx other than a time-out, throttling or a
+ * lost session), in the agent's words; '' when it gave none. Null when it is no refusal.
+ */
+export function refusalOf(
+  status: number,
+  answer: { success: boolean; message?: string | null } | null,
+): string | null {
+  if (status < 400 || status >= 500 || retryable(status)) return null;
+  const message = answer && !answer.success ? answer.message : null;
+  return message ? refusalInWords(message) : '';
+}
+
 function readLog(value: JsonRecord | undefined): CallLog | null {
   if (!value) return null;
   const dispositionId = readInt(value, 'dispositionId');
@@ -175,16 +207,25 @@ function readEntry(value: unknown): OutboxEntry | null {
       reason: readText(value, 'reason') ?? null,
     };
     // Entries stored before outcomes were kept have no kind: they are recordings.
+    const callKey = readText(value, 'callKey') ?? null;
     if (readText(value, 'kind') === 'outcome') {
       const log = readLog(readRecord(value, 'log'));
       if (!log) return null;
-      return { ...base, kind: 'outcome', consignee: readText(value, 'consignee') ?? null, log };
+      return {
+        ...base,
+        kind: 'outcome',
+        callKey,
+        consignee: readText(value, 'consignee') ?? null,
+        disposition: readText(value, 'disposition') ?? null,
+        log,
+      };
     }
     const filePath = readText(value, 'filePath');
     if (!filePath) return null;
     return {
       ...base,
       kind: 'recording',
+      callKey,
       filePath,
       logId: readInt(value, 'logId') ?? null,
       phone: readText(value, 'phone') ?? null,
@@ -197,6 +238,26 @@ function readEntry(value: unknown): OutboxEntry | null {
 
 /** A send's result: the answer with its status, or the error that stopped it. */
 type Sent = { status: number; answer: WriteAnswer } | { error: unknown };
+
+/** The server refused to make an entry's draft log: the entry is not accepted. */
+class DraftRefusedError extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+/** The server could not make an entry's draft log now: the entry waits. */
+class DraftUnansweredError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterMs: number | null,
+  ) {
+    super(message);
+  }
+}
 
 export class RecordingOutbox extends Observable {
   private readonly _random: () => number;
@@ -241,6 +302,32 @@ export class RecordingOutbox extends Observable {
   /** Whether an outcome of this shipment has not reached the server yet. */
   hasWaitingOutcome(shipmentId: number): boolean {
     return this.entries().some((e) => e.kind === 'outcome' && e.shipmentId === shipmentId);
+  }
+
+  /** The latest outcome of this shipment that the server did not accept, if any. */
+  refusedOutcome(shipmentId: number): OutcomeEntry | null {
+    const found = this.entries().filter(
+      (e): e is OutcomeEntry =>
+        e.kind === 'outcome' && e.shipmentId === shipmentId && e.status === 'failed',
+    );
+    return found.at(-1) ?? null;
+  }
+
+  /** The agent discards an entry (after confirming): it leaves the phone for good. */
+  async discard(id: string): Promise<void> {
+    const run = this._run;
+    if (!run || this._inFlight.has(id)) return;
+    const entry = this.entries().find((e) => e.id === id);
+    if (!entry) return;
+    console.log(`Outbox entry ${id.slice(0, 8)} for shipment ${entry.shipmentId}: discarded`);
+    this._sent.add(id);
+    this._drop(id);
+    this.notify();
+    try {
+      await this._store.locks.tryWith(entryLockName(id), () => this._store.remove(id));
+    } catch (e) {
+      console.log('Outbox entry not removed: ' + errorText(e));
+    }
   }
 
   isSending(id: string): boolean {
@@ -298,11 +385,13 @@ export class RecordingOutbox extends Observable {
    */
   async submit(upload: RecordingUpload, agent = this._run?.agent): Promise<FirstAttempt> {
     if (agent === undefined) return { error: new Error('Not signed in') };
+    const { callKey, ...fields } = upload;
     const entry: RecordingEntry = {
       id: randomKey(),
       agent,
       kind: 'recording',
-      ...upload,
+      ...fields,
+      callKey: callKey ?? null,
       ...this._fresh(),
     };
     const run = this._run;
@@ -321,8 +410,9 @@ export class RecordingOutbox extends Observable {
 
   /**
    * Keeps a call outcome and sends it once now. An outcome that finds no answer, a server
-   * fault or a lost session stays to be sent later under the same key; a refusal is not kept,
-   * so the agent can change the outcome and save again.
+   * fault or a lost session stays to be sent later under the same key. One the server refuses
+   * stays too, as not accepted, until the agent corrects it (a later outcome that `replaces`
+   * it) or discards it: the screen that saved it may be gone before the refusal comes.
    */
   async sendOutcome(send: OutcomeSend): Promise<OutcomeAttempt> {
     const run = this._run;
@@ -333,17 +423,31 @@ export class RecordingOutbox extends Observable {
       kind: 'outcome',
       shipmentId: send.shipmentId,
       consignee: send.consignee,
+      disposition: send.disposition ?? null,
       log: send.log,
+      callKey: send.callKey ?? null,
       ...this._fresh(),
     };
     const sent = await this._attempt(entry, run, true);
-    if (sent === null) return { kept: true, reason: 'Already being sent' };
-    if ('error' in sent) return { kept: true, reason: errorText(sent.error) };
+    // Once this outcome is on the phone or on the server, the refused one it corrects goes.
+    const replaced = send.replaces;
+    const settle = async (result: OutcomeAttempt) => {
+      const took = result.kept || result.answer.success;
+      if (took && replaced && replaced !== send.key) await this.discard(replaced);
+      return result;
+    };
+    if (sent === null) return settle({ kept: true, reason: 'Already being sent' });
+    if ('error' in sent) {
+      if (sent.error instanceof DraftRefusedError) {
+        return { kept: false, answer: { success: false, message: sent.error.reason } };
+      }
+      return settle({ kept: true, reason: errorText(sent.error) });
+    }
     const { status, answer } = sent;
     if (!answer.success && retryable(status)) {
-      return { kept: true, reason: answer.message ?? `HTTP ${status}` };
+      return settle({ kept: true, reason: answer.message ?? `HTTP ${status}` });
     }
-    return { kept: false, answer };
+    return settle({ kept: false, answer });
   }
 
   private _fresh() {
@@ -469,28 +573,24 @@ export class RecordingOutbox extends Observable {
       if (!(await run.ready) || run !== this._run || entry.agent !== run.agent) {
         throw new Error('Not signed in');
       }
-      const { status, answer } = await this._request(entry, run);
+      await this._draftFirst(entry, run);
+      const { status, answer, retryAfterMs } = await this._request(entry, run);
       outcome = { status, answer };
       if (answer.success) {
         done = true;
       } else if (retryable(status)) {
-        this._later(entry, answer.message ?? `HTTP ${status}`);
-      } else if (first && entry.kind === 'outcome') {
-        // The call screen shows the refusal and keeps the form.
-        done = true;
+        this._later(entry, answer.message ?? `HTTP ${status}`, retryAfterMs);
       } else {
-        entry.attempts++;
-        entry.status = 'failed';
-        entry.reason = answer.message ?? `Refused (HTTP ${status})`;
+        this._notAccepted(entry, refusalOf(status, answer) || `Refused (HTTP ${status})`);
       }
     } catch (e) {
       outcome = { error: e };
       if (e instanceof RecordingNotFoundError) {
-        entry.attempts++;
-        entry.status = 'failed';
-        entry.reason = MISSING_FILE_REASON;
+        this._notAccepted(entry, MISSING_FILE_REASON);
+      } else if (e instanceof DraftRefusedError) {
+        this._notAccepted(entry, e.reason || `Refused (HTTP ${e.status})`);
       } else {
-        this._later(entry, errorText(e));
+        this._later(entry, errorText(e), e instanceof DraftUnansweredError ? e.retryAfterMs : null);
       }
     }
     const what = entry.kind === 'outcome' ? 'Call outcome' : 'Recording upload';
@@ -513,7 +613,38 @@ export class RecordingOutbox extends Observable {
     return outcome;
   }
 
-  private _request(entry: OutboxEntry, run: Run): Promise<{ status: number; answer: WriteAnswer }> {
+  /**
+   * A write of a call whose dial could not make its draft log makes it first, under the
+   * call's key: the server makes one draft for every write of that call, and the write then
+   * names it. The id is stored with the entry before the write is sent.
+   */
+  private async _draftFirst(entry: OutboxEntry, run: Run): Promise<void> {
+    const logId = entry.kind === 'outcome' ? entry.log.logId : entry.logId;
+    if (logId !== null || entry.callKey === null) return;
+    const phone = (entry.kind === 'outcome' ? entry.log.phoneCalled : entry.phone) ?? '';
+    const sent = await run.api.createDraftLog(entry.shipmentId, phone, entry.callKey);
+    const answer = sent.answer.ok ? sent.answer.value : null;
+    const refusal = refusalOf(sent.status, answer);
+    if (refusal !== null) throw new DraftRefusedError(sent.status, refusal);
+    if (!answer?.success || answer.log_id === null) {
+      throw new DraftUnansweredError(
+        `The call's log could not be made (HTTP ${sent.status})`,
+        sent.retryAfterMs,
+      );
+    }
+    if (entry.kind === 'outcome') entry.log = { ...entry.log, logId: answer.log_id };
+    else entry.logId = answer.log_id;
+    await this._write(entry);
+  }
+
+  /** Stays on the phone, shown as not accepted with the reason, until the agent acts. */
+  private _notAccepted(entry: OutboxEntry, reason: string): void {
+    entry.attempts++;
+    entry.status = 'failed';
+    entry.reason = reason;
+  }
+
+  private _request(entry: OutboxEntry, run: Run): Promise<WriteResult> {
     if (entry.kind === 'outcome') {
       const log = entry.log;
       return run.api.logCall(
@@ -537,11 +668,13 @@ export class RecordingOutbox extends Observable {
     );
   }
 
-  private _later(entry: OutboxEntry, reason: string): void {
+  /** Waits its back-off, and at least as long as the server asked ("Retry-After"). */
+  private _later(entry: OutboxEntry, reason: string, retryAfterMs: number | null = null): void {
     entry.attempts++;
     entry.status = 'waiting';
     entry.reason = reason;
-    entry.nextAttemptAt = Date.now() + backoffMs(entry.attempts, this._random);
+    const wait = Math.max(backoffMs(entry.attempts, this._random), retryAfterMs ?? 0);
+    entry.nextAttemptAt = Date.now() + wait;
   }
 
   private _put(entry: OutboxEntry): void {

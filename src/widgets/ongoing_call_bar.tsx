@@ -13,10 +13,15 @@ import { callStateLabel } from '../ui/call_state';
 import { _formatDuration } from '../ui/date_time';
 import { useLiveValue } from '../ui/screen_state';
 
+/** The call owner, re-rendering the caller after each of its changes. */
+export function useCallSession(session: CallSession = getCallSession()): CallSession {
+  useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
+  return session;
+}
+
 /** The call owner's live call, redrawn on each of its changes. */
 export function useLiveCall(session: CallSession = getCallSession()): SessionCall | null {
-  useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
-  return session.live;
+  return useCallSession(session).live;
 }
 
 function Duration({ call }: { call: SessionCall }) {
@@ -85,6 +90,47 @@ export function OngoingCallBar({
   );
 }
 
+/** What the reminder of a call without its outcome says. */
+export function reminderText(call: SessionCall): string {
+  return call.cutOff
+    ? `The call with ${call.consignee} was cut off: log its outcome`
+    : `Log the call with ${call.consignee}`;
+}
+
+/** An ended call whose outcome is not logged: a tap opens its screen, ready to log it. */
+export function CallReminderBar({
+  call,
+  onOpen,
+}: {
+  call: SessionCall;
+  onOpen: (shipmentId: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.bar, { paddingTop: insets.top, backgroundColor: TONES.warning.fill }]}
+      testID="call-reminder-bar"
+    >
+      <Pressable
+        onPress={() => onOpen(call.shipmentId)}
+        style={styles.open}
+        accessibilityRole="button"
+        testID="call-reminder-open"
+      >
+        <MaterialCommunityIcons
+          name="clipboard-list"
+          color="#FFFFFF"
+          size={20}
+          {...HIDDEN_FROM_READERS}
+        />
+        <Text style={[styles.text, styles.name]} numberOfLines={2} testID="call-reminder-text">
+          {reminderText(call)}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /**
  * The bar over `children` while a call is live, except on that call's own screen
  * (`shownShipmentId`), which shows the call itself. The screens below it keep no top inset.
@@ -101,11 +147,17 @@ export function OngoingCallFrame({
   const session = getCallSession();
   const call = useLiveCall(session);
   const insets = useSafeAreaInsets();
-  const shown = call !== null && call.shipmentId !== shownShipmentId;
+  // With no call on the line, a call left without its outcome takes the bar's place.
+  const reminder = call === null ? session.reminder : null;
+  const shownCall = call !== null && call.shipmentId !== shownShipmentId;
+  const shownReminder = reminder !== null && reminder.shipmentId !== shownShipmentId;
+  const shown = shownCall || shownReminder;
   return (
     <View style={styles.frame}>
-      {shown ? (
+      {shownCall ? (
         <OngoingCallBar call={call} onOpen={onOpen} onEnd={() => void session.endCall()} />
+      ) : shownReminder ? (
+        <CallReminderBar call={reminder} onOpen={onOpen} />
       ) : null}
       <SafeAreaInsetsContext.Provider value={shown ? { ...insets, top: 0 } : insets}>
         <View style={styles.frame}>{children}</View>

@@ -42,6 +42,8 @@ export interface OrderFormWidgetProps {
   shipment: CallShipment;
   /** The call's draft log, when one exists; sent with the order. */
   logId: number | null;
+  /** The call's draft log, made now when it does not exist yet; none before any call. */
+  ensureLogId?: () => Promise<number | null>;
   /** Run once after each order the server accepts, after its message is shown. */
   onOrderCreated: () => void;
 }
@@ -492,7 +494,16 @@ export class _OrderFormWidgetState extends ScreenState {
     const revision = this._revision;
     this.setState(() => (this._isSubmitting = true));
     try {
-      this._pendingOrder ??= { key: newIdempotencyKey(), input: this._orderInput(choices) };
+      if (this._pendingOrder === null) {
+        // The order names its call's log, which the dial may not have been able to make.
+        const input = this._orderInput(choices);
+        const logId = input.telemarketingLogId ?? (await this.widget.ensureLogId?.()) ?? null;
+        if (!this.mounted) return;
+        this._pendingOrder ??= {
+          key: newIdempotencyKey(),
+          input: { ...input, telemarketingLogId: logId },
+        };
+      }
       const pending = this._pendingOrder;
       const answer = await this._apiService.createOrder(pending.input, pending.key);
       if (!this.mounted) {

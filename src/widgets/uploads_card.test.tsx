@@ -34,10 +34,13 @@ afterEach(() => {
 
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+const onCorrect = jest.fn();
+const onDiscard = jest.fn();
+
 function show() {
   render(
     <PaperProvider theme={theme}>
-      <UploadsCard />
+      <UploadsCard onCorrect={onCorrect} onDiscard={onDiscard} />
     </PaperProvider>,
   );
 }
@@ -67,10 +70,10 @@ it('shows waiting and failed entries with their reasons; "Retry now" sends them 
   await submit(5);
   await submit(6);
   expect(screen.getByText('Uploads')).toBeTruthy();
-  expect(screen.getByText('1 waiting, 1 failed')).toBeTruthy();
+  expect(screen.getByText('1 waiting, 1 not accepted')).toBeTruthy();
   expect(screen.getByText('Shipment 5 · 3/6/2025 10:00')).toBeTruthy();
   expect(screen.getByText('Waiting: Network request failed')).toBeTruthy();
-  expect(screen.getByText('Failed: Shipment not found')).toBeTruthy();
+  expect(screen.getByText('Not accepted: Shipment not found')).toBeTruthy();
 
   http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
   fireEvent.press(screen.getByText('Retry now'));
@@ -97,4 +100,34 @@ it('lists a waiting call outcome by its consignee, beside the recordings', async
   expect(screen.getByText('Shipment 6 · 3/6/2025 10:00')).toBeTruthy();
   expect(screen.getByText('Outcome: Maria Santos · 3/6/2025 10:00')).toBeTruthy();
   expect(screen.queryByText(/Shipment 5/)).toBeNull();
+});
+
+it('shows an outcome the server did not accept with its content, to correct or discard', async () => {
+  http.on(
+    'POST',
+    '/call/5/log',
+    jsonAnswer({ success: false, message: '"callback_at" must be within a year' }, 422),
+  );
+  show();
+  const send = outcomeToSend('k-refused', 5, 'Maria Santos');
+  await act(() =>
+    outbox.sendOutcome({
+      ...send,
+      disposition: 'Call Back',
+      log: { ...send.log, notes: 'Wants Friday', callbackAt: '2025-03-07T09:00:00.000' },
+    }),
+  );
+  expect(screen.getByText('1 not accepted')).toBeTruthy();
+  expect(screen.getByText('Not accepted: The callback time must be within a year')).toBeTruthy();
+  expect(
+    screen.getByText('Call Back · callback 2025-03-07 09:00 · notes: Wants Friday'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText('Correct'));
+  expect(onCorrect).toHaveBeenCalledWith(5);
+  fireEvent.press(screen.getByText('Discard'));
+  expect(onDiscard).toHaveBeenCalledWith(expect.objectContaining({ id: 'k-refused' }));
+  // Only the agent discards: it is still there, and is not sent again on its own.
+  await advance(60 * 60_000);
+  expect(outbox.entries()).toHaveLength(1);
+  expect(http.to('/call/5/log')).toHaveLength(1);
 });

@@ -8,6 +8,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import {
   getRecordingOutbox,
+  NOT_ACCEPTED,
   type OutboxEntry,
   type RecordingOutbox,
 } from '../services/recording_outbox';
@@ -38,43 +39,102 @@ function summary(entries: OutboxEntry[]): string {
   const waiting = entries.length - failed;
   const parts = [];
   if (waiting > 0) parts.push(`${waiting} waiting`);
-  if (failed > 0) parts.push(`${failed} failed`);
+  if (failed > 0) parts.push(`${failed} not accepted`);
   return parts.join(', ');
 }
 
-function EntryRow({ entry, sending }: { entry: OutboxEntry; sending: boolean }) {
+/** What a kept outcome says: its disposition, notes and callback, for the agent to check. */
+function outcomeContent(entry: OutboxEntry): string | null {
+  if (entry.kind !== 'outcome') return null;
+  const parts = [entry.disposition ?? `Outcome ${entry.log.dispositionId}`];
+  if (entry.log.callbackAt)
+    parts.push(`callback ${entry.log.callbackAt.slice(0, 16).replace('T', ' ')}`);
+  if (entry.log.notes) parts.push(`notes: ${entry.log.notes}`);
+  return parts.join(' · ');
+}
+
+interface EntryActions {
+  /** Opens the shipment's call screen, where a refused outcome can be corrected. */
+  onCorrect?: (shipmentId: number) => void;
+  /** Asks the agent, then discards the entry. */
+  onDiscard?: (entry: OutboxEntry) => void;
+}
+
+function EntryRow({
+  entry,
+  sending,
+  onCorrect,
+  onDiscard,
+}: { entry: OutboxEntry; sending: boolean } & EntryActions) {
   const failed = entry.status === 'failed';
-  const state = sending ? 'Sending...' : failed ? 'Failed' : 'Waiting';
+  const state = sending ? 'Sending...' : failed ? NOT_ACCEPTED : 'Waiting';
   // An outcome is named by its consignee: the agent knows them, not the shipment's id.
   const what =
     entry.kind === 'outcome'
       ? `Outcome: ${entry.consignee ?? 'Unknown'}`
       : `Shipment ${entry.shipmentId}`;
+  const content = failed ? outcomeContent(entry) : null;
   return (
-    <View style={styles.row} testID={`upload-${entry.id}`}>
-      {sending ? (
-        <ActivityIndicator size={18} color={TONES.info.text} />
-      ) : (
-        <MaterialCommunityIcons
-          name={failed ? 'alert-circle-outline' : 'clock-outline'}
-          size={18}
-          color={failed ? TONES.error.text : TONES.warning.text}
-          {...HIDDEN_FROM_READERS}
-        />
-      )}
-      <View style={styles.rowText}>
-        <Text variant="bodyMedium">
-          {`${what} · ${_formatDateTime(new Date(entry.createdAt))}`}
-        </Text>
-        <Text variant="bodySmall" style={{ color: failed ? TONES.error.text : TONES.neutral.text }}>
-          {entry.reason ? `${state}: ${entry.reason}` : state}
-        </Text>
+    <View testID={`upload-${entry.id}`}>
+      <View style={styles.row}>
+        {sending ? (
+          <ActivityIndicator size={18} color={TONES.info.text} />
+        ) : (
+          <MaterialCommunityIcons
+            name={failed ? 'alert-circle-outline' : 'clock-outline'}
+            size={18}
+            color={failed ? TONES.error.text : TONES.warning.text}
+            {...HIDDEN_FROM_READERS}
+          />
+        )}
+        <View style={styles.rowText}>
+          <Text variant="bodyMedium">
+            {`${what} · ${_formatDateTime(new Date(entry.createdAt))}`}
+          </Text>
+          <Text
+            variant="bodySmall"
+            style={{ color: failed ? TONES.error.text : TONES.neutral.text }}
+          >
+            {entry.reason ? `${state}: ${entry.reason}` : state}
+          </Text>
+          {content !== null ? (
+            <Text variant="bodySmall" numberOfLines={3} testID={`upload-content-${entry.id}`}>
+              {content}
+            </Text>
+          ) : null}
+        </View>
       </View>
+      {failed && !sending ? (
+        <View style={styles.actions}>
+          {entry.kind === 'outcome' && onCorrect ? (
+            <Button
+              mode="text"
+              textColor={PRIMARY_BLUE}
+              onPress={() => onCorrect(entry.shipmentId)}
+              contentStyle={BUTTON_TARGET}
+              testID={`upload-correct-${entry.id}`}
+            >
+              Correct
+            </Button>
+          ) : null}
+          {onDiscard ? (
+            <Button
+              mode="text"
+              textColor={TONES.error.text}
+              onPress={() => onDiscard(entry)}
+              contentStyle={BUTTON_TARGET}
+              testID={`upload-discard-${entry.id}`}
+            >
+              Discard
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
 
-export function UploadsCard() {
+export function UploadsCard({ onCorrect, onDiscard }: EntryActions = {}) {
   const outbox = useRecordingOutbox();
   const entries = outbox.entries();
   if (entries.length === 0) return null;
@@ -95,7 +155,13 @@ export function UploadsCard() {
       />
       <Card.Content style={styles.content}>
         {entries.slice(0, SHOWN_ENTRIES).map((e) => (
-          <EntryRow key={e.id} entry={e} sending={outbox.isSending(e.id)} />
+          <EntryRow
+            key={e.id}
+            entry={e}
+            sending={outbox.isSending(e.id)}
+            onCorrect={onCorrect}
+            onDiscard={onDiscard}
+          />
         ))}
         {hidden > 0 ? (
           <Text variant="bodySmall" style={styles.more}>
@@ -124,5 +190,6 @@ const styles = StyleSheet.create({
   content: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowText: { flex: 1 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   more: { color: DARK_GREY },
 });

@@ -389,6 +389,14 @@ export class PhoneSimulator extends Observable implements Transport {
     },
     grantCaptureAudioOutput: () =>
       new Promise((resolve) => this._later(SIM_TIMING.grantMs, () => resolve(this._grant()))),
+    // The simulated phone lives in the page: after a reload it has no call to give back.
+    getActiveCall: () => {
+      const call = this._call;
+      if (!call) return null;
+      const seconds =
+        call.answeredAt === null ? 0 : Math.floor((Date.now() - call.answeredAt) / 1000);
+      return { state: call.state, duration: seconds, number: call.number };
+    },
     getDebugLogs: () => [...this._log],
     getRecordingDebugInfo: () => this._recordingInfo(),
     clearDebugLogs: () => {
