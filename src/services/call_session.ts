@@ -257,7 +257,7 @@ export class CallSession extends Observable {
       if (call.phase === 'cancelled') return { logId: null };
       try {
         const sent = await api.createDraftLog(call.shipmentId, call.phone, call.key);
-        const refusal = refusalOf(sent.status, sent.answer.ok ? sent.answer.value : null);
+        const refusal = refusalOf(sent.status, sent.answer.ok ? sent.answer.value : null, true);
         if (refusal !== null) {
           console.log(`Draft log refused (attempt ${attempt}, HTTP ${sent.status}): ${refusal}`);
           return { refused: refusal || DIAL_DECLINED_MESSAGE };

@@ -164,12 +164,15 @@ export const randomKey = newIdempotencyKey;
 /**
  * A refusal that trying again will not change (a 4xx other than a time-out, throttling or a
  * lost session), in the agent's words; '' when it gave none. Null when it is no refusal.
+ * For what the agent is doing `now`, throttling refuses too: it will not pass in time.
  */
 export function refusalOf(
   status: number,
   answer: { success: boolean; message?: string | null } | null,
+  now = false,
 ): string | null {
-  if (status < 400 || status >= 500 || retryable(status)) return null;
+  if (status < 400 || status >= 500) return null;
+  if (retryable(status) && !(now && status === 429)) return null;
   const message = answer && !answer.success ? answer.message : null;
   return message ? refusalInWords(message) : '';
 }
