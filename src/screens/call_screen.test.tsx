@@ -559,6 +559,29 @@ describe('dialling', () => {
     expect(phone.state().call?.number).toBe(PHONE_1);
   });
 
+  it('a dial the server refuses is not placed: its words are shown and the buttons come back', async () => {
+    const s = await open();
+    http.on(
+      'POST',
+      '/create-draft-log',
+      jsonAnswer(
+        {
+          success: false,
+          message: 'This shipment has been dialled too often in the last minutes; try again later',
+        },
+        429,
+      ),
+    );
+    await s._makeCall(PHONE_1);
+    expect(currentMessage()).toMatchObject({
+      text: 'This shipment has been dialled too often in the last minutes; try again later',
+      tone: 'orange',
+    });
+    expect(http.to('/create-draft-log')).toHaveLength(1);
+    expect(phone.state().call).toBeNull();
+    expect([s._dialDisabled, s._isDialling, s._inCall]).toEqual([false, false, false]);
+  });
+
   it('clears an earlier log id when both attempts of a later dial fail', async () => {
     const s = await open();
     draftLogAnswers({ success: true, log_id: 41 });
@@ -730,6 +753,22 @@ describe('saving the call log', () => {
         s._onTimePicked({ hour: 14, minute: 30 });
       },
       text: 'Please select a callback date',
+    },
+    {
+      name: 'a callback more than a day past, from a kept choice',
+      choose: (s) => {
+        s._onDispositionTap(CALL_BACK);
+        s._onDatePicked(new Date(2025, 2, 4));
+      },
+      text: 'The callback time is in the past',
+    },
+    {
+      name: 'a callback more than a year ahead',
+      choose: (s) => {
+        s._onDispositionTap(CALL_BACK);
+        s._onDatePicked(new Date(2026, 2, 7));
+      },
+      text: 'The callback time is more than a year ahead',
     },
   ])('refuses $name', async ({ choose, text }) => {
     const s = await open();

@@ -130,6 +130,28 @@ it('shows the form with the disposition, hands it the later draft log and report
   expect(screen.getByTestId('create-order')).toBeDisabled();
 });
 
+it('an order during a call whose dial made no draft log makes it, and names it', async () => {
+  let drafts = 0;
+  http.on('POST', '/create-draft-log', () =>
+    drafts++ < 2 ? new Error('Failed to fetch') : jsonAnswer({ success: true, log_id: 12 }),
+  );
+  await show();
+  await press(screen.getByTestId('disposition-Interested - New Order'));
+  await press(screen.getByTestId('dial-phone-1'));
+  await advance(1000);
+  expect(http.to('/create-draft-log')).toHaveLength(2);
+  await press(screen.getByTestId('order-type-Reorder'));
+  await press(screen.getByTestId('use-existing'));
+  await press(screen.getByTestId('item-1-product'));
+  await press(within(screen.getByTestId('product-dialog')).getByText('Coffee - P499'));
+  await press(screen.getByTestId('process-today'));
+  await press(screen.getByTestId('create-order'));
+  const keys = http.to('/create-draft-log').map((r) => r.headers['Idempotency-Key']);
+  expect(keys).toHaveLength(3);
+  expect(new Set(keys).size).toBe(1);
+  expect(JSON.parse(defined(http.to('/orders')[0].bodyText)).telemarketing_log_id).toBe(12);
+});
+
 it('announces an order answered after its form was put away', async () => {
   let answer: (value: ReturnType<typeof jsonAnswer>) => void = () => {};
   http.on('POST', '/orders', () => new Promise((resolve) => (answer = resolve)));

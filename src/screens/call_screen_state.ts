@@ -36,7 +36,7 @@ import {
   type TimeOfDay,
 } from '../ui/date_time';
 import { Confirmation } from '../ui/confirm_dialog';
-import { errorText } from '../base/error_text';
+import { errorText, refusalInWords } from '../base/error_text';
 import { showMessage } from '../ui/message_bar';
 import { LiveValue, ScreenState } from '../ui/screen_state';
 import { TextController } from '../ui/text_controller';
@@ -571,7 +571,9 @@ export class _CallScreenState extends ScreenState {
       const answer = sent.answer;
       if (!this.mounted) return;
       if (!answer.success) {
-        showMessage(answer.message ?? 'Error logging call', { tone: 'red' });
+        showMessage(answer.message ? refusalInWords(answer.message) : 'Error logging call', {
+          tone: 'red',
+        });
         return;
       }
       // The log is written: from here on the screen only leaves, so no press logs it twice.

@@ -910,3 +910,20 @@ describe('what a reader hears', () => {
     }
   });
 });
+
+describe('the notes limit', () => {
+  it('shows the count against the limit, and the field stops at it', () => {
+    const s = stateWith({ _dispositions: [] });
+    renderView(s);
+    expect(screen.getByTestId('notes-count').props.children).toBe('0 / 2000');
+    expect(screen.getByTestId('notes').props.maxLength).toBe(2000);
+    fireEvent.changeText(screen.getByTestId('notes'), 'x'.repeat(2600));
+    expect(s._notesController.text).toHaveLength(2000);
+    screen.rerender(
+      <PaperProvider theme={theme}>
+        <CallScreenView s={s} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('notes-count').props.children).toBe('2000 / 2000');
+  });
+});

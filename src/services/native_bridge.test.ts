@@ -46,6 +46,7 @@ const ops: Record<string, () => Promise<unknown>> = {
   getDebugLogs: () => NativeBridge.getDebugLogs(),
   getRecordingDebugInfo: () => NativeBridge.getRecordingDebugInfo(),
   clearDebugLogs: () => NativeBridge.clearDebugLogs(),
+  getActiveCall: () => NativeBridge.getActiveCall(),
 };
 
 const missingLine = (op: string) =>
@@ -212,6 +213,33 @@ const table: [string, Answer, unknown, string | null][] = [
     'NativeBridge.getRecordingDebugInfo error: TypeError: expected a text, got number',
   ],
   ['getRecordingDebugInfo', 'missing', null, missingLine('getRecordingDebugInfo')],
+
+  ['getActiveCall', { value: null }, null, null],
+  [
+    'getActiveCall',
+    { value: { state: 'active', duration: 65, number: '0917' } },
+    { state: 'active', duration: 65, number: '0917' },
+    null,
+  ],
+  [
+    'getActiveCall',
+    { value: { state: 'holding', duration: '1:05' } },
+    { state: 'holding', duration: 0, number: null },
+    null,
+  ],
+  [
+    'getActiveCall',
+    { value: { duration: 3 } },
+    null,
+    'NativeBridge.getActiveCall error: TypeError: the call has no state',
+  ],
+  [
+    'getActiveCall',
+    { value: 'active' },
+    null,
+    'NativeBridge.getActiveCall error: TypeError: expected a record, got text',
+  ],
+  ['getActiveCall', 'missing', null, missingLine('getActiveCall')],
 
   ['clearDebugLogs', { value: true }, undefined, null],
   [

@@ -8,12 +8,13 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { resetPhoneSimulator, type PhoneSimulator } from '../platform/phone_simulator';
 import { ApiService } from '../services/api_service';
-import { CallSession, setCallSession } from '../services/call_session';
+import { CallSession, SessionCall, setCallSession } from '../services/call_session';
+import type { SessionUser } from '../api/session';
 import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { theme } from '../paper_theme';
-import { OngoingCallFrame } from './ongoing_call_bar';
+import { OngoingCallFrame, reminderText } from './ongoing_call_bar';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -96,5 +97,40 @@ describe('the ongoing-call bar', () => {
     show(shown);
     await liveCall();
     expect(screen.queryByTestId('ongoing-call-bar') !== null).toBe(bar);
+  });
+});
+
+describe('a call left without its outcome', () => {
+  const signedIn = {
+    user: { agent_key: 'id:1' } as SessionUser,
+    subscribe: () => () => {},
+  };
+
+  it('turns the bar into a reminder until its shipment is logged, except on its own screen', async () => {
+    session.followSession(signedIn);
+    await advance();
+    const press = defined(session.dial(new ApiService(), 5, 'Maria Santos', '09171234567'));
+    await advance();
+    await press.done;
+    phone.answer();
+    await advance(3000);
+    const onOpen = jest.fn();
+    show(null, onOpen);
+    await act(async () => fireEvent.press(screen.getByTestId('ongoing-call-end')));
+    await advance();
+    expect(screen.queryByTestId('ongoing-call-bar')).toBeNull();
+    expect(screen.getByTestId('call-reminder-text').props.children).toBe(
+      'Log the call with Maria Santos',
+    );
+    fireEvent.press(screen.getByTestId('call-reminder-open'));
+    expect(onOpen).toHaveBeenCalledWith(5);
+    act(() => session.markLogged(5));
+    expect(screen.queryByTestId('call-reminder-bar')).toBeNull();
+  });
+
+  it('says a call the app lost was cut off', () => {
+    const call = new SessionCall(5, 'Maria Santos', '0917', 'id:1');
+    call.cutOff = true;
+    expect(reminderText(call)).toBe('The call with Maria Santos was cut off: log its outcome');
   });
 });
