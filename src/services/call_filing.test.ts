@@ -306,6 +306,32 @@ describe('a call outlives the app', () => {
     expect(session.reminder?.key).toBe(press.call.key);
   });
 
+  it("an agent's call not logged waits for their next sign-in, unseen by another agent", async () => {
+    let user: SessionUser | null = { agent_key: AGENT } as SessionUser;
+    const listeners = new Set<() => void>();
+    const switching: SessionSource = {
+      get user() {
+        return user;
+      },
+      subscribe: (l) => (listeners.add(l), () => listeners.delete(l)),
+    };
+    const signAs = async (agent: string | null) => {
+      user = agent === null ? null : ({ agent_key: agent } as SessionUser);
+      for (const l of listeners) l();
+      await advance();
+    };
+    session.followSession(switching);
+    await talk(2);
+    expect(session.reminder?.shipmentId).toBe(SHIPMENT.id);
+    await signAs(null);
+    expect(session.reminder).toBeNull();
+    await signAs('id:2');
+    expect(session.reminder).toBeNull();
+    // The other agent's sign-in wrote the kept calls; the first agent's next start finds theirs.
+    await startApp();
+    expect(session.reminder).toMatchObject({ shipmentId: SHIPMENT.id, logId: 300 });
+  });
+
   it('kept calls that cannot be read are left out', async () => {
     prefs.values.set(
       KEPT_CALLS_KEY,

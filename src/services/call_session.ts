@@ -351,8 +351,9 @@ export class CallSession extends Observable {
       call.state = 'disconnected';
       call.isSpeakerOn = call.isMuted = call.isOnHold = false;
       call.recordingPath = path;
-      // Until its outcome is logged, the call is one the agent is reminded of.
-      if (call.agent !== undefined && call.agent === this._agent) this._unlogged.push(call);
+      // Until its outcome is logged, the call is one its agent is reminded of.
+      if (call.agent === this._agent) this._unlogged.push(call);
+      else this._setAsideOne(call);
       this._release(call);
       if (path !== null) void this._handOver(call, path);
       return;
@@ -445,8 +446,8 @@ export class CallSession extends Observable {
     const follow = () => {
       const agent = session.user ? session.user.agent_key : null;
       if (agent === this._agent) return;
+      this._setAside();
       this._agent = agent;
-      this._unlogged = [];
       this.notify();
       if (agent !== null) this._restored = this._restore(agent);
     };
@@ -454,10 +455,21 @@ export class CallSession extends Observable {
     follow();
     return () => {
       release();
+      this._setAside();
       this._agent = null;
-      this._unlogged = [];
       this.notify();
     };
+  }
+
+  /** The agent leaves: their unlogged calls stay kept for their next sign-in. */
+  private _setAside(): void {
+    for (const c of this._unlogged) this._setAsideOne(c);
+    this._unlogged = [];
+  }
+
+  private _setAsideOne(call: SessionCall): void {
+    const kept = keptOf(call, call.cutOff ? 'cutOff' : 'ended');
+    if (kept) this._othersKept.push(kept);
   }
 
   /**
@@ -511,27 +523,12 @@ export class CallSession extends Observable {
   }
 
   private _write(): Promise<void> {
-    const mine: KeptCall[] = [];
-    const add = (call: SessionCall, status: KeptCall['status']) => {
-      if (call.agent === undefined) return;
-      mine.push({
-        key: call.key,
-        agent: call.agent,
-        shipmentId: call.shipmentId,
-        consignee: call.consignee,
-        phone: call.phone,
-        logId: call.logId,
-        startedAt: call.startedAt,
-        status,
-        duration: call.duration.value,
-        draft: call.draft,
-      });
-    };
-    for (const c of this._unlogged) add(c, c.cutOff ? 'cutOff' : 'ended');
+    const mine = this._unlogged.map((c) => keptOf(c, c.cutOff ? 'cutOff' : 'ended'));
     const current = this._current;
-    if (current?.onThePhone) add(current, 'live');
-    return writeKeptCalls([...this._othersKept, ...mine]);
+    if (current?.onThePhone) mine.push(keptOf(current, 'live'));
+    return writeKeptCalls([...this._othersKept, ...mine].filter((k) => k !== null));
   }
+
   /** Forgets every call and stops hearing the phone (a swapped owner in tests). */
   dispose(): void {
     const call = this._current;
@@ -543,6 +540,23 @@ export class CallSession extends Observable {
     this.dropListeners();
     this._followEvents();
   }
+}
+
+/** A call as kept on the phone; none for a call of no known agent. */
+function keptOf(call: SessionCall, status: KeptCall['status']): KeptCall | null {
+  if (call.agent === undefined) return null;
+  return {
+    key: call.key,
+    agent: call.agent,
+    shipmentId: call.shipmentId,
+    consignee: call.consignee,
+    phone: call.phone,
+    logId: call.logId,
+    startedAt: call.startedAt,
+    status,
+    duration: call.duration.value,
+    draft: call.draft,
+  };
 }
 
 let session: CallSession | null = null;
