@@ -9,6 +9,8 @@ export type SetupStatus = {
   shizukuPermission: boolean;
   captureAudioOutput: boolean;
   isXiaomi: boolean;
+  /** Beside the seven: a recording made now holds both sides (the host's VOICE_CALL source). */
+  recordsBothSides?: boolean;
 };
 
 /** The seven flags, in the order they are read. */

@@ -34,6 +34,8 @@ export class _ProfileScreenState extends ScreenState {
   _isMediaProjectionActive = false;
   _isXiaomi = false;
   _captureAudioOutput = false;
+  /** What a recording holds now: both sides, or the agent's only. */
+  _recordsBothSides = false;
   readonly _logoutConfirmation = new Confirmation(this);
   /** Signing out leaves a live call on the line: the agent is told so first. */
   readonly _signOutDuringCallConfirmation = new Confirmation(this);
@@ -90,6 +92,7 @@ export class _ProfileScreenState extends ScreenState {
     this._isMediaProjectionActive = !missing.includes('isMediaProjectionActive');
     this._isXiaomi = status.isXiaomi === true;
     this._captureAudioOutput = status.captureAudioOutput === true;
+    this._recordsBothSides = status.recordsBothSides === true;
   }
 
   private get _user(): SessionUser | null {
@@ -239,6 +242,9 @@ function _buildSetupCard(s: _ProfileScreenState) {
       <Divider />
       <View style={styles.statusRows}>
         {s._steps.map((step) => _statusRow(SETUP_STEP_TITLES[step], s._isStepDone(step)))}
+        <Text style={styles.subtitle} testID="profile-recording-sides">
+          {s._recordsBothSides ? 'Recording: both sides' : 'Recording: your side only'}
+        </Text>
       </View>
     </Card>
   );
