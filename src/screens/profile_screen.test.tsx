@@ -280,7 +280,11 @@ describe('the screen', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['with the CAPTURE_AUDIO_OUTPUT grant', () => sim.configure({ ...READY, captureAudioOutput: true }), 'Recording: both sides'],
+    [
+      'with the CAPTURE_AUDIO_OUTPUT grant',
+      () => sim.configure({ ...READY, captureAudioOutput: true }),
+      'Recording: both sides',
+    ],
     ['with the projection only', () => sim.configure(READY), 'Recording: your side only'],
     [
       'when the host says both sides as the text true',
@@ -291,7 +295,9 @@ describe('the screen', () => {
     phone();
     show();
     await advance();
-    expect(within(screen.getByTestId('profile-setup-card')).getByTestId('profile-recording-sides')).toHaveTextContent(line);
+    expect(
+      within(screen.getByTestId('profile-setup-card')).getByTestId('profile-recording-sides'),
+    ).toHaveTextContent(line);
   });
 
   it('shows who is signed in, the company and the version', async () => {

@@ -17,7 +17,7 @@ type Case = {
   logLacks: string[];
 };
 
-const cases = shared.cases as Case[];
+const cases = shared.cases as unknown as Case[];
 const FAULTS: Record<Case['recorder'], RecorderFault | null> = {
   works: null,
   failsToStart: 'start',
@@ -44,7 +44,10 @@ afterEach(() => {
 });
 
 it('the cases are timed as this simulator is', () => {
-  expect([shared.ringingMs, shared.noAnswerMs]).toEqual([SIM_TIMING.ringingMs, SIM_TIMING.noAnswerMs]);
+  expect([shared.ringingMs, shared.noAnswerMs]).toEqual([
+    SIM_TIMING.ringingMs,
+    SIM_TIMING.noAnswerMs,
+  ]);
   expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(shared.timeZone);
 });
 

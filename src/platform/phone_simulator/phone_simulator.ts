@@ -4,7 +4,7 @@
 import { Platform } from 'react-native';
 
 import { Observable } from '../../base/observable';
-import { SETUP_KEYS, type SetupStatus } from '../../base/setup_status';
+import { SETUP_KEYS, type SetupFlags } from '../../base/setup_status';
 import { MEMORY_ROOT, memoryFiles } from '../recording_files';
 import { EVENT_CHANNEL, METHOD_CHANNEL, MissingPluginError, type Transport } from '../transport';
 import { makeWav, WAV_SAMPLE_RATE } from './wav';
@@ -25,8 +25,7 @@ export const SIM_TIMING = {
   grantMs: 600,
 };
 
-export type SetupFlags = Omit<SetupStatus, 'recordsBothSides'>;
-export { SETUP_KEYS };
+export { SETUP_KEYS, type SetupFlags };
 
 export type DialogKind = 'defaultDialer' | 'mediaProjection' | 'shizukuPermission';
 export type CallState = 'dialing' | 'ringing' | 'active' | 'holding';
