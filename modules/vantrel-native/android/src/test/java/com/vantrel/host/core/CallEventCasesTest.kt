@@ -18,9 +18,8 @@ class CallEventCasesTest {
     @ParameterizedTest(name = "{0}")
     @MethodSource("cases")
     fun `plays the shared case`(name: String, case: JSONObject) {
-        val rig = Rig(dir, faultOf(case.getString("recorder")))
-        assertEquals(DOC.getString("timeZone"), rig.clock.zone.id)
-        assertEquals(DOC.getString("startsAt"), "2026-12-19T21:05:01+08:00")
+        val clock = FakeClock(DOC.getString("startsAt"), DOC.getString("timeZone"))
+        val rig = Rig(dir, faultOf(case.getString("recorder")), clock)
         rig.probe.projection = case.getString("grant") == "projection"
 
         val steps = case.getJSONArray("steps")

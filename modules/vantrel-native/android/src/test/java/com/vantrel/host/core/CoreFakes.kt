@@ -107,8 +107,7 @@ class FakeAudio(var hasRoutes: Boolean = true) : AudioControl {
 }
 
 /** A core over fakes, as the shared cases and the tables drive it. */
-class Rig(dir: File, fault: RecorderFault = RecorderFault.NONE) {
-    val clock = FakeClock()
+class Rig(dir: File, fault: RecorderFault = RecorderFault.NONE, val clock: FakeClock = FakeClock()) {
     val probe = FakeProbe()
     val recorder = FakeRecorder(fault)
     val recordingsDir = File(dir, "recordings")
