@@ -1,7 +1,8 @@
 // The phone's setup, as the host answers "getSetupStatus", and the one judgement of what a
 // phone still lacks before it can place and record calls.
 
-export type SetupStatus = {
+/** The seven flags every answer holds. */
+export type SetupFlags = {
   isDefaultDialer: boolean;
   isAccessibilityEnabled: boolean;
   isMediaProjectionActive: boolean;
@@ -11,8 +12,13 @@ export type SetupStatus = {
   isXiaomi: boolean;
 };
 
+export type SetupStatus = SetupFlags & {
+  /** Beside the seven: a recording made now holds both sides (the host's VOICE_CALL source). */
+  recordsBothSides?: boolean;
+};
+
 /** The seven flags, in the order they are read. */
-export const SETUP_KEYS: readonly (keyof SetupStatus)[] = [
+export const SETUP_KEYS: readonly (keyof SetupFlags)[] = [
   'isDefaultDialer',
   'isAccessibilityEnabled',
   'isMediaProjectionActive',

@@ -279,6 +279,27 @@ describe('the screen', () => {
     });
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      'with the CAPTURE_AUDIO_OUTPUT grant',
+      () => sim.configure({ ...READY, captureAudioOutput: true }),
+      'Recording: both sides',
+    ],
+    ['with the projection only', () => sim.configure(READY), 'Recording: your side only'],
+    [
+      'when the host says both sides as the text true',
+      () => sim.override('getSetupStatus', () => ({ ...READY, recordsBothSides: 'true' })),
+      'Recording: your side only',
+    ],
+  ])('the setup card says what a recording holds %s', async (_name, phone, line) => {
+    phone();
+    show();
+    await advance();
+    expect(
+      within(screen.getByTestId('profile-setup-card')).getByTestId('profile-recording-sides'),
+    ).toHaveTextContent(line);
+  });
+
   it('shows who is signed in, the company and the version', async () => {
     show();
     await advance();

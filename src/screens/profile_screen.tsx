@@ -35,6 +35,8 @@ export class _ProfileScreenState extends ScreenState {
   _isMediaProjectionActive = false;
   _isXiaomi = false;
   _captureAudioOutput = false;
+  /** What a recording holds now: both sides, or the agent's only. */
+  _recordsBothSides = false;
   readonly _logoutConfirmation = new Confirmation(this);
   /** Asked before an entry the server did not accept leaves the phone. */
   readonly _discardConfirmation = new Confirmation(this);
@@ -93,6 +95,7 @@ export class _ProfileScreenState extends ScreenState {
     this._isMediaProjectionActive = !missing.includes('isMediaProjectionActive');
     this._isXiaomi = status.isXiaomi === true;
     this._captureAudioOutput = status.captureAudioOutput === true;
+    this._recordsBothSides = status.recordsBothSides === true;
   }
 
   private get _user(): SessionUser | null {
@@ -263,6 +266,9 @@ function _buildSetupCard(s: _ProfileScreenState) {
       <Divider />
       <View style={styles.statusRows}>
         {s._steps.map((step) => _statusRow(SETUP_STEP_TITLES[step], s._isStepDone(step)))}
+        <Text style={styles.subtitle} testID="profile-recording-sides">
+          {s._recordsBothSides ? 'Recording: both sides' : 'Recording: your side only'}
+        </Text>
       </View>
     </Card>
   );

@@ -25,6 +25,7 @@ const ALL_FALSE = {
   shizukuPermission: false,
   captureAudioOutput: false,
   isXiaomi: false,
+  recordsBothSides: false,
 };
 const GRANT_FAILURE = { success: false, message: 'Failed to call native method', appOpsSet: false };
 
@@ -88,6 +89,13 @@ const table: [string, Answer, unknown, string | null][] = [
     'NativeBridge.getSetupStatus error: Error: binder died',
   ],
   ['getSetupStatus', 'missing', ALL_FALSE, missingLine('getSetupStatus')],
+  [
+    'getSetupStatus',
+    { value: { captureAudioOutput: true, recordsBothSides: true } },
+    { ...ALL_FALSE, captureAudioOutput: true, recordsBothSides: true },
+    null,
+  ],
+  ['getSetupStatus', { value: { recordsBothSides: 1 } }, ALL_FALSE, null],
 
   ['makeCall', { value: true }, true, null],
   ['makeCall', { value: null }, false, null],

@@ -173,6 +173,7 @@ export class NativeBridge {
       answer = null;
     }
     for (const key of SETUP_KEYS) status[key] = isRecord(answer) && answer[key] === true;
+    status.recordsBothSides = isRecord(answer) && answer.recordsBothSides === true;
     return status;
   }
 

@@ -7,6 +7,7 @@ export {
   type MethodOverride,
   PhoneSimulator,
   type PhoneSimulatorOptions,
+  type RecorderFault,
   resetPhoneSimulator,
   SETUP_KEYS,
   type SetupFlags,

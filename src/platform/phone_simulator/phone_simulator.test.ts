@@ -339,7 +339,19 @@ describe('setup and system dialogs', () => {
       shizukuPermission: false,
       captureAudioOutput: false,
       isXiaomi: false,
+      recordsBothSides: false,
     });
+  });
+
+  it.each([
+    [{ isMediaProjectionActive: true }, false],
+    [{ captureAudioOutput: true }, true],
+  ])('with %j a recording holds both sides: %s', async (flags, both) => {
+    phone.configure(flags);
+    await expect(NativeBridge.getSetupStatus()).resolves.toMatchObject({ recordsBothSides: both });
+    expect(() => phone.configure({ recordsBothSides: true } as never)).toThrow(
+      'Unknown setup flag: recordsBothSides',
+    );
   });
 
   it.each([

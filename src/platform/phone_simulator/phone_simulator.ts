@@ -4,7 +4,7 @@
 import { Platform } from 'react-native';
 
 import { Observable } from '../../base/observable';
-import { SETUP_KEYS, type SetupStatus } from '../../base/setup_status';
+import { SETUP_KEYS, type SetupFlags } from '../../base/setup_status';
 import { MEMORY_ROOT, memoryFiles } from '../recording_files';
 import { EVENT_CHANNEL, METHOD_CHANNEL, MissingPluginError, type Transport } from '../transport';
 import { makeWav, WAV_SAMPLE_RATE } from './wav';
@@ -25,11 +25,12 @@ export const SIM_TIMING = {
   grantMs: 600,
 };
 
-export type SetupFlags = SetupStatus;
-export { SETUP_KEYS };
+export { SETUP_KEYS, type SetupFlags };
 
 export type DialogKind = 'defaultDialer' | 'mediaProjection' | 'shizukuPermission';
 export type CallState = 'dialing' | 'ringing' | 'active' | 'holding';
+/** A recorder that breaks, for the shared call-event cases. */
+export type RecorderFault = 'start' | 'finish';
 
 export interface CallSnapshot {
   number: string;
@@ -145,6 +146,7 @@ export class PhoneSimulator extends Observable implements Transport {
   /** Newest first, for the recording info text. */
   private readonly _recentRecordings: string[] = [];
   private _disposed = false;
+  private _recorderFault: RecorderFault | null = null;
 
   constructor(options: PhoneSimulatorOptions = {}) {
     super();
@@ -296,6 +298,11 @@ export class PhoneSimulator extends Observable implements Transport {
     this._overrides.set(method, REMOVED);
   }
 
+  /** Makes the recorder fail to start or to finish its file; null mends it. */
+  failRecorder(fault: RecorderFault | null): void {
+    this._recorderFault = fault;
+  }
+
   /** Sends any value on the event channel, as a host might. */
   emit(event: unknown): void {
     this._emit(event);
@@ -331,7 +338,7 @@ export class PhoneSimulator extends Observable implements Transport {
   // --- Methods of the host ---------------------------------------------------------------
 
   private readonly _handlers: Record<string, Handler> = {
-    getSetupStatus: () => ({ ...this._setup }),
+    getSetupStatus: () => ({ ...this._setup, recordsBothSides: this._setup.captureAudioOutput }),
     isMediaProjectionActive: () => this._setup.isMediaProjectionActive,
     makeCall: (args) => this._makeCall(args?.number),
     endCall: () => {
@@ -526,6 +533,10 @@ export class PhoneSimulator extends Observable implements Transport {
     if (this._setup.isXiaomi && !this._setup.captureAudioOutput) {
       this._addLog('Warning: CAPTURE_AUDIO_OUTPUT not granted; the other side may be silent');
     }
+    if (this._recorderFault === 'start') {
+      this._addLog('Recording failed to start: no recording for this call');
+      return;
+    }
     call.recordingPath = this._newRecordingPath();
     this._addLog('Audio source: VOICE_CALL');
     this._addLog(`Started recording: ${call.recordingPath} (WAV ${WAV_SAMPLE_RATE} Hz mono)`);
@@ -552,7 +563,10 @@ export class PhoneSimulator extends Observable implements Transport {
       state: 'disconnected',
       duration,
     };
-    if (call.recordingPath !== null) {
+    if (call.recordingPath !== null && this._recorderFault === 'finish') {
+      this._addLog(`Stopped recording: ${call.recordingPath} after ${duration} s`);
+      this._addLog('Recording failed to finish: the file was not closed');
+    } else if (call.recordingPath !== null) {
       this._addLog(`Stopped recording: ${call.recordingPath} after ${duration} s`);
       const bytes = makeWav(elapsedMs);
       memoryFiles.put(call.recordingPath, bytes);

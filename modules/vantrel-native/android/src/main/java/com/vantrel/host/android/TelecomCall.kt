@@ -1,0 +1,27 @@
+package com.vantrel.host.android
+
+import android.telecom.Call
+import com.vantrel.host.core.CallHandle
+import com.vantrel.host.core.CallTracker
+import java.util.concurrent.Executor
+
+/** One Telecom call for the core; its callbacks go to the tracker on the host's call thread. */
+class TelecomCall(
+    private val call: Call,
+    private val tracker: CallTracker,
+    private val thread: Executor,
+) : CallHandle {
+    val callback = object : Call.Callback() {
+        override fun onStateChanged(call: Call, state: Int) {
+            val mapped = callStateOf(state)
+            thread.execute { tracker.onStateChanged(this@TelecomCall, mapped) }
+        }
+    }
+
+    override val canHold: Boolean
+        get() = call.details.can(Call.Details.CAPABILITY_HOLD)
+
+    override fun disconnect() = call.disconnect()
+    override fun hold() = call.hold()
+    override fun unhold() = call.unhold()
+}
