@@ -254,7 +254,7 @@ describe('the debug log', () => {
     for (const line of log) expect(line).toMatch(/^2026-12-19 21:05:0\d\.\d{3} \S/);
     const text = log.join('\n');
     expect(text).toContain('Device model: Xiaomi Vantrel-Sim');
-    expect(text).toContain('Audio source: VOICE_CALL');
+    expect(text).toContain('Audio source: MIC (your side only)');
     expect(text).toContain('Warning: CAPTURE_AUDIO_OUTPUT not granted');
     expect(text).toContain('Started recording: /sim/recordings/call_20261219_210501.wav');
     expect(text).toMatch(
@@ -311,7 +311,11 @@ describe('the debug log', () => {
     expect(info.split('\n').length).toBeGreaterThan(5);
     expect(info).toContain('Device: Generic Vantrel-Sim (simulated)');
     expect(info).toContain('Shizuku: running, permission not granted');
-    expect(info).toContain('Audio source: VOICE_CALL');
+    expect(info).toContain('Audio source: MIC (your side only)');
+    phone.configure({ captureAudioOutput: true });
+    expect(await NativeBridge.getRecordingDebugInfo()).toContain(
+      'Audio source: VOICE_CALL (both sides)',
+    );
     expect((await NativeBridge.getDebugLogs()).length).toBeGreaterThan(0);
     await NativeBridge.clearDebugLogs();
     await expect(NativeBridge.getDebugLogs()).resolves.toEqual([]);

@@ -538,8 +538,15 @@ export class PhoneSimulator extends Observable implements Transport {
       return;
     }
     call.recordingPath = this._newRecordingPath();
-    this._addLog('Audio source: VOICE_CALL');
+    this._addLog(this._audioSourceLine());
     this._addLog(`Started recording: ${call.recordingPath} (WAV ${WAV_SAMPLE_RATE} Hz mono)`);
+  }
+
+  /** Both sides only with the grant, as on a phone; the projection alone hears the agent. */
+  private _audioSourceLine(): string {
+    return this._setup.captureAudioOutput
+      ? 'Audio source: VOICE_CALL (both sides)'
+      : 'Audio source: MIC (your side only)';
   }
 
   private _newRecordingPath(): string {
@@ -594,7 +601,7 @@ export class PhoneSimulator extends Observable implements Transport {
         s.shizukuPermission ? 'granted' : 'not granted'
       }`,
       `CAPTURE_AUDIO_OUTPUT: ${s.captureAudioOutput ? 'granted' : 'not granted'}`,
-      'Audio source: VOICE_CALL',
+      this._audioSourceLine(),
       `Format: WAV, ${WAV_SAMPLE_RATE} Hz, mono, 8-bit PCM`,
       `Calls placed: ${this._callsPlaced}`,
       `Recordings saved: ${this._recordingsSaved} (in ${MEMORY_ROOT}recordings/)`,
