@@ -14,7 +14,12 @@ import {
   type ConnectionLimits,
   type SessionLimits,
 } from './config';
-import { applyConnectionLimits, clientErrorHandler, httpServerOptions } from './connection_limits';
+import {
+  applyConnectionLimits,
+  clientErrorHandler,
+  httpServerOptions,
+  keepAliveTimeoutMs,
+} from './connection_limits';
 import type { Context } from './context';
 import { recordingsDir, type Db } from './db';
 import { badRequest, HttpError } from './input';
@@ -107,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    // An idle keep-alive connection is held no longer than a pause in a request.
+    keepAliveTimeout: keepAliveTimeoutMs(limits),
     http: httpServerOptions(limits),
     clientErrorHandler,
     // Faults found before routing (a malformed percent-escape in the path) answer in the
