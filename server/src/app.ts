@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
@@ -130,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   applyConnectionLimits(app.server, limits);
   app.decorateRequest('user', null);
 
+  // Bodies are JSON (and multipart on the upload, in its own scope): any other type is 415.
+  app.removeContentTypeParser('text/plain');
   // The app sends "Content-Type: application/json" on every request, also on a body-less
   // logout, so an empty JSON body is read as no body rather than refused.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -168,16 +169,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   await registerWebServing(app, webRoot);
 
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: ctx.maxUploadBytes,
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 12,
-    },
-  });
-
   await app.register(
     async (api) => {
       registerLoginRoute(api, ctx);
@@ -195,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         });
         registerLogoutRoute(secured, ctx);
         registerQueueRoutes(secured, ctx);
-        registerCallRoutes(secured, ctx);
+        await registerCallRoutes(secured, ctx);
         registerOrderRoutes(secured, ctx);
         registerDashboardRoutes(secured, ctx);
       });

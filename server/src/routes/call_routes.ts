@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type {
@@ -31,20 +32,8 @@ import {
 import { answerOnce, idempotencyKey, keptAnswer, keyIsKept, requestDigest } from '../request_keys';
 import { agentShipment } from '../shipments';
 import { parseDateTime } from '../time';
-import { partialUploadPath, uploadQuotaWaitMs } from '../uploads';
+import { partialUploadPath, recordingExtension, uploadQuotaWaitMs } from '../uploads';
 
-const AUDIO_EXTENSIONS = new Set([
-  '.wav',
-  '.m4a',
-  '.mp3',
-  '.aac',
-  '.amr',
-  '.ogg',
-  '.opus',
-  '.3gp',
-  '.webm',
-  '.mp4',
-]);
 const MAX_DURATION_SECONDS = 24 * 60 * 60;
 /** A dial makes a draft; more open drafts than this in the window is no agent dialling. */
 export const MAX_OPEN_DRAFTS = 5;
@@ -67,12 +56,6 @@ async function* clientFaults<T>(parts: AsyncIterable<T>): AsyncIterable<T> {
   } catch (e) {
     rethrowAsClientFault(e);
   }
-}
-
-/** The stored name's extension: the client's, when it is a known audio type. */
-function audioExtension(clientName: string | undefined): string {
-  const ext = path.extname(path.basename(clientName ?? '')).toLowerCase();
-  return AUDIO_EXTENSIONS.has(ext) ? ext : '.bin';
 }
 
 function duration(value: number | null, key: string): number | null {
@@ -135,7 +118,7 @@ const draftKey = (key: keyof DraftLogBodyWire) => key;
 const logKey = (key: keyof LogCallBodyWire) => key;
 const UPLOAD_FILE_FIELD: UploadFileFieldWire = 'recording';
 
-export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
+export async function registerCallRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
   api.post('/create-draft-log', async (request, reply) => {
@@ -254,109 +237,127 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     throw new HttpError(429, 'Upload quota of the last hour reached; try again later');
   };
 
-  api.post('/upload-recording', async (request, reply) => {
-    const user = userOf(request);
-    if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
-    const key = idempotencyKey(request.headers['idempotency-key']);
-    // A repeat of a kept upload is let through to be answered from its key, whatever the quota.
-    const quotaWait =
-      key !== null && keyIsKept(db, user.id, key)
-        ? 0
-        : uploadQuotaWaitMs(db, user.id, 1, ctx.now(), ctx.uploadQuotaBytesPerHour);
-    if (quotaWait > 0) {
-      // The body is not read: the connection closes after the answer.
-      void reply.header('connection', 'close');
-      refuseOverQuota(reply, quotaWait);
-    }
+  // Only the upload reads multipart bodies: a JSON route given one answers 415.
+  await api.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: {
+        fileSize: ctx.maxUploadBytes,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+      },
+    });
+    uploads.post('/upload-recording', async (request, reply) => {
+      const user = userOf(request);
+      if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      // A repeat of a kept upload is let through to be answered from its key, whatever the quota.
+      const quotaWait =
+        key !== null && keyIsKept(db, user.id, key)
+          ? 0
+          : uploadQuotaWaitMs(db, user.id, 1, ctx.now(), ctx.uploadQuotaBytesPerHour);
+      if (quotaWait > 0) {
+        // The body is not read: the connection closes after the answer.
+        void reply.header('connection', 'close');
+        refuseOverQuota(reply, quotaWait);
+      }
 
-    const fields = new Map<string, string>();
-    let tempPath: string | null = null;
-    let extension = '.bin';
-    let finalPath: string | null = null;
-    try {
-      for await (const part of clientFaults(request.parts())) {
-        if (part.type === 'file') {
-          if (part.fieldname !== UPLOAD_FILE_FIELD || tempPath !== null) {
-            part.file.resume();
-            continue;
+      const fields = new Map<string, string>();
+      let tempPath: string | null = null;
+      let finalPath: string | null = null;
+      try {
+        for await (const part of clientFaults(request.parts())) {
+          if (part.type === 'file') {
+            if (part.fieldname !== UPLOAD_FILE_FIELD || tempPath !== null) {
+              part.file.resume();
+              continue;
+            }
+            // Never the client's name: a random one inside the recordings folder.
+            tempPath = partialUploadPath(ctx.recordingsDir);
+            const file = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
+            await pipeline(part.file, file).catch(rethrowAsClientFault);
+          } else {
+            fields.set(part.fieldname, String(part.value));
           }
-          // Never the client's name: a random one inside the recordings folder.
-          tempPath = partialUploadPath(ctx.recordingsDir);
-          extension = audioExtension(part.filename);
-          const file = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
-          await pipeline(part.file, file).catch(rethrowAsClientFault);
-        } else {
-          fields.set(part.fieldname, String(part.value));
         }
-      }
 
-      const shipmentId = fieldInt(fields, 'shipment_id');
-      if (shipmentId === null) throw badRequest('"shipment_id" is required');
-      const logId = fieldInt(fields, 'log_id');
-      const callDuration = duration(fieldInt(fields, 'call_duration'), 'call_duration');
-      const phone = fields.get('phone_number' satisfies keyof UploadFieldsWire) || null;
-      if (phone !== null && phone.length > 40) throw badRequest('"phone_number" is too long');
-      if (tempPath === null) throw badRequest('Missing the file part "recording"');
-      const size = fs.statSync(tempPath).size;
-      if (size === 0) throw badRequest('The recording is empty');
-      // A repeated key gets the first answer: the app retries when an answer was lost. The key
-      // is bound to the shipment, the log, the other fields and the file's bytes.
-      const digest = requestDigest('/upload-recording', {
-        shipment_id: shipmentId,
-        log_id: logId,
-        phone_number: phone,
-        call_duration: callDuration,
-        file: await fileDigest(tempPath),
-      });
-      const kept = keptAnswer(db, user.id, key, digest);
-      if (kept) return kept;
+        const shipmentId = fieldInt(fields, 'shipment_id');
+        if (shipmentId === null) throw badRequest('"shipment_id" is required');
+        const logId = fieldInt(fields, 'log_id');
+        const callDuration = duration(fieldInt(fields, 'call_duration'), 'call_duration');
+        const phone = fields.get('phone_number' satisfies keyof UploadFieldsWire) || null;
+        if (phone !== null && phone.length > 40) throw badRequest('"phone_number" is too long');
+        if (tempPath === null) throw badRequest('Missing the file part "recording"');
+        const size = fs.statSync(tempPath).size;
+        if (size === 0) throw badRequest('The recording is empty');
+        // Stored by what it is, never by the name or type the client gave it.
+        const extension = recordingExtension(tempPath);
+        if (extension === null) {
+          throw new HttpError(
+            415,
+            'The recording is not audio: send WAV, MP4/M4A, 3GP, AAC, AMR, Ogg or MP3',
+          );
+        }
+        // A repeated key gets the first answer: the app retries when an answer was lost. The key
+        // is bound to the shipment, the log, the other fields and the file's bytes.
+        const digest = requestDigest('/upload-recording', {
+          shipment_id: shipmentId,
+          log_id: logId,
+          phone_number: phone,
+          call_duration: callDuration,
+          file: await fileDigest(tempPath),
+        });
+        const kept = keptAnswer(db, user.id, key, digest);
+        if (kept) return kept;
 
-      if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
-      if (
-        logId !== null &&
-        !db
-          .prepare('SELECT 1 FROM call_logs WHERE id = ? AND agent_id = ? AND shipment_id = ?')
-          .get(logId, user.id, shipmentId)
-      ) {
-        throw notFound('Call log not found');
-      }
+        if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+        if (
+          logId !== null &&
+          !db
+            .prepare('SELECT 1 FROM call_logs WHERE id = ? AND agent_id = ? AND shipment_id = ?')
+            .get(logId, user.id, shipmentId)
+        ) {
+          throw notFound('Call log not found');
+        }
 
-      const fileName = `${shipmentId}-${randomUUID()}${extension}`;
-      finalPath = path.join(ctx.recordingsDir, fileName);
-      fs.renameSync(tempPath, finalPath);
-      tempPath = null;
-      const now = ctx.now();
-      // The same key may have been kept meanwhile by a request that overlapped this one.
-      let wrote = false;
-      const answer = answerOnce(db, { agentId: user.id, key, digest, now }, () => {
-        const wait = uploadQuotaWaitMs(db, user.id, size, now, ctx.uploadQuotaBytesPerHour);
-        if (wait > 0) refuseOverQuota(reply, wait);
-        const result = db
-          .prepare(
-            `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,
+        const fileName = `${shipmentId}-${randomUUID()}${extension}`;
+        finalPath = path.join(ctx.recordingsDir, fileName);
+        fs.renameSync(tempPath, finalPath);
+        tempPath = null;
+        const now = ctx.now();
+        // The same key may have been kept meanwhile by a request that overlapped this one.
+        let wrote = false;
+        const answer = answerOnce(db, { agentId: user.id, key, digest, now }, () => {
+          const wait = uploadQuotaWaitMs(db, user.id, size, now, ctx.uploadQuotaBytesPerHour);
+          if (wait > 0) refuseOverQuota(reply, wait);
+          const result = db
+            .prepare(
+              `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,
                phone_number, call_duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(shipmentId, logId, user.id, fileName, size, phone, callDuration, now);
-        if (logId !== null) {
-          db.prepare(
-            `UPDATE call_logs SET call_duration_seconds = COALESCE(call_duration_seconds, ?),
+            )
+            .run(shipmentId, logId, user.id, fileName, size, phone, callDuration, now);
+          if (logId !== null) {
+            db.prepare(
+              `UPDATE call_logs SET call_duration_seconds = COALESCE(call_duration_seconds, ?),
                phone_called = COALESCE(phone_called, ?) WHERE id = ?`,
-          ).run(callDuration, phone, logId);
+            ).run(callDuration, phone, logId);
+          }
+          wrote = true;
+          return {
+            success: true,
+            message: 'Recording uploaded',
+            recording_id: Number(result.lastInsertRowid),
+          } satisfies UploadAnswerWire;
+        });
+        if (wrote) finalPath = null;
+        return answer;
+      } finally {
+        // Whatever failed, no partial or orphaned file stays behind.
+        for (const leftover of [tempPath, finalPath]) {
+          if (leftover) fs.rmSync(leftover, { force: true });
         }
-        wrote = true;
-        return {
-          success: true,
-          message: 'Recording uploaded',
-          recording_id: Number(result.lastInsertRowid),
-        } satisfies UploadAnswerWire;
-      });
-      if (wrote) finalPath = null;
-      return answer;
-    } finally {
-      // Whatever failed, no partial or orphaned file stays behind.
-      for (const leftover of [tempPath, finalPath]) {
-        if (leftover) fs.rmSync(leftover, { force: true });
       }
-    }
+    });
   });
 }
