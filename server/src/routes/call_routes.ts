@@ -38,6 +38,9 @@ const MAX_DURATION_SECONDS = 24 * 60 * 60;
 /** A dial makes a draft; more open drafts than this in the window is no agent dialling. */
 export const MAX_OPEN_DRAFTS = 5;
 export const DRAFT_WINDOW_MS = 10 * 60 * 1000;
+export const TOO_MANY_DIALS =
+  'This shipment has been dialled too often in the last minutes; try again later';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * A fault in the multipart body itself (no or a wrong boundary, a truncated body) is the
@@ -88,14 +91,14 @@ interface DispositionFlags {
   marks_do_not_call: number;
 }
 
-/** The agent's latest open draft of the shipment, if any. */
-function latestDraft(db: Db, shipmentId: number, agentId: number): { id: number } | undefined {
-  return db
-    .prepare(
-      `SELECT id FROM call_logs WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL
-       ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(shipmentId, agentId) as { id: number } | undefined;
+/**
+ * A callback from one day before now (an agent logging a call late) to one year after it;
+ * anything further is a slip of the picker, and past year 9999 no date-time can show it.
+ */
+function callbackInRange(at: number, now: number): boolean {
+  const latest = new Date(now);
+  latest.setUTCFullYear(latest.getUTCFullYear() + 1);
+  return at >= now - DAY_MS && at <= latest.getTime();
 }
 
 /**
@@ -123,31 +126,39 @@ export async function registerCallRoutes(api: FastifyInstance, ctx: Context): Pr
 
   api.post('/create-draft-log', async (request, reply) => {
     const user = userOf(request);
+    const key = idempotencyKey(request.headers['idempotency-key']);
     const body = jsonObject(request.body);
     const shipmentId = requiredInt(body, draftKey('shipment_id'));
     const phone = requiredText(body, draftKey('phone_number'), 40);
+    // A dial repeated after a lost answer gets its draft again, made once and counted once.
+    const digest = requestDigest('/create-draft-log', body);
+    const kept = keptAnswer(db, user.id, key, digest);
+    if (kept) return kept;
     const shipment = agentShipment(db, user.id, shipmentId);
     if (!shipment) throw notFound('Shipment not found');
     // No call of a finished shipment: its outcome could not be logged.
     if (shipment.telemarketing_status === 'completed') throw completed();
     const now = ctx.now();
-    const open = db
-      .prepare(
-        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM call_logs
-         WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL AND created_at > ?`,
-      )
-      .get(shipmentId, user.id, now - DRAFT_WINDOW_MS) as { n: number; oldest: number | null };
-    if (open.n >= MAX_OPEN_DRAFTS) {
-      const retryAfter = Math.ceil(((open.oldest ?? now) + DRAFT_WINDOW_MS - now) / 1000);
-      void reply.header('retry-after', String(Math.max(1, retryAfter)));
-      throw new HttpError(429, 'Too many dials of this shipment without a logged call');
-    }
-    const result = db
-      .prepare(
-        'INSERT INTO call_logs (shipment_id, agent_id, phone_called, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(shipmentId, user.id, phone, now);
-    return { success: true, log_id: Number(result.lastInsertRowid) } satisfies DraftLogAnswerWire;
+    return answerOnce(db, { agentId: user.id, key, digest, now }, () => {
+      const open = db
+        .prepare(
+          `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM call_logs
+           WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL AND created_at > ?`,
+        )
+        .get(shipmentId, user.id, now - DRAFT_WINDOW_MS) as { n: number; oldest: number | null };
+      if (open.n >= MAX_OPEN_DRAFTS) {
+        // Room comes back when the oldest open draft leaves the window.
+        const retryAfter = Math.ceil(((open.oldest ?? now) + DRAFT_WINDOW_MS - now) / 1000);
+        void reply.header('retry-after', String(Math.max(1, retryAfter)));
+        throw new HttpError(429, TOO_MANY_DIALS);
+      }
+      const result = db
+        .prepare(
+          'INSERT INTO call_logs (shipment_id, agent_id, phone_called, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(shipmentId, user.id, phone, now);
+      return { success: true, log_id: Number(result.lastInsertRowid) } satisfies DraftLogAnswerWire;
+    });
   });
 
   api.post('/call/:id/log', async (request) => {
@@ -161,7 +172,7 @@ export async function registerCallRoutes(api: FastifyInstance, ctx: Context): Pr
     const phone = optionalText(body, logKey('phone_called'), 40);
     const secondsKey = logKey('call_duration_seconds');
     const seconds = duration(optionalInt(body, secondsKey), secondsKey);
-    // The draft log of the call this outcome is of; without it, the latest open draft.
+    // The draft log of the call this outcome is of; without it, a log of its own.
     const draftId = optionalInt(body, logKey('log_id'));
     const digest = requestDigest(`/call/${shipmentId}/log`, body);
     // A repeat is answered as the first time, even when that outcome finished the shipment.
@@ -182,19 +193,19 @@ export async function registerCallRoutes(api: FastifyInstance, ctx: Context): Pr
     if (callbackText !== null && callbackAt === null) {
       throw badRequest('"callback_at" must be an ISO 8601 date-time');
     }
+    const now = ctx.now();
+    if (callbackAt !== null && !callbackInRange(callbackAt, now)) {
+      throw unprocessable('The callback time must lie from one day ago to one year ahead');
+    }
     if (disposition.requires_callback === 1 && callbackAt === null) {
       throw unprocessable('Please select a callback date');
     }
 
-    const now = ctx.now();
     const doNotCall = disposition.marks_do_not_call === 1;
     const finished = doNotCall || disposition.is_final === 1;
     return answerOnce(db, { agentId: user.id, key, digest, now }, () => {
-      // The dial made a draft; the outcome completes it. Without a draft, a new log.
-      const draft =
-        draftId === null
-          ? latestDraft(db, shipmentId, user.id)
-          : namedDraft(db, draftId, shipmentId, user.id);
+      // The dial made a draft; the outcome completes the one it names, never another call's.
+      const draft = draftId === null ? null : namedDraft(db, draftId, shipmentId, user.id);
       let id: number;
       if (draft) {
         db.prepare(
