@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
@@ -14,7 +13,12 @@ import {
   type ConnectionLimits,
   type SessionLimits,
 } from './config';
-import { applyConnectionLimits, clientErrorHandler, httpServerOptions } from './connection_limits';
+import {
+  applyConnectionLimits,
+  clientErrorHandler,
+  httpServerOptions,
+  keepAliveTimeoutMs,
+} from './connection_limits';
 import type { Context } from './context';
 import { recordingsDir, type Db } from './db';
 import { badRequest, HttpError } from './input';
@@ -107,6 +111,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    // An idle keep-alive connection is held no longer than a pause in a request.
+    keepAliveTimeout: keepAliveTimeoutMs(limits),
     http: httpServerOptions(limits),
     clientErrorHandler,
     // Faults found before routing (a malformed percent-escape in the path) answer in the
@@ -123,6 +129,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   applyConnectionLimits(app.server, limits);
   app.decorateRequest('user', null);
 
+  // Bodies are JSON (and multipart on the upload, in its own scope): any other type is 415.
+  app.removeContentTypeParser('text/plain');
   // The app sends "Content-Type: application/json" on every request, also on a body-less
   // logout, so an empty JSON body is read as no body rather than refused.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -161,16 +169,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
   await registerWebServing(app, webRoot);
 
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: ctx.maxUploadBytes,
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 12,
-    },
-  });
-
   await app.register(
     async (api) => {
       registerLoginRoute(api, ctx);
@@ -188,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         });
         registerLogoutRoute(secured, ctx);
         registerQueueRoutes(secured, ctx);
-        registerCallRoutes(secured, ctx);
+        await registerCallRoutes(secured, ctx);
         registerOrderRoutes(secured, ctx);
         registerDashboardRoutes(secured, ctx);
       });

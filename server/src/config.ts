@@ -27,7 +27,8 @@ export const DEFAULT_SESSION_LIMITS: SessionLimits = {
 /**
  * How long a client may take to send a request, and how many connections it may hold. The
  * whole-request limit lets a 50 MB recording through at about 240 kbit/s, a slow mobile
- * link; the pause limit cuts a client that stops sending long before that.
+ * link; the pause limit cuts a client that stops sending long before that, and the body
+ * rate one that keeps sending a byte now and then.
  */
 export interface ConnectionLimits {
   /** From the first byte of a request to the last byte of its body. */
@@ -36,16 +37,25 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections one client address may hold; further ones are closed at once. */
   maxConnectionsPerAddress: number;
+  /** The slowest a request body may arrive, on average since the request began. */
+  minBodyBytesPerSecond: number;
+  /** How long a request is given before its body rate counts. */
+  bodyRateGraceMs: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30 * 60;
 export const DEFAULT_IDLE_TIMEOUT_SECONDS = 30;
 /** An office behind one address: a dozen agents, each browser with its few connections. */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;
+/** Far below any real link: a 50 MB recording at 240 kbit/s arrives at 30,000 bytes/s. */
+export const DEFAULT_MIN_BODY_BYTES_PER_SECOND = 240;
+export const BODY_RATE_GRACE_MS = 5000;
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000,
   idleTimeoutMs: DEFAULT_IDLE_TIMEOUT_SECONDS * 1000,
   maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  minBodyBytesPerSecond: DEFAULT_MIN_BODY_BYTES_PER_SECOND,
+  bodyRateGraceMs: BODY_RATE_GRACE_MS,
 };
 
 /** Recording bytes one agent may upload in an hour: ten 50 MB recordings. */
@@ -111,6 +121,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         env.VANTREL_MAX_CONNECTIONS_PER_ADDRESS,
         DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
       ),
+      minBodyBytesPerSecond: positiveInt(
+        'VANTREL_MIN_BODY_BYTES_PER_SECOND',
+        env.VANTREL_MIN_BODY_BYTES_PER_SECOND,
+        DEFAULT_MIN_BODY_BYTES_PER_SECOND,
+      ),
+      bodyRateGraceMs: BODY_RATE_GRACE_MS,
     },
     uploadQuotaBytesPerHour:
       positiveInt(
@@ -135,6 +151,9 @@ export function changedLimits(settings: Settings): string[] {
   }
   if (c.maxConnectionsPerAddress !== DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress) {
     lines.push(`connections per client address ${c.maxConnectionsPerAddress}`);
+  }
+  if (c.minBodyBytesPerSecond !== DEFAULT_CONNECTION_LIMITS.minBodyBytesPerSecond) {
+    lines.push(`slowest request body ${c.minBodyBytesPerSecond} bytes/s`);
   }
   const quotaMb = settings.uploadQuotaBytesPerHour / (1024 * 1024);
   if (quotaMb !== DEFAULT_UPLOAD_QUOTA_MB_PER_HOUR) {

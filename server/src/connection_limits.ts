@@ -4,7 +4,8 @@ import type { Socket } from 'node:net';
 import type { ConnectionLimits } from './config';
 
 // Slow or stalled clients are cut off so that they cannot hold the server's connections:
-// Node checks the whole-request limit, the socket's idle time-out the pauses, and each
+// Node checks the whole-request limit, the socket's idle time-out the pauses (also of an
+// idle keep-alive connection), a body that keeps trickling is cut by its rate, and each
 // client address may hold only so many connections. A request still being received is
 // answered 408 in the API's envelope before its connection closes.
 
@@ -18,6 +19,14 @@ export function httpServerOptions(limits: ConnectionLimits): ServerOptions {
     connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(headersTimeout / 4))),
   };
 }
+
+/**
+ * Node closes an idle keep-alive connection a second after the time it announces in
+ * "Keep-Alive: timeout", so that the client gives up first; announced one second early,
+ * the connection closes when the idle limit says.
+ */
+export const keepAliveTimeoutMs = (limits: ConnectionLimits) =>
+  Math.max(1, limits.idleTimeoutMs - 1000);
 
 function rawAnswer(status: number, reason: string, message: string): string {
   const body = JSON.stringify({ success: false, message });
@@ -34,6 +43,7 @@ function rawAnswer(status: number, reason: string, message: string): string {
 }
 
 const TIMED_OUT = rawAnswer(408, 'Request Timeout', 'Request timed out');
+const TOO_SLOW = rawAnswer(408, 'Request Timeout', 'The request body arrived too slowly');
 
 interface Exchange {
   request: IncomingMessage;
@@ -61,10 +71,46 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   socket.destroy();
 }
 
-/** The idle time-out and the cap per address, on the server Fastify made. */
+/**
+ * Cuts a request whose body arrives slower than the minimum rate, counted from the request's
+ * start once its grace has passed. A pause shorter than the idle limit resets nothing here.
+ */
+function watchBodyRate(request: IncomingMessage, limits: ConnectionLimits): void {
+  const socket = request.socket;
+  const started = Date.now();
+  const bytesAtStart = socket.bytesRead;
+  const timer = setInterval(
+    () => {
+      if (request.complete || socket.destroyed) {
+        stop();
+        return;
+      }
+      const elapsedMs = Date.now() - started;
+      if (elapsedMs < limits.bodyRateGraceMs) return;
+      const received = socket.bytesRead - bytesAtStart;
+      if (received >= (limits.minBodyBytesPerSecond * elapsedMs) / 1000) return;
+      stop();
+      if (answerable(socket)) socket.write(TOO_SLOW);
+      socket.destroy();
+    },
+    Math.min(1000, Math.max(50, Math.floor(limits.bodyRateGraceMs / 5))),
+  );
+  timer.unref();
+  const stop = () => {
+    clearInterval(timer);
+    socket.off('close', stop);
+  };
+  socket.on('close', stop);
+}
+
+/** The idle time-out, the body rate and the cap per address, on the server Fastify made. */
 export function applyConnectionLimits(server: Server, limits: ConnectionLimits): void {
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     exchanges.set(request.socket, { request, response });
+    const { headers } = request;
+    const hasBody =
+      headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    if (hasBody && !request.complete) watchBodyRate(request, limits);
   });
 
   // With a listener here Node leaves the idle connection open; it is closed below.

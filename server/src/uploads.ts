@@ -56,3 +56,62 @@ export function uploadQuotaWaitMs(
   }
   return UPLOAD_QUOTA_WINDOW_MS;
 }
+
+const ascii = (bytes: Uint8Array, from: number, to: number) =>
+  String.fromCharCode(...bytes.subarray(from, to));
+
+/** An MPEG audio layer III frame header: the sync bits and no reserved field values. */
+function isMp3Frame(b: Uint8Array): boolean {
+  if (b.length < 4 || b[0] !== 0xff || (b[1] & 0xe0) !== 0xe0) return false;
+  const version = (b[1] >> 3) & 3;
+  const layer = (b[1] >> 1) & 3;
+  const bitrate = b[2] >> 4;
+  const sampleRate = (b[2] >> 2) & 3;
+  return version !== 1 && layer === 1 && bitrate !== 15 && sampleRate !== 3;
+}
+
+/** An AAC ADTS frame header: a 12-bit sync, layer 0 and a defined sampling rate. */
+function isAdtsFrame(b: Uint8Array): boolean {
+  return b.length >= 4 && b[0] === 0xff && (b[1] & 0xf6) === 0xf0 && ((b[2] >> 2) & 0xf) < 13;
+}
+
+/** The extension of the audio format `head` (a file's first bytes) begins, or null. */
+function audioExtensionOfHead(head: Uint8Array): string | null {
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WAVE') return '.wav';
+  if (ascii(head, 4, 8) === 'ftyp') {
+    // 3GPP and 3GPP2 brands; the other ISO media brands hold the recorder's AAC as M4A.
+    return /^3g[p2]/.test(ascii(head, 8, 12)) ? '.3gp' : '.m4a';
+  }
+  if (ascii(head, 0, 6) === '#!AMR\n' || ascii(head, 0, 9) === '#!AMR-WB\n') return '.amr';
+  if (ascii(head, 0, 4) === 'OggS' && head[4] === 0) return '.ogg';
+  if (isAdtsFrame(head)) return '.aac';
+  if (isMp3Frame(head)) return '.mp3';
+  return null;
+}
+
+const HEAD_BYTES = 16;
+
+function readAt(fd: number, position: number, length: number): Uint8Array {
+  const bytes = Buffer.alloc(length);
+  return bytes.subarray(0, fs.readSync(fd, bytes, 0, length, position));
+}
+
+/**
+ * The extension a recording is stored under, from its first bytes: one of the formats a
+ * phone records (WAV, MP4/M4A, 3GP, AAC ADTS, AMR, Ogg, MP3), or null for anything else.
+ */
+export function recordingExtension(file: string): string | null {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = readAt(fd, 0, HEAD_BYTES);
+    if (ascii(head, 0, 3) !== 'ID3') return audioExtensionOfHead(head);
+    // An ID3v2 tag (its size in 7-bit bytes, a footer when flagged) before MP3 or AAC frames.
+    if (head.length < 10 || head.subarray(6, 10).some((b) => b > 0x7f)) return null;
+    const size = ((head[6] << 21) | (head[7] << 14) | (head[8] << 7) | head[9]) + 10;
+    const frame = readAt(fd, size + (head[5] & 0x10 ? 10 : 0), 4);
+    if (isMp3Frame(frame)) return '.mp3';
+    return isAdtsFrame(frame) ? '.aac' : null;
+  } finally {
+    fs.closeSync(fd);
+  }
+}

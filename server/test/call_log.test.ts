@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DRAFT_WINDOW_MS, MAX_OPEN_DRAFTS } from '../src/routes/call_routes';
+import { DRAFT_WINDOW_MS, MAX_OPEN_DRAFTS, TOO_MANY_DIALS } from '../src/routes/call_routes';
 import { HOUR, shipmentWhere, startTestServer, T0, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -135,7 +135,7 @@ describe('draft-log bursts', () => {
       assert.equal(res.statusCode, status, `dial ${i + 1}`);
       assert.equal(res.json().success, status === 200);
       assert.equal(logsOf(shipment).length, before + (status === 200 ? 1 : 0));
-      if (status === 429) assert.equal(typeof res.json().message, 'string');
+      if (status === 429) assert.equal(res.json().message, TOO_MANY_DIALS);
       if (retryAfter) assert.equal(res.headers['retry-after'], retryAfter);
     }
   });
@@ -143,9 +143,16 @@ describe('draft-log bursts', () => {
   it('counts only open drafts: a logged call makes room for the next dial', async () => {
     at(0);
     const id = freshShipment();
-    for (let i = 0; i < MAX_OPEN_DRAFTS; i++) assert.equal((await draft(id)).statusCode, 200);
+    const drafts: number[] = [];
+    for (let i = 0; i < MAX_OPEN_DRAFTS; i++) {
+      const res = await draft(id);
+      assert.equal(res.statusCode, 200);
+      drafts.push(res.json().log_id);
+    }
     assert.equal((await draft(id)).statusCode, 429);
-    await s.call('POST', `/call/${id}/log`, { body: { disposition_id: disposition('No Answer') } });
+    await s.call('POST', `/call/${id}/log`, {
+      body: { disposition_id: disposition('No Answer'), log_id: drafts[2] },
+    });
     assert.equal((await draft(id)).statusCode, 200);
   });
 
@@ -160,7 +167,7 @@ describe('draft-log bursts', () => {
 });
 
 describe('call log', () => {
-  it('fills the agent’s latest draft and updates the shipment', async () => {
+  it('fills the draft it names and updates the shipment', async () => {
     const id = freshShipment();
     const draft = (
       await s.call('POST', '/create-draft-log', { body: { shipment_id: id, phone_number: '0917' } })
@@ -172,6 +179,7 @@ describe('call log', () => {
         notes: '  ringing  ',
         phone_called: '09181112222',
         call_duration_seconds: 42,
+        log_id: draft,
       },
     });
     s.clock.now = T0;
@@ -195,6 +203,38 @@ describe('call log', () => {
     const history = (await s.call('GET', `/call/${id}`)).json().call_history;
     assert.equal(history[0].disposition, 'No Answer');
     assert.equal(history[0].created_at, new Date(T0).toISOString());
+  });
+
+  it('without a draft id adds a complete log of its own, leaving the open drafts alone', async () => {
+    const id = freshShipment();
+    const open = [];
+    for (const at of [0, 1000]) {
+      s.clock.now = T0 + at;
+      open.push(
+        (
+          await s.call('POST', '/create-draft-log', {
+            body: { shipment_id: id, phone_number: '0917' },
+          })
+        ).json().log_id,
+      );
+    }
+    s.clock.now = T0 + 60_000;
+    const res = await s.call('POST', `/call/${id}/log`, {
+      body: { disposition_id: disposition('No Answer'), notes: 'own log', phone_called: '0918' },
+    });
+    s.clock.now = T0;
+    assert.equal(res.statusCode, 200, res.body);
+    const logId = res.json().log_id;
+    assert.ok(!open.includes(logId), 'no draft was taken over');
+    assert.deepEqual(
+      logsOf(id).map((l) => [l.id, l.disposition_id, l.notes, l.phone_called, l.logged_at]),
+      [
+        [open[0], null, null, '0917', null],
+        [open[1], null, null, '0917', null],
+        [logId, disposition('No Answer'), 'own log', '0918', T0 + 60_000],
+      ],
+    );
+    assert.equal(state(id).telemarketing_attempt_count, 1);
   });
 
   it('adds a log when there is no draft, with only a disposition', async () => {
@@ -231,6 +271,37 @@ describe('call log', () => {
     const callbacks = (await s.call('GET', '/pending-callbacks')).json().callbacks;
     assert.ok(callbacks.some((c: { id: number }) => c.id === id));
   });
+
+  // [sent, as every answer gives it back]
+  const inRange: [string, string][] = [
+    ['2025-03-06T10:00:00.000', '2025-03-06T10:00:00+08:00'],
+    ['2026-03-07T10:00:00.000', '2026-03-07T10:00:00+08:00'],
+    ['2025-12-24T01:30:00Z', '2025-12-24T09:30:00+08:00'],
+    ['2025-12-23T20:30:00-05:00', '2025-12-24T09:30:00+08:00'],
+  ];
+  for (const [sent, shown] of inRange) {
+    it(`answers the callback ${sent} as ${shown} everywhere`, async () => {
+      const id = freshShipment();
+      const res = await s.call('POST', `/call/${id}/log`, {
+        body: { disposition_id: disposition('Call Back Later'), callback_at: sent },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      const data = (await s.call('GET', `/call/${id}`)).json();
+      const row = (await s.call('GET', `/queue?page=1&search=${waybill(id)}`)).json().data[0];
+      const entry = (await s.call('GET', '/pending-callbacks'))
+        .json()
+        .callbacks.find((c: { id: number }) => c.id === id);
+      assert.deepEqual(
+        [
+          data.shipment.callback_scheduled_at,
+          data.call_history[0].callback_at,
+          row.callback_scheduled_at,
+          entry?.callback_scheduled_at,
+        ],
+        [shown, shown, shown, shown],
+      );
+    });
+  }
 
   it('accepts a callback time with a zone', async () => {
     const id = freshShipment();
@@ -298,6 +369,23 @@ describe('call log', () => {
     ],
     ['a callback disposition without a time', { disposition_id: 3 }, 422],
     ['a negative duration', { disposition_id: 4, call_duration_seconds: -5 }, 400],
+    // Callbacks lie from a day before now (10:00 on 7 March 2025 in Manila) to a year after.
+    [
+      'a callback past year 9999',
+      { disposition_id: 3, callback_at: '9999-12-31T23:59:59-14:00' },
+      422,
+    ],
+    [
+      'a callback a year and a second ahead',
+      { disposition_id: 3, callback_at: '2026-03-07T10:00:01.000' },
+      422,
+    ],
+    [
+      'a callback a day and a second ago',
+      { disposition_id: 3, callback_at: '2025-03-06T09:59:59.000' },
+      422,
+    ],
+    ['a callback in 2000', { disposition_id: 4, callback_at: '2000-01-01T09:00:00Z' }, 422],
     ['a fractional duration', { disposition_id: 4, call_duration_seconds: 1.5 }, 400],
   ];
   for (const [what, body, status] of refusals) {

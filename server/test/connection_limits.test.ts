@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
+  BODY_RATE_GRACE_MS,
   changedLimits,
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_MAX_UPLOAD_BYTES,
@@ -15,7 +16,7 @@ import {
 import { recordingsDir } from '../src/db';
 import { DEMO_AGENT_EMAIL } from '../src/seed';
 import { startServer, type RunningServer } from '../src/server';
-import { PASSWORD } from './helpers';
+import { multipart, PASSWORD, wav } from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -63,6 +64,7 @@ async function signIn(server: RunningServer): Promise<string> {
 
 describe('slow request bodies', () => {
   const limits: ConnectionLimits = {
+    ...DEFAULT_CONNECTION_LIMITS,
     requestTimeoutMs: 1500,
     idleTimeoutMs: 400,
     maxConnectionsPerAddress: 50,
@@ -164,10 +166,158 @@ describe('slow request bodies', () => {
   );
 });
 
+/** What the server sent before closing, or null when it still holds the connection. */
+const closedWithin = (closed: Promise<string>, ms: number) =>
+  Promise.race([closed, sleep(ms).then(() => null)]);
+
+describe('an idle keep-alive connection', () => {
+  const IDLE_MS = 2000;
+  let server: RunningServer;
+  before(async () => {
+    server = await serve({ ...DEFAULT_CONNECTION_LIMITS, idleTimeoutMs: IDLE_MS });
+  });
+  after(() => server.close());
+
+  it('is closed once it has been idle for the idle limit', { timeout: 10_000 }, async () => {
+    const { socket, closed } = connect(portOf(server));
+    const answered = new Promise<number>((resolve) =>
+      socket.once('data', () => resolve(Date.now())),
+    );
+    socket.write('GET /api/mobile/queue HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    const at = await answered;
+    const answer = await closedWithin(closed, 4 * IDLE_MS);
+    const idle = Date.now() - at;
+    socket.destroy();
+    assert.ok(answer !== null, 'the connection is still open');
+    assert.match(answer, /^HTTP\/1\.1 401 /);
+    assert.match(answer, /connection: keep-alive/i);
+    assert.ok(idle >= IDLE_MS - 1100 && idle <= IDLE_MS + 300, `closed after ${idle} ms idle`);
+  });
+});
+
+describe('the body rate', () => {
+  /** Sends `body` after `head` at `bytesPerSecond`, in pieces, while the connection is open. */
+  async function sendAtRate(socket: net.Socket, body: Buffer, bytesPerSecond: number) {
+    const piece = Math.max(1, Math.floor(bytesPerSecond / 20));
+    const started = Date.now();
+    for (let sent = 0; sent < body.length && !socket.destroyed; sent += piece) {
+      socket.write(body.subarray(sent, sent + piece));
+      await sleep(Math.max(0, started + ((sent + piece) / bytesPerSecond) * 1000 - Date.now()));
+    }
+  }
+
+  async function uploadRequest(server: RunningServer, token: string, size: number) {
+    const { payload, headers } = await multipart(
+      { shipment_id: '1' },
+      { name: 'call.wav', bytes: wav(size) },
+    );
+    const head = [
+      'POST /api/mobile/upload-recording HTTP/1.1',
+      'Host: localhost',
+      `Authorization: Bearer ${token}`,
+      `Content-Type: ${headers['content-type']}`,
+      `Content-Length: ${payload.length}`,
+      'Connection: close',
+      '',
+      '',
+    ].join('\r\n');
+    return { head, body: payload };
+  }
+
+  describe('by default', () => {
+    let server: RunningServer & { dataDir: string };
+    let token: string;
+    before(async () => {
+      server = await serve(DEFAULT_CONNECTION_LIMITS);
+      token = await signIn(server);
+    });
+    after(() => server.close());
+
+    const trickled: [string, () => Promise<{ head: string; body: Buffer }>][] = [
+      [
+        'a sign-in that declares 4,000 bytes',
+        async () => ({
+          head:
+            'POST /api/mobile/login HTTP/1.1\r\nHost: localhost\r\n' +
+            'Content-Type: application/json\r\nContent-Length: 4000\r\n\r\n',
+          body: Buffer.from(`{"email":"${'x'.repeat(3980)}"}`.slice(0, 4000)),
+        }),
+      ],
+      ['an upload of 100,000 bytes', () => uploadRequest(server, token, 100_000)],
+    ];
+    for (const [what, make] of trickled) {
+      it(`cuts ${what} sent a byte a second with 408`, { timeout: 30_000 }, async () => {
+        const { head, body } = await make();
+        const started = Date.now();
+        const { socket, closed } = connect(portOf(server));
+        socket.write(head);
+        // Far inside the pause limit, so only the rate can end it.
+        const ticker = setInterval(() => socket.write(body.subarray(0, 1)), 1000);
+        const answer = await closedWithin(closed, 20_000);
+        clearInterval(ticker);
+        socket.destroy();
+        const took = Date.now() - started;
+        assert.ok(answer !== null, 'the trickle was not cut');
+        assert.match(answer, /^HTTP\/1\.1 408 /);
+        assert.equal(
+          answer.split('\r\n\r\n')[1],
+          '{"success":false,"message":"The request body arrived too slowly"}',
+        );
+        assert.ok(took >= BODY_RATE_GRACE_MS && took <= BODY_RATE_GRACE_MS + 3000, `${took} ms`);
+        await sleep(100);
+        assert.deepEqual(fs.readdirSync(recordingsDir(server.dataDir)), []);
+      });
+    }
+  });
+
+  describe('set to 256 KiB/s with a 1 s grace', () => {
+    const MIN_RATE = 256 * 1024;
+    let server: RunningServer & { dataDir: string };
+    let token: string;
+    before(async () => {
+      server = await serve({
+        ...DEFAULT_CONNECTION_LIMITS,
+        minBodyBytesPerSecond: MIN_RATE,
+        bodyRateGraceMs: 1000,
+      });
+      token = await signIn(server);
+    });
+    after(() => server.close());
+
+    // [what, bytes of the recording, sent at, status]
+    const uploads: [string, number, number, number][] = [
+      [
+        'passes a steady upload of 3 MiB at four times the rate',
+        3 * 1024 * 1024,
+        4 * MIN_RATE,
+        200,
+      ],
+      ['cuts an upload sent at a quarter of the rate', 3 * 1024 * 1024, MIN_RATE / 4, 408],
+    ];
+    for (const [what, size, rate, status] of uploads) {
+      it(what, { timeout: 30_000 }, async () => {
+        const { head, body } = await uploadRequest(server, token, size);
+        const stored = fs.readdirSync(recordingsDir(server.dataDir)).length;
+        const { socket, closed } = connect(portOf(server));
+        socket.write(head);
+        await sendAtRate(socket, body, rate);
+        const answer = await closedWithin(closed, 10_000);
+        socket.destroy();
+        assert.ok(answer !== null, 'no answer');
+        assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `));
+        await sleep(100);
+        const added = fs.readdirSync(recordingsDir(server.dataDir)).length - stored;
+        assert.equal(added, status === 200 ? 1 : 0);
+      });
+    }
+  });
+});
+
 describe('connections per client address', () => {
   let server: RunningServer;
   before(async () => {
     server = await serve({
+      ...DEFAULT_CONNECTION_LIMITS,
       requestTimeoutMs: 60_000,
       idleTimeoutMs: 60_000,
       maxConnectionsPerAddress: 3,
@@ -225,6 +375,8 @@ describe('limit settings', () => {
     [{ VANTREL_IDLE_TIMEOUT_SECONDS: '10' }, ['longest pause in a request 10 s']],
     [{ VANTREL_MAX_CONNECTIONS_PER_ADDRESS: '8' }, ['connections per client address 8']],
     [{ VANTREL_UPLOAD_QUOTA_MB_PER_HOUR: '100' }, ['recordings per agent 100 MB an hour']],
+    [{ VANTREL_MIN_BODY_BYTES_PER_SECOND: '240' }, []],
+    [{ VANTREL_MIN_BODY_BYTES_PER_SECOND: '1000' }, ['slowest request body 1000 bytes/s']],
   ];
   for (const [env, lines] of cases) {
     it(`are named at start-up only when set away from the defaults: ${JSON.stringify(env)}`, () => {

@@ -8,7 +8,16 @@ import { after, afterEach, describe, it, mock } from 'node:test';
 import { buildApp } from '../src/app';
 import { openSeededDatabase } from '../src/database_setup';
 import { dbPath, recordingsDir } from '../src/db';
-import { API, MINUTE, multipart, PASSWORD, shipmentWhere, startTestServer, T0 } from './helpers';
+import {
+  API,
+  MINUTE,
+  multipart,
+  PASSWORD,
+  shipmentWhere,
+  startTestServer,
+  T0,
+  wav,
+} from './helpers';
 
 const tempDirs: string[] = [];
 const tempDir = () => {
@@ -38,7 +47,7 @@ describe('the data folder', () => {
       ).json().token as string;
       const { payload, headers } = await multipart(
         { shipment_id: String(shipmentWhere(db, "telemarketing_status != 'completed'")) },
-        { name: 'call.wav', bytes: new Uint8Array([1, 2, 3]) },
+        { name: 'call.wav', bytes: wav() },
       );
       const res = await app.inject({
         method: 'POST',
@@ -117,7 +126,7 @@ describe('upload quota', () => {
       const upload = async (size: number, email = 'agent@vantrel.test', key?: string) => {
         const { payload, headers } = await multipart(
           { shipment_id: shipmentOf(email) },
-          { name: 'call.wav', bytes: new Uint8Array(size).fill(7) },
+          { name: 'call.wav', bytes: wav(size) },
         );
         return s.app.inject({
           method: 'POST',

@@ -112,3 +112,25 @@ export async function multipart(
     headers: { 'content-type': request.headers.get('content-type') ?? '' },
   };
 }
+
+/** A PCM WAV (8 kHz, mono, 8-bit) of `length` bytes in all, header included: a recording. */
+export function wav(length = 64): Uint8Array {
+  const bytes = new Uint8Array(Math.max(44, length)).fill(128, 44);
+  const view = new DataView(bytes.buffer);
+  const text = (at: number, s: string) => {
+    for (let i = 0; i < s.length; i++) bytes[at + i] = s.charCodeAt(i);
+  };
+  text(0, 'RIFF');
+  view.setUint32(4, bytes.length - 8, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8000, true);
+  view.setUint32(28, 8000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  text(36, 'data');
+  view.setUint32(40, bytes.length - 44, true);
+  return bytes;
+}

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { API, shipmentWhere, startTestServer, type TestServer } from './helpers';
+import { API, multipart, shipmentWhere, startTestServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let webRoot: string;
@@ -124,6 +124,53 @@ describe('framework answers as JSON', () => {
   ];
   for (const [what, send, status] of cases) {
     it(`refuses ${what} with ${status}`, async () => expectJsonRefusal(await send(), status));
+  }
+});
+
+describe('a JSON route given a body of another type', () => {
+  const count = (table: string) =>
+    (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const shipment = () => shipmentWhere(s.db, "telemarketing_status != 'completed'");
+  // [route, its JSON body, whether it is signed in]
+  const routes: [string, () => Record<string, unknown>, boolean][] = [
+    ['/login', () => ({ email: 'agent@vantrel.test', password: 'x' }), false],
+    ['/create-draft-log', () => ({ shipment_id: shipment(), phone_number: '0917' }), true],
+    [`/call/:id/log`, () => ({ disposition_id: 4 }), true],
+    ['/orders', () => ({ shipment_id: shipment() }), true],
+  ];
+  // [what, the body sent as that type]
+  const bodies: [string, (json: string) => Promise<{ payload: string | Buffer; type?: string }>][] =
+    [
+      ['text/plain', async (json) => ({ payload: json, type: 'text/plain' })],
+      [
+        'text/plain; charset=utf-8',
+        async (json) => ({ payload: json, type: 'text/plain; charset=utf-8' }),
+      ],
+      [
+        'multipart/form-data',
+        async () => {
+          const form = await multipart({ shipment_id: String(shipment()) });
+          return { payload: form.payload, type: form.headers['content-type'] };
+        },
+      ],
+      ['no content type', async (json) => ({ payload: json })],
+    ];
+  for (const [route, body, signedIn] of routes) {
+    for (const [what, as] of bodies) {
+      it(`${route} answers ${what} with 415, storing nothing`, async () => {
+        const url = route.replace(':id', String(shipment()));
+        const { payload, type } = await as(JSON.stringify(body()));
+        await s.token();
+        const before = [count('call_logs'), count('orders'), count('sessions')];
+        const res = await s.call('POST', url, {
+          body: payload,
+          headers: type ? { 'content-type': type } : {},
+          ...(signedIn ? {} : { as: null }),
+        });
+        expectJsonRefusal(res, 415);
+        assert.deepEqual([count('call_logs'), count('orders'), count('sessions')], before);
+      });
+    }
   }
 });
 

@@ -1,9 +1,10 @@
-// Writes repeated with their "Idempotency-Key": orders and call logs are stored once, a key
-// names one request, and a call log completes the draft of the call it names.
+// Writes repeated with their "Idempotency-Key": orders, draft logs and call logs are stored
+// once, a key names one request, and a call log completes the draft of the call it names.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addressBook } from '../src/addresses';
+import { MAX_OPEN_DRAFTS, TOO_MANY_DIALS } from '../src/routes/call_routes';
 import { shipmentWhere, startTestServer, type TestServer } from './helpers';
 
 const OTHER_AGENT = 'jomar.dizon@vantrel.test';
@@ -271,15 +272,90 @@ describe('a call log with an "Idempotency-Key"', () => {
     });
   }
 
-  it('without a key or a draft id keeps completing the latest draft', async () => {
+  it('without a draft id is stored once as a log of its own, the latest draft left open', async () => {
     const id = freshShipment();
     await draft(id);
     s.clock.now += 1000;
     const latest = await draft(id);
-    const res = await s.call('POST', `/call/${id}/log`, {
-      body: { disposition_id: disposition('No Answer') },
+    const logged = loggedOf(id);
+    const send = () =>
+      s.call('POST', `/call/${id}/log`, {
+        body: { disposition_id: disposition('No Answer') },
+        ...keyed('log-without-draft'),
+      });
+    const [first, again] = [await send(), await send()];
+    assert.equal(first.statusCode, 200, first.body);
+    assert.deepEqual(again.json(), first.json());
+    assert.notEqual(first.json().log_id, latest);
+    assert.equal(loggedOf(id), logged + 1);
+    const open = s.db.prepare('SELECT disposition_id FROM call_logs WHERE id = ?').get(latest);
+    assert.deepEqual(open, { disposition_id: null });
+  });
+});
+
+describe('a draft log with an "Idempotency-Key"', () => {
+  const dial = (id: number, key?: string, phone = '09171234567', as?: string) =>
+    s.call('POST', '/create-draft-log', {
+      body: { shipment_id: id, phone_number: phone },
+      ...(key ? keyed(key, as) : as ? { as } : {}),
     });
-    assert.equal(res.json().log_id, latest);
+  const draftsOf = (id: number) => count('call_logs WHERE shipment_id = ?', id);
+
+  it('is made once; its repeats get the same draft and leave room under the cap', async () => {
+    const id = freshShipment();
+    for (let i = 1; i < MAX_OPEN_DRAFTS; i++) assert.equal((await dial(id)).statusCode, 200);
+    const first = await dial(id, 'dial-1');
+    const repeats = [await dial(id, 'dial-1'), await dial(id, 'dial-1')];
+    assert.equal(first.statusCode, 200, first.body);
+    for (const again of repeats) {
+      assert.equal(again.statusCode, 200, again.body);
+      assert.deepEqual(again.json(), first.json());
+    }
+    assert.equal(draftsOf(id), MAX_OPEN_DRAFTS);
+    // The cap is reached by the five dials, not by the repeats.
+    const sixth = await dial(id);
+    assert.equal(sixth.statusCode, 429);
+    assert.deepEqual(sixth.json(), { success: false, message: TOO_MANY_DIALS });
+    assert.equal(sixth.headers['retry-after'], '600');
+  });
+
+  const reuses: [string, (id: number, key: string) => Parameters<typeof dial>][] = [
+    ['another phone number', (id, key) => [id, key, '09180000000']],
+    ['another shipment', (_, key) => [freshShipment(), key]],
+  ];
+  for (const [what, reuse] of reuses) {
+    it(`refuses its key reused for ${what} with 422, making no draft`, async () => {
+      const id = freshShipment();
+      const key = `dial-reused-for-${what}`.replace(/ /g, '-');
+      assert.equal((await dial(id, key)).statusCode, 200);
+      const before = count('call_logs');
+      const res = await dial(...reuse(id, key));
+      assert.equal(res.statusCode, 422, res.body);
+      assert.equal(res.json().success, false);
+      assert.equal(typeof res.json().message, 'string');
+      assert.equal(count('call_logs'), before);
+    });
+  }
+
+  it('keeps another agent’s key apart, and makes a draft without a key each time', async () => {
+    const mine = freshShipment();
+    const theirs = freshShipment(agentId(OTHER_AGENT));
+    const a = await dial(mine, 'dial-shared');
+    const b = await dial(theirs, 'dial-shared', '09171234567', OTHER_AGENT);
+    assert.equal(b.statusCode, 200, b.body);
+    assert.notEqual(b.json().log_id, a.json().log_id);
+    const plain = [await dial(mine), await dial(mine)];
+    assert.notEqual(plain[0].json().log_id, plain[1].json().log_id);
+    assert.equal(draftsOf(mine), 3);
+  });
+
+  it('keeps no key for a refused dial', async () => {
+    const id = freshShipment();
+    for (let i = 0; i < MAX_OPEN_DRAFTS; i++) await dial(id);
+    assert.equal((await dial(id, 'dial-refused')).statusCode, 429);
+    const other = freshShipment();
+    const res = await dial(other, 'dial-refused');
+    assert.equal(res.statusCode, 200, res.body);
   });
 });
 

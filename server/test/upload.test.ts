@@ -6,7 +6,15 @@ import { after, before, describe, it } from 'node:test';
 
 import { openSeededDatabase } from '../src/database_setup';
 import { recordingsDir } from '../src/db';
-import { API, multipart, shipmentWhere, startTestServer, T0, type TestServer } from './helpers';
+import {
+  API,
+  multipart,
+  shipmentWhere,
+  startTestServer,
+  T0,
+  wav,
+  type TestServer,
+} from './helpers';
 
 const LIMIT = 4096;
 let s: TestServer;
@@ -15,7 +23,7 @@ before(async () => {
 });
 after(() => s.close());
 
-const WAV = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4, 5, 6, 7, 8]);
+const WAV = wav();
 
 async function upload(
   fields: Record<string, string>,
@@ -73,7 +81,7 @@ describe('recording upload', () => {
     assert.equal(entry.disposition, null);
   });
 
-  it('stores an upload without a log id, unlinked', async () => {
+  it('stores an upload without a log id, unlinked, under the extension of what it is', async () => {
     const id = shipmentWhere(s.db, 'last_called_at IS NULL');
     const res = await upload({ shipment_id: String(id) }, { name: 'rec.m4a', bytes: WAV });
     assert.equal(res.json().success, true);
@@ -81,7 +89,38 @@ describe('recording upload', () => {
       .prepare('SELECT log_id, file_name FROM recordings ORDER BY id DESC LIMIT 1')
       .get() as { log_id: number | null; file_name: string };
     assert.equal(row.log_id, null);
-    assert.ok(row.file_name.endsWith('.m4a'));
+    assert.ok(row.file_name.endsWith('.wav'));
+  });
+
+  it('attaches an upload that names no draft to no call’s draft', async () => {
+    const id = shipmentWhere(
+      s.db,
+      `last_called_at IS NULL AND id NOT IN (SELECT shipment_id FROM call_logs)
+       AND id NOT IN (SELECT shipment_id FROM recordings)`,
+    );
+    const open = await draftFor(id);
+    const res = await upload(
+      { shipment_id: String(id), phone_number: '09180000000', call_duration: '30' },
+      { name: 'r.wav', bytes: WAV },
+    );
+    assert.equal(res.json().success, true, res.body);
+    const recording = s.db
+      .prepare('SELECT log_id FROM recordings WHERE id = ?')
+      .get(res.json().recording_id);
+    assert.deepEqual(recording, { log_id: null });
+    const draft = s.db
+      .prepare('SELECT phone_called, call_duration_seconds FROM call_logs WHERE id = ?')
+      .get(open);
+    assert.deepEqual(draft, { phone_called: '09170001111', call_duration_seconds: null });
+    // Nor does the outcome logged after it take the recording over.
+    await s.call('POST', `/call/${id}/log`, { body: { disposition_id: 4 } });
+    const history = (await s.call('GET', `/call/${id}`)).json().call_history as {
+      has_recording: boolean;
+    }[];
+    assert.deepEqual(
+      history.map((h) => h.has_recording),
+      history.map(() => false),
+    );
   });
 
   const names = ['../../escape.wav', '/etc/passwd', '..\\..\\win.wav', 'a/b/c.sh', '.hidden'];
@@ -95,7 +134,7 @@ describe('recording upload', () => {
         .get() as {
         file_name: string;
       };
-      assert.match(row.file_name, /^\d+-[0-9a-f-]{36}\.(wav|bin)$/);
+      assert.match(row.file_name, /^\d+-[0-9a-f-]{36}\.wav$/);
       assert.ok(storedFiles().includes(row.file_name));
       assert.ok(!fs.existsSync(path.join(s.dataDir, 'escape.wav')));
     });
@@ -288,7 +327,7 @@ describe('recording upload with an "Idempotency-Key"', () => {
       'another draft log',
       async (id) => [id, undefined, { fields: { log_id: String(await draftFor(id)) } }],
     ],
-    ['another file', async (id) => [id, undefined, { bytes: WAV.map((b) => b ^ 1) }]],
+    ['another file', async (id) => [id, undefined, { bytes: wav(WAV.length + 1) }]],
     ['another call duration', async (id) => [id, undefined, { fields: { call_duration: '9' } }]],
   ];
   for (const [what, reuse] of reuses) {
@@ -361,11 +400,70 @@ it('gives a data folder made before request keys the table of them', () => {
   }
 });
 
+describe('what a recording holds', () => {
+  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? ascii(p) : p)));
+  /** An ISO media file's first box: its major brand and compatible brands. */
+  const ftyp = (brand: string) =>
+    bytes([0, 0, 0, 0x18], 'ftyp', brand, [0, 0, 0, 0], brand, 'isom', [0, 0, 0, 8], 'free');
+  const mp3Frame = [0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0];
+  const id3Tag: (string | number[])[] = ['ID3', [4, 0, 0, 0, 0, 0, 5], 'TIT2\0'];
+
+  // [format, the file's bytes, the stored extension]
+  const audio: [string, Uint8Array, string][] = [
+    ['a WAV as the simulator records it', wav(4044), '.wav'],
+    ['an M4A (brand "M4A ")', ftyp('M4A '), '.m4a'],
+    ['an M4A as Android writes it (brand "isom")', ftyp('isom'), '.m4a'],
+    ['an MP4 (brand "mp42")', ftyp('mp42'), '.m4a'],
+    ['a 3GP', ftyp('3gp4'), '.3gp'],
+    ['AAC in ADTS frames', bytes([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc, 0]), '.aac'],
+    ['an AMR', bytes('#!AMR\n', [0x3c, 0, 0, 0]), '.amr'],
+    ['an AMR-WB', bytes('#!AMR-WB\n', [0x24, 0, 0, 0]), '.amr'],
+    ['an Ogg (Opus)', bytes('OggS', [0, 2, 0, 0, 0, 0, 0, 0, 0, 0], 'OpusHead'), '.ogg'],
+    ['an MP3', bytes(mp3Frame), '.mp3'],
+    ['an MP3 behind an ID3 tag', bytes(...id3Tag, mp3Frame), '.mp3'],
+  ];
+  for (const [what, file, extension] of audio) {
+    it(`stores ${what} as ${extension}, whatever its name`, async () => {
+      const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+      const res = await upload({ shipment_id: String(id) }, { name: 'call.bin', bytes: file });
+      assert.equal(res.statusCode, 200, res.body);
+      const row = s.db
+        .prepare('SELECT file_name FROM recordings WHERE id = ?')
+        .get(res.json().recording_id) as { file_name: string };
+      assert.equal(path.extname(row.file_name), extension);
+      assert.ok(storedFiles().includes(row.file_name));
+    });
+  }
+
+  const notAudio: [string, Uint8Array][] = [
+    ['an HTML page', bytes('<!DOCTYPE html><html><body>hello</body></html>')],
+    ['a RIFF file that is no WAV (AVI)', bytes('RIFF', [0, 0, 0, 0], 'AVI LIST')],
+    ['a PNG image', bytes([0x89], 'PNG\r\n', [0x1a, 0x0a, 0, 0, 0, 0x0d], 'IHDR')],
+    ['an ID3 tag with no audio behind it', bytes(...id3Tag, '<html>')],
+    ['an MPEG frame with a reserved sampling rate', bytes([0xff, 0xfb, 0x9c, 0x64, 0, 0, 0, 0])],
+    ['three bytes', bytes([1, 2, 3])],
+  ];
+  for (const [what, file] of notAudio) {
+    it(`refuses ${what} named call.wav with 415, keeping nothing`, async () => {
+      const id = shipmentWhere(s.db, 'last_called_at IS NULL');
+      const [files, rows] = [storedFiles(), recordingCount()];
+      const res = await upload({ shipment_id: String(id) }, { name: 'call.wav', bytes: file });
+      assert.equal(res.statusCode, 415, res.body);
+      assert.equal(res.json().success, false);
+      assert.match(res.json().message, /not audio/);
+      assert.deepEqual([storedFiles(), recordingCount()], [files, rows]);
+    });
+  }
+});
+
 describe('malformed multipart bodies', () => {
   const B = 'vantrel-boundary';
   const field = (name: string, value: string) =>
     `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-  const file = (bytes = 'RIFF1234') =>
+  // A WAV header alone: its bytes are ASCII, so the text body carries them unchanged.
+  const file = (bytes = Buffer.from(wav(44)).toString('latin1')) =>
     `--${B}\r\nContent-Disposition: form-data; name="recording"; filename="r.wav"\r\n` +
     `Content-Type: application/octet-stream\r\n\r\n${bytes}\r\n`;
   const whole = () =>

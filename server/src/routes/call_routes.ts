@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type {
@@ -31,24 +32,15 @@ import {
 import { answerOnce, idempotencyKey, keptAnswer, keyIsKept, requestDigest } from '../request_keys';
 import { agentShipment } from '../shipments';
 import { parseDateTime } from '../time';
-import { partialUploadPath, uploadQuotaWaitMs } from '../uploads';
+import { partialUploadPath, recordingExtension, uploadQuotaWaitMs } from '../uploads';
 
-const AUDIO_EXTENSIONS = new Set([
-  '.wav',
-  '.m4a',
-  '.mp3',
-  '.aac',
-  '.amr',
-  '.ogg',
-  '.opus',
-  '.3gp',
-  '.webm',
-  '.mp4',
-]);
 const MAX_DURATION_SECONDS = 24 * 60 * 60;
 /** A dial makes a draft; more open drafts than this in the window is no agent dialling. */
 export const MAX_OPEN_DRAFTS = 5;
 export const DRAFT_WINDOW_MS = 10 * 60 * 1000;
+export const TOO_MANY_DIALS =
+  'This shipment has been dialled too often in the last minutes; try again later';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * A fault in the multipart body itself (no or a wrong boundary, a truncated body) is the
@@ -67,12 +59,6 @@ async function* clientFaults<T>(parts: AsyncIterable<T>): AsyncIterable<T> {
   } catch (e) {
     rethrowAsClientFault(e);
   }
-}
-
-/** The stored name's extension: the client's, when it is a known audio type. */
-function audioExtension(clientName: string | undefined): string {
-  const ext = path.extname(path.basename(clientName ?? '')).toLowerCase();
-  return AUDIO_EXTENSIONS.has(ext) ? ext : '.bin';
 }
 
 function duration(value: number | null, key: string): number | null {
@@ -105,14 +91,14 @@ interface DispositionFlags {
   marks_do_not_call: number;
 }
 
-/** The agent's latest open draft of the shipment, if any. */
-function latestDraft(db: Db, shipmentId: number, agentId: number): { id: number } | undefined {
-  return db
-    .prepare(
-      `SELECT id FROM call_logs WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL
-       ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(shipmentId, agentId) as { id: number } | undefined;
+/**
+ * A callback from one day before now (an agent logging a call late) to one year after it;
+ * anything further is a slip of the picker, and past year 9999 no date-time can show it.
+ */
+function callbackInRange(at: number, now: number): boolean {
+  const latest = new Date(now);
+  latest.setUTCFullYear(latest.getUTCFullYear() + 1);
+  return at >= now - DAY_MS && at <= latest.getTime();
 }
 
 /**
@@ -135,36 +121,44 @@ const draftKey = (key: keyof DraftLogBodyWire) => key;
 const logKey = (key: keyof LogCallBodyWire) => key;
 const UPLOAD_FILE_FIELD: UploadFileFieldWire = 'recording';
 
-export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
+export async function registerCallRoutes(api: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
 
   api.post('/create-draft-log', async (request, reply) => {
     const user = userOf(request);
+    const key = idempotencyKey(request.headers['idempotency-key']);
     const body = jsonObject(request.body);
     const shipmentId = requiredInt(body, draftKey('shipment_id'));
     const phone = requiredText(body, draftKey('phone_number'), 40);
+    // A dial repeated after a lost answer gets its draft again, made once and counted once.
+    const digest = requestDigest('/create-draft-log', body);
+    const kept = keptAnswer(db, user.id, key, digest);
+    if (kept) return kept;
     const shipment = agentShipment(db, user.id, shipmentId);
     if (!shipment) throw notFound('Shipment not found');
     // No call of a finished shipment: its outcome could not be logged.
     if (shipment.telemarketing_status === 'completed') throw completed();
     const now = ctx.now();
-    const open = db
-      .prepare(
-        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM call_logs
-         WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL AND created_at > ?`,
-      )
-      .get(shipmentId, user.id, now - DRAFT_WINDOW_MS) as { n: number; oldest: number | null };
-    if (open.n >= MAX_OPEN_DRAFTS) {
-      const retryAfter = Math.ceil(((open.oldest ?? now) + DRAFT_WINDOW_MS - now) / 1000);
-      void reply.header('retry-after', String(Math.max(1, retryAfter)));
-      throw new HttpError(429, 'Too many dials of this shipment without a logged call');
-    }
-    const result = db
-      .prepare(
-        'INSERT INTO call_logs (shipment_id, agent_id, phone_called, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(shipmentId, user.id, phone, now);
-    return { success: true, log_id: Number(result.lastInsertRowid) } satisfies DraftLogAnswerWire;
+    return answerOnce(db, { agentId: user.id, key, digest, now }, () => {
+      const open = db
+        .prepare(
+          `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM call_logs
+           WHERE shipment_id = ? AND agent_id = ? AND disposition_id IS NULL AND created_at > ?`,
+        )
+        .get(shipmentId, user.id, now - DRAFT_WINDOW_MS) as { n: number; oldest: number | null };
+      if (open.n >= MAX_OPEN_DRAFTS) {
+        // Room comes back when the oldest open draft leaves the window.
+        const retryAfter = Math.ceil(((open.oldest ?? now) + DRAFT_WINDOW_MS - now) / 1000);
+        void reply.header('retry-after', String(Math.max(1, retryAfter)));
+        throw new HttpError(429, TOO_MANY_DIALS);
+      }
+      const result = db
+        .prepare(
+          'INSERT INTO call_logs (shipment_id, agent_id, phone_called, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(shipmentId, user.id, phone, now);
+      return { success: true, log_id: Number(result.lastInsertRowid) } satisfies DraftLogAnswerWire;
+    });
   });
 
   api.post('/call/:id/log', async (request) => {
@@ -178,7 +172,7 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     const phone = optionalText(body, logKey('phone_called'), 40);
     const secondsKey = logKey('call_duration_seconds');
     const seconds = duration(optionalInt(body, secondsKey), secondsKey);
-    // The draft log of the call this outcome is of; without it, the latest open draft.
+    // The draft log of the call this outcome is of; without it, a log of its own.
     const draftId = optionalInt(body, logKey('log_id'));
     const digest = requestDigest(`/call/${shipmentId}/log`, body);
     // A repeat is answered as the first time, even when that outcome finished the shipment.
@@ -199,19 +193,19 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     if (callbackText !== null && callbackAt === null) {
       throw badRequest('"callback_at" must be an ISO 8601 date-time');
     }
+    const now = ctx.now();
+    if (callbackAt !== null && !callbackInRange(callbackAt, now)) {
+      throw unprocessable('The callback time must lie from one day ago to one year ahead');
+    }
     if (disposition.requires_callback === 1 && callbackAt === null) {
       throw unprocessable('Please select a callback date');
     }
 
-    const now = ctx.now();
     const doNotCall = disposition.marks_do_not_call === 1;
     const finished = doNotCall || disposition.is_final === 1;
     return answerOnce(db, { agentId: user.id, key, digest, now }, () => {
-      // The dial made a draft; the outcome completes it. Without a draft, a new log.
-      const draft =
-        draftId === null
-          ? latestDraft(db, shipmentId, user.id)
-          : namedDraft(db, draftId, shipmentId, user.id);
+      // The dial made a draft; the outcome completes the one it names, never another call's.
+      const draft = draftId === null ? null : namedDraft(db, draftId, shipmentId, user.id);
       let id: number;
       if (draft) {
         db.prepare(
@@ -254,109 +248,127 @@ export function registerCallRoutes(api: FastifyInstance, ctx: Context): void {
     throw new HttpError(429, 'Upload quota of the last hour reached; try again later');
   };
 
-  api.post('/upload-recording', async (request, reply) => {
-    const user = userOf(request);
-    if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
-    const key = idempotencyKey(request.headers['idempotency-key']);
-    // A repeat of a kept upload is let through to be answered from its key, whatever the quota.
-    const quotaWait =
-      key !== null && keyIsKept(db, user.id, key)
-        ? 0
-        : uploadQuotaWaitMs(db, user.id, 1, ctx.now(), ctx.uploadQuotaBytesPerHour);
-    if (quotaWait > 0) {
-      // The body is not read: the connection closes after the answer.
-      void reply.header('connection', 'close');
-      refuseOverQuota(reply, quotaWait);
-    }
+  // Only the upload reads multipart bodies: a JSON route given one answers 415.
+  await api.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, {
+      limits: {
+        fileSize: ctx.maxUploadBytes,
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+      },
+    });
+    uploads.post('/upload-recording', async (request, reply) => {
+      const user = userOf(request);
+      if (!request.isMultipart()) throw badRequest('Expected multipart/form-data');
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      // A repeat of a kept upload is let through to be answered from its key, whatever the quota.
+      const quotaWait =
+        key !== null && keyIsKept(db, user.id, key)
+          ? 0
+          : uploadQuotaWaitMs(db, user.id, 1, ctx.now(), ctx.uploadQuotaBytesPerHour);
+      if (quotaWait > 0) {
+        // The body is not read: the connection closes after the answer.
+        void reply.header('connection', 'close');
+        refuseOverQuota(reply, quotaWait);
+      }
 
-    const fields = new Map<string, string>();
-    let tempPath: string | null = null;
-    let extension = '.bin';
-    let finalPath: string | null = null;
-    try {
-      for await (const part of clientFaults(request.parts())) {
-        if (part.type === 'file') {
-          if (part.fieldname !== UPLOAD_FILE_FIELD || tempPath !== null) {
-            part.file.resume();
-            continue;
+      const fields = new Map<string, string>();
+      let tempPath: string | null = null;
+      let finalPath: string | null = null;
+      try {
+        for await (const part of clientFaults(request.parts())) {
+          if (part.type === 'file') {
+            if (part.fieldname !== UPLOAD_FILE_FIELD || tempPath !== null) {
+              part.file.resume();
+              continue;
+            }
+            // Never the client's name: a random one inside the recordings folder.
+            tempPath = partialUploadPath(ctx.recordingsDir);
+            const file = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
+            await pipeline(part.file, file).catch(rethrowAsClientFault);
+          } else {
+            fields.set(part.fieldname, String(part.value));
           }
-          // Never the client's name: a random one inside the recordings folder.
-          tempPath = partialUploadPath(ctx.recordingsDir);
-          extension = audioExtension(part.filename);
-          const file = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
-          await pipeline(part.file, file).catch(rethrowAsClientFault);
-        } else {
-          fields.set(part.fieldname, String(part.value));
         }
-      }
 
-      const shipmentId = fieldInt(fields, 'shipment_id');
-      if (shipmentId === null) throw badRequest('"shipment_id" is required');
-      const logId = fieldInt(fields, 'log_id');
-      const callDuration = duration(fieldInt(fields, 'call_duration'), 'call_duration');
-      const phone = fields.get('phone_number' satisfies keyof UploadFieldsWire) || null;
-      if (phone !== null && phone.length > 40) throw badRequest('"phone_number" is too long');
-      if (tempPath === null) throw badRequest('Missing the file part "recording"');
-      const size = fs.statSync(tempPath).size;
-      if (size === 0) throw badRequest('The recording is empty');
-      // A repeated key gets the first answer: the app retries when an answer was lost. The key
-      // is bound to the shipment, the log, the other fields and the file's bytes.
-      const digest = requestDigest('/upload-recording', {
-        shipment_id: shipmentId,
-        log_id: logId,
-        phone_number: phone,
-        call_duration: callDuration,
-        file: await fileDigest(tempPath),
-      });
-      const kept = keptAnswer(db, user.id, key, digest);
-      if (kept) return kept;
+        const shipmentId = fieldInt(fields, 'shipment_id');
+        if (shipmentId === null) throw badRequest('"shipment_id" is required');
+        const logId = fieldInt(fields, 'log_id');
+        const callDuration = duration(fieldInt(fields, 'call_duration'), 'call_duration');
+        const phone = fields.get('phone_number' satisfies keyof UploadFieldsWire) || null;
+        if (phone !== null && phone.length > 40) throw badRequest('"phone_number" is too long');
+        if (tempPath === null) throw badRequest('Missing the file part "recording"');
+        const size = fs.statSync(tempPath).size;
+        if (size === 0) throw badRequest('The recording is empty');
+        // Stored by what it is, never by the name or type the client gave it.
+        const extension = recordingExtension(tempPath);
+        if (extension === null) {
+          throw new HttpError(
+            415,
+            'The recording is not audio: send WAV, MP4/M4A, 3GP, AAC, AMR, Ogg or MP3',
+          );
+        }
+        // A repeated key gets the first answer: the app retries when an answer was lost. The key
+        // is bound to the shipment, the log, the other fields and the file's bytes.
+        const digest = requestDigest('/upload-recording', {
+          shipment_id: shipmentId,
+          log_id: logId,
+          phone_number: phone,
+          call_duration: callDuration,
+          file: await fileDigest(tempPath),
+        });
+        const kept = keptAnswer(db, user.id, key, digest);
+        if (kept) return kept;
 
-      if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
-      if (
-        logId !== null &&
-        !db
-          .prepare('SELECT 1 FROM call_logs WHERE id = ? AND agent_id = ? AND shipment_id = ?')
-          .get(logId, user.id, shipmentId)
-      ) {
-        throw notFound('Call log not found');
-      }
+        if (!agentShipment(db, user.id, shipmentId)) throw notFound('Shipment not found');
+        if (
+          logId !== null &&
+          !db
+            .prepare('SELECT 1 FROM call_logs WHERE id = ? AND agent_id = ? AND shipment_id = ?')
+            .get(logId, user.id, shipmentId)
+        ) {
+          throw notFound('Call log not found');
+        }
 
-      const fileName = `${shipmentId}-${randomUUID()}${extension}`;
-      finalPath = path.join(ctx.recordingsDir, fileName);
-      fs.renameSync(tempPath, finalPath);
-      tempPath = null;
-      const now = ctx.now();
-      // The same key may have been kept meanwhile by a request that overlapped this one.
-      let wrote = false;
-      const answer = answerOnce(db, { agentId: user.id, key, digest, now }, () => {
-        const wait = uploadQuotaWaitMs(db, user.id, size, now, ctx.uploadQuotaBytesPerHour);
-        if (wait > 0) refuseOverQuota(reply, wait);
-        const result = db
-          .prepare(
-            `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,
+        const fileName = `${shipmentId}-${randomUUID()}${extension}`;
+        finalPath = path.join(ctx.recordingsDir, fileName);
+        fs.renameSync(tempPath, finalPath);
+        tempPath = null;
+        const now = ctx.now();
+        // The same key may have been kept meanwhile by a request that overlapped this one.
+        let wrote = false;
+        const answer = answerOnce(db, { agentId: user.id, key, digest, now }, () => {
+          const wait = uploadQuotaWaitMs(db, user.id, size, now, ctx.uploadQuotaBytesPerHour);
+          if (wait > 0) refuseOverQuota(reply, wait);
+          const result = db
+            .prepare(
+              `INSERT INTO recordings (shipment_id, log_id, agent_id, file_name, size_bytes,
                phone_number, call_duration, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(shipmentId, logId, user.id, fileName, size, phone, callDuration, now);
-        if (logId !== null) {
-          db.prepare(
-            `UPDATE call_logs SET call_duration_seconds = COALESCE(call_duration_seconds, ?),
+            )
+            .run(shipmentId, logId, user.id, fileName, size, phone, callDuration, now);
+          if (logId !== null) {
+            db.prepare(
+              `UPDATE call_logs SET call_duration_seconds = COALESCE(call_duration_seconds, ?),
                phone_called = COALESCE(phone_called, ?) WHERE id = ?`,
-          ).run(callDuration, phone, logId);
+            ).run(callDuration, phone, logId);
+          }
+          wrote = true;
+          return {
+            success: true,
+            message: 'Recording uploaded',
+            recording_id: Number(result.lastInsertRowid),
+          } satisfies UploadAnswerWire;
+        });
+        if (wrote) finalPath = null;
+        return answer;
+      } finally {
+        // Whatever failed, no partial or orphaned file stays behind.
+        for (const leftover of [tempPath, finalPath]) {
+          if (leftover) fs.rmSync(leftover, { force: true });
         }
-        wrote = true;
-        return {
-          success: true,
-          message: 'Recording uploaded',
-          recording_id: Number(result.lastInsertRowid),
-        } satisfies UploadAnswerWire;
-      });
-      if (wrote) finalPath = null;
-      return answer;
-    } finally {
-      // Whatever failed, no partial or orphaned file stays behind.
-      for (const leftover of [tempPath, finalPath]) {
-        if (leftover) fs.rmSync(leftover, { force: true });
       }
-    }
+    });
   });
 }
