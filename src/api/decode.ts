@@ -22,6 +22,7 @@ import type { Decoded } from './decoded_types';
 
 export type { Decoded, Json, JsonRecord };
 export { isRecord, RecordError, textOf };
+export { valueOrThrow } from '../base/decoded';
 
 /** Runs a decoder's reads; the first reader that fails gives the failure value. */
 export function decoded<T>(read: () => T): Decoded<T> {
@@ -101,10 +102,4 @@ export function fields<W>(record: JsonRecord): Fields<W> {
 /** The envelope every answer shares: only the JSON true is success. */
 export function succeeded(answer: JsonRecord): boolean {
   return answer.success === true;
-}
-
-/** The decoded value; a failure is thrown, for a caller that treats it as a failed request. */
-export function valueOrThrow<T>(answer: Decoded<T>): T {
-  if (!answer.ok) throw new Error(answer.error);
-  return answer.value;
 }

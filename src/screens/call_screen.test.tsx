@@ -1018,7 +1018,7 @@ describe('saving the call log', () => {
     expect(s._selectedDispositionId).toBe(2);
     expect(s._callbackDate).toEqual({ year: 2025, month: 3, day: 7 });
     expect(s._callbackTime).toEqual({ hour: 10, minute: 15 });
-    expect(s._notesController.text).toBe('Asked to call back');
+    expect(s._notesController.value).toBe('Asked to call back');
     expect(nav.goBack).not.toHaveBeenCalled();
     expect(nav.dispatch).not.toHaveBeenCalled();
   });
@@ -1217,7 +1217,7 @@ describe('coming back to a live call', () => {
       { year: 2025, month: 3, day: 7 },
       { hour: 14, minute: 30 },
     ]);
-    expect(again._notesController.text).toBe('Wants the red one');
+    expect(again._notesController.value).toBe('Wants the red one');
     await again._toggleMute();
     expect(again._isMuted).toBe(true);
     await again._endCall();
@@ -1243,7 +1243,7 @@ describe('coming back to a live call', () => {
       true,
       false,
     ]);
-    expect([other._notesController.text, other._selectedDispositionId]).toEqual(['', null]);
+    expect([other._notesController.value, other._selectedDispositionId]).toEqual(['', null]);
     phone.hangUp();
     await advance();
     expect([other._busyWith, other._dialDisabled]).toEqual([null, false]);
@@ -1263,7 +1263,7 @@ describe('coming back to a live call', () => {
     expect(s._asksBeforeLeaving).toBe(false);
     s.close();
     const again = await open();
-    expect([again._inCall, again._notesController.text, again._selectedDispositionId]).toEqual([
+    expect([again._inCall, again._notesController.value, again._selectedDispositionId]).toEqual([
       true,
       '',
       null,

@@ -215,7 +215,7 @@ describe('a refused log', () => {
       expect(currentMessage()).toMatchObject({ text, tone: 'red' });
       expect(nav.goBack).not.toHaveBeenCalled();
       expect(s._isSubmitting).toBe(false);
-      expect(s._notesController.text).toBe('Asked to call back');
+      expect(s._notesController.value).toBe('Asked to call back');
       // Kept, shown, and never sent again on its own.
       expect(outbox.entries()).toMatchObject([{ kind: 'outcome', status: 'failed' }]);
       expect(s._refusedOutcome?.id).toBe(keys()[0]);
@@ -244,7 +244,7 @@ describe('a refused log', () => {
     const s = await open();
     expect(s._refusedOutcome).not.toBeNull();
     expect(s._selectedDispositionId).toBe(CALL_BACK.id);
-    expect(s._notesController.text).toBe('Asked to call back');
+    expect(s._notesController.value).toBe('Asked to call back');
     expect(s._callbackDate).toMatchObject({ year: 2025, month: 3, day: 7 });
     // Discarding asks first; "Cancel" keeps it.
     const no = s._discardRefused();

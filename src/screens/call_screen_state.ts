@@ -16,9 +16,9 @@ import {
   type FirstAttempt,
   type OutcomeEntry,
 } from '../services/recording_outbox';
-import { valueOrThrow, type Decoded } from '../api/decode';
+import { valueOrThrow } from '../api/decode';
+import { UnreadableAnswerError } from '../base/decoded';
 import type {
-  CallDataAnswer,
   CallHistoryEntry,
   CallShipment,
   Disposition,
@@ -39,7 +39,6 @@ import { Confirmation } from '../ui/confirm_dialog';
 import { errorText, refusalInWords } from '../base/error_text';
 import { showMessage } from '../ui/message_bar';
 import { LiveValue, ScreenState } from '../ui/screen_state';
-import { TextController } from '../ui/text_controller';
 
 /** What the screen needs of the navigation stack. */
 export type CallNavigation = Pick<RootNavigation, 'goBack' | 'dispatch'>;
@@ -60,7 +59,7 @@ const CALLBACK_MAX_AHEAD_MS = 365 * 24 * 60 * 60 * 1000;
 
 export class _CallScreenState extends ScreenState {
   _apiService = new ApiService();
-  _notesController = new TextController();
+  _notesController = new LiveValue('');
   _shipment: CallShipment | null = null;
   _dispositions: Disposition[] = [];
   _callHistory: CallHistoryEntry[] = [];
@@ -217,7 +216,7 @@ export class _CallScreenState extends ScreenState {
       }
     }
     this._callEventSubscription = null;
-    this._notesController.text = '';
+    this._notesController.value = '';
   }
 
   private _draft(): CallDraft {
@@ -226,7 +225,7 @@ export class _CallScreenState extends ScreenState {
       disposition: this._selectedDisposition,
       callbackDate: this._callbackDate,
       callbackTime: this._callbackTime,
-      notes: this._notesController.text,
+      notes: this._notesController.value,
     };
   }
 
@@ -239,22 +238,22 @@ export class _CallScreenState extends ScreenState {
   }
 
   private _applyDraft(draft: CallDraft): void {
-    this.setState(() => {
+    this.update(() => {
       this._selectedDispositionId = draft.dispositionId;
       this._selectedDisposition =
         draft.disposition ?? this._dispositions.find((d) => d.id === draft.dispositionId) ?? null;
       this._callbackDate = draft.callbackDate;
       this._callbackTime = draft.callbackTime;
-      this._notesController.text = draft.notes;
+      this._notesController.value = draft.notes;
     });
   }
 
   /** A refused outcome of this shipment is shown, and its content put back in the form. */
   private _onOutboxChange(): void {
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     const refused = this._outbox.refusedOutcome(this.shipmentId);
     if (refused?.id === this._refusedOutcome?.id) return;
-    this.setState(() => (this._refusedOutcome = refused));
+    this.update(() => (this._refusedOutcome = refused));
     if (refused === null || this._isSubmitting) return;
     const log = refused.log;
     const callback = log.callbackAt === null ? null : parseDateTime(log.callbackAt);
@@ -277,57 +276,45 @@ export class _CallScreenState extends ScreenState {
 
   // --- Loading ---------------------------------------------------------------------------
 
-  async _loadCallData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
+  _loadCallData(): Promise<void> {
     if (!Number.isInteger(this.shipmentId)) {
-      this.setState(() => {
+      this.update(() => {
         this._isLoading = false;
         this._loadError = 'This shipment cannot be opened.';
       });
-      return;
+      return Promise.resolve();
     }
-    let answer: Decoded<CallDataAnswer>;
-    try {
-      answer = await this._apiService.getCallData(this.shipmentId);
-    } catch (e) {
-      if (!this.mounted) return;
-      console.log('Call data error: ' + errorText(e));
-      this.setState(() => {
+    return this.load(() => this._apiService.getCallData(this.shipmentId), {
+      start: () => (this._isLoading = true),
+      done: (data) => {
+        // Without success the loading view stays, with its way back.
+        if (!data.success) return;
+        const shipment = data.shipment;
+        this._shipment = shipment;
+        this._dispositions = data.dispositions;
+        this._callHistory = data.call_history;
+        this._aiSummary = data.ai_summary;
+        this._calledToday = data.called_today;
+        this._queueCount = data.queue_count;
+        this._activePhone = shipment?.consignee_phone_1 ?? null;
         this._isLoading = false;
-        this._loadError = 'Could not load the call data: ' + errorText(e);
-      });
-      return;
-    }
-    if (!this.mounted) return;
-    if (!answer.ok) {
-      console.log('Call data unreadable: ' + answer.error);
-      this.setState(() => {
+        this._loadError = shipment ? null : 'This shipment was not found.';
+        // A kept choice names its outcome by id: the outcome itself comes with the data.
+        if (this._selectedDisposition === null && this._selectedDispositionId !== null) {
+          this._selectedDisposition =
+            data.dispositions.find((d) => d.id === this._selectedDispositionId) ?? null;
+        }
+      },
+      failed: (e) => {
         this._isLoading = false;
-        this._loadError = 'The call data could not be read: ' + answer.error;
-      });
-      return;
-    }
-    const data = answer.value;
-    // Without success the loading view stays, with its way back.
-    if (!data.success) return;
-    const shipment = data.shipment;
-    this.setState(() => {
-      this._shipment = shipment;
-      this._dispositions = data.dispositions;
-      this._callHistory = data.call_history;
-      this._aiSummary = data.ai_summary;
-      this._calledToday = data.called_today;
-      this._queueCount = data.queue_count;
-      this._activePhone = shipment?.consignee_phone_1 ?? null;
-      this._isLoading = false;
-      this._loadError = shipment ? null : 'This shipment was not found.';
-      // A kept choice names its outcome by id: the outcome itself comes with the data.
-      if (this._selectedDisposition === null && this._selectedDispositionId !== null) {
-        this._selectedDisposition =
-          data.dispositions.find((d) => d.id === this._selectedDispositionId) ?? null;
-      }
+        if (e instanceof UnreadableAnswerError) {
+          console.log('Call data unreadable: ' + e.message);
+          this._loadError = 'The call data could not be read: ' + e.message;
+        } else {
+          console.log('Call data error: ' + e.message);
+          this._loadError = 'Could not load the call data: ' + e.message;
+        }
+      },
     });
   }
 
@@ -345,9 +332,9 @@ export class _CallScreenState extends ScreenState {
    * without one, its latest call not logged yet, with what was chosen for it.
    */
   _onCallChange(): void {
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     if (this._call !== null) {
-      this.setState(() => {});
+      this.update(() => {});
       return;
     }
     const current = this._session.current;
@@ -355,7 +342,7 @@ export class _CallScreenState extends ScreenState {
       current?.onThePhone && current.shipmentId === this.shipmentId
         ? current
         : this._session.unloggedFor(this.shipmentId);
-    this.setState(() => (this._call = call));
+    this.update(() => (this._call = call));
     if (call?.draft && call !== current) this._applyDraft(call.draft);
   }
 
@@ -369,17 +356,17 @@ export class _CallScreenState extends ScreenState {
     const press = this._session.dial(this._apiService, this.shipmentId, consignee, number);
     // Another call is on: the buttons wait for it.
     if (press === null) return;
-    this.setState(() => {
+    this.update(() => {
       this._call = press.call;
       this._activePhone = number;
     });
     const outcome = await press.done;
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     if (outcome === 'refused') {
       showMessage('Failed to make call. Check permissions.', { tone: 'red' });
     } else if (outcome === 'declined') {
       showMessage(press.call.refusal ?? DIAL_DECLINED_MESSAGE, { tone: 'orange' });
-      this.setState(() => {});
+      this.update(() => {});
     }
   }
 
@@ -403,7 +390,7 @@ export class _CallScreenState extends ScreenState {
 
   /** The first try of this screen's call's upload is shown here while the screen is open. */
   _onUploadTried(call: SessionCall, first: FirstAttempt): void {
-    if (call !== this._call || !this.mounted) return;
+    if (call !== this._call || !this.isOpen) return;
     if ('error' in first) {
       showMessage('Upload error: ' + errorText(first.error), { tone: 'red' });
     } else if (first.answer.success) {
@@ -419,7 +406,7 @@ export class _CallScreenState extends ScreenState {
 
   _onDispositionTap(disposition: Disposition): void {
     const id = disposition.id;
-    this.setState(() => {
+    this.update(() => {
       if (id !== null && id === this._selectedDispositionId) {
         this._selectedDispositionId = null;
         this._selectedDisposition = null;
@@ -437,11 +424,11 @@ export class _CallScreenState extends ScreenState {
   }
 
   _toggleHistory(): void {
-    this.setState(() => (this._historyExpanded = !this._historyExpanded));
+    this.update(() => (this._historyExpanded = !this._historyExpanded));
   }
 
   _setNotes(text: string): void {
-    this.setState(() => (this._notesController.text = text.slice(0, NOTES_MAX_LENGTH)));
+    this.update(() => (this._notesController.value = text.slice(0, NOTES_MAX_LENGTH)));
   }
 
   /** The date picker's range and first date, from the current moment. */
@@ -458,11 +445,11 @@ export class _CallScreenState extends ScreenState {
   }
 
   _openDatePicker(): void {
-    this.setState(() => (this._datePickerRange = this._callbackDateRange()));
+    this.update(() => (this._datePickerRange = this._callbackDateRange()));
   }
 
   _onDatePicked(date: Date | undefined): void {
-    this.setState(() => {
+    this.update(() => {
       this._datePickerRange = null;
       if (date) this._callbackDate = calendarDateOf(date);
     });
@@ -471,18 +458,18 @@ export class _CallScreenState extends ScreenState {
   /** A shortcut sets the date and the time together. */
   _onQuickCallback(choice: QuickCallback, now = new Date()): void {
     const { date, time } = quickCallbackTime(choice, now);
-    this.setState(() => {
+    this.update(() => {
       this._callbackDate = date;
       this._callbackTime = time;
     });
   }
 
   _openTimePicker(): void {
-    this.setState(() => (this._timePickerOpen = true));
+    this.update(() => (this._timePickerOpen = true));
   }
 
   _onTimePicked(time: TimeOfDay | undefined): void {
-    this.setState(() => {
+    this.update(() => {
       this._timePickerOpen = false;
       if (time) this._callbackTime = time;
     });
@@ -493,7 +480,7 @@ export class _CallScreenState extends ScreenState {
    * message; a message of the call screen's would only put it out of sight.
    */
   _onOrderCreated(): void {
-    this.setState(() => (this._orderCreated = true));
+    this.update(() => (this._orderCreated = true));
   }
 
   /**
@@ -531,15 +518,15 @@ export class _CallScreenState extends ScreenState {
     ) {
       return;
     }
-    if (!this.mounted || this._isSubmitting) return;
-    this.setState(() => {
+    if (!this.isOpen || this._isSubmitting) return;
+    this.update(() => {
       this._isSubmitting = true;
     });
     const callbackAt =
       this._callbackDate === null
         ? null
         : backendIsoText(this._callbackDate, this._callbackTime ?? DEFAULT_CALLBACK_TIME);
-    const notes = this._notesController.text === '' ? null : this._notesController.text;
+    const notes = this._notesController.value === '' ? null : this._notesController.value;
     const log: CallLog = {
       dispositionId,
       notes,
@@ -565,11 +552,11 @@ export class _CallScreenState extends ScreenState {
         saved = true;
         this._session.markLogged(this.shipmentId);
         showMessage(OUTCOME_KEPT_MESSAGE, { tone: 'orange' });
-        if (this.mounted) this.navigation.goBack();
+        if (this.isOpen) this.navigation.goBack();
         return;
       }
       const answer = sent.answer;
-      if (!this.mounted) return;
+      if (!this.isOpen) return;
       if (!answer.success) {
         showMessage(answer.message ? refusalInWords(answer.message) : 'Error logging call', {
           tone: 'red',
@@ -587,17 +574,17 @@ export class _CallScreenState extends ScreenState {
       }
       await this._goToNextCall();
     } catch (e) {
-      if (!this.mounted) return;
+      if (!this.isOpen) return;
       showMessage('Error: ' + errorText(e), { tone: 'red' });
       if (saved) this.navigation.goBack();
     } finally {
-      if (this.mounted && !saved) this.setState(() => (this._isSubmitting = false));
+      if (this.isOpen && !saved) this.update(() => (this._isSubmitting = false));
     }
   }
 
   /** What the back-end would refuse, said before the request; null when it would take it. */
   _checkOutcome(now = new Date()): string | null {
-    if (this._notesController.text.length > NOTES_MAX_LENGTH) {
+    if (this._notesController.value.length > NOTES_MAX_LENGTH) {
       return `The notes are longer than ${NOTES_MAX_LENGTH} characters`;
     }
     if ((this._activePhone ?? '').length > PHONE_MAX_LENGTH) {
@@ -625,7 +612,7 @@ export class _CallScreenState extends ScreenState {
   /** After a saved log: the next shipment in this screen's place, or back to the queue. */
   private async _goToNextCall(): Promise<void> {
     const next = await this._apiService.getNextCall(this.shipmentId);
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     const answer = valueOrThrow(next);
     if (!answer.success) {
       // A refused answer (a 401, a 500) is no empty queue.
@@ -659,7 +646,7 @@ export class _CallScreenState extends ScreenState {
   /** A dial button: asks first while an outcome of this shipment waits to be sent. */
   async _onDialPress(number: string): Promise<void> {
     if (this._outcomeWaiting && !(await this._dialConfirmation.ask())) return;
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     await this._makeCall(number);
   }
 }

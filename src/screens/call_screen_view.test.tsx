@@ -918,7 +918,7 @@ describe('the notes limit', () => {
     expect(screen.getByTestId('notes-count').props.children).toBe('0 / 2000');
     expect(screen.getByTestId('notes').props.maxLength).toBe(2000);
     fireEvent.changeText(screen.getByTestId('notes'), 'x'.repeat(2600));
-    expect(s._notesController.text).toHaveLength(2000);
+    expect(s._notesController.value).toHaveLength(2000);
     screen.rerender(
       <PaperProvider theme={theme}>
         <CallScreenView s={s} />

@@ -762,7 +762,7 @@ export function CallScreenView({ s }: { s: S }) {
           placeholder="Add call notes..."
           multiline
           numberOfLines={NOTES_LINES}
-          value={s._notesController.text}
+          value={s._notesController.value}
           onChangeText={(t) => s._setNotes(t)}
           maxLength={NOTES_MAX_LENGTH}
           style={styles.notes}
@@ -770,7 +770,7 @@ export function CallScreenView({ s }: { s: S }) {
           testID="notes"
         />
         <Text style={styles.notesCount} testID="notes-count">
-          {`${s._notesController.text.length} / ${NOTES_MAX_LENGTH}`}
+          {`${s._notesController.value.length} / ${NOTES_MAX_LENGTH}`}
         </Text>
         {_buildCallHistory(s)}
       </ScrollView>

@@ -11,7 +11,6 @@ import { PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { _formatDateTime as formatLocalDateTime, instantOf, parseDateTime } from '../ui/date_time';
-import { errorText } from '../base/error_text';
 import { RaisedButton } from '../ui/raised_button';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
@@ -36,31 +35,27 @@ export class _CallbacksScreenState extends ScreenState {
   /** A callback whose time passes turns red without a reload. */
   private _tickEachMinute(): void {
     this.setTimer(MINUTE_MS - (Date.now() % MINUTE_MS), () => {
-      this.setState(() => (this._now = new Date()));
+      this.update(() => (this._now = new Date()));
       this._tickEachMinute();
     });
   }
 
   /** Loads the list; never fails to its caller and never shows a message. */
-  async _loadCallbacks(): Promise<void> {
-    this.setState(() => (this._isLoading = true));
-    try {
-      const answer = await this._apiService.getPendingCallbacks();
-      if (!this.mounted) return;
-      if (!answer.ok) throw new Error(answer.error);
-      // Without success the spinner stays until a later load ends it.
-      if (!answer.value.success) return;
-      const callbacks = answer.value.callbacks;
-      this.setState(() => {
-        this._callbacks = callbacks;
+  _loadCallbacks(): Promise<void> {
+    return this.load(() => this._apiService.getPendingCallbacks(), {
+      start: () => (this._isLoading = true),
+      done: (answer) => {
+        // Without success the spinner stays until a later load ends it.
+        if (!answer.success) return;
+        this._callbacks = answer.callbacks;
         this._isLoading = false;
         this._now = new Date();
-      });
-    } catch (e) {
-      if (!this.mounted) return;
-      console.log('Callbacks error: ' + errorText(e));
-      this.setState(() => (this._isLoading = false));
-    }
+      },
+      failed: (e) => {
+        console.log('Callbacks error: ' + e.message);
+        this._isLoading = false;
+      },
+    });
   }
 
   /** The entry's callback moment; none when it is absent or does not read as a date-time. */

@@ -14,7 +14,6 @@ import { ApiService } from '../services/api_service';
 import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
-import { errorText } from '../base/error_text';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -38,25 +37,21 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   /** Fetches the figures; never fails to its caller and never shows a message. */
-  async _loadDashboard(): Promise<void> {
-    this.setState(() => (this._isLoading = true));
-    try {
-      const answer = await this._apiService.getDashboard();
-      if (!this.mounted) return;
-      if (!answer.ok) throw new Error(answer.error);
-      // Without success the spinner stays until the agent refreshes.
-      if (!answer.value.success) return;
-      const { stats, role } = answer.value;
-      this.setState(() => {
-        this._stats = stats;
-        this._role = role;
+  _loadDashboard(): Promise<void> {
+    return this.load(() => this._apiService.getDashboard(), {
+      start: () => (this._isLoading = true),
+      done: (answer) => {
+        // Without success the spinner stays until the agent refreshes.
+        if (!answer.success) return;
+        this._stats = answer.stats;
+        this._role = answer.role;
         this._isLoading = false;
-      });
-    } catch (e) {
-      if (!this.mounted) return;
-      console.log('Dashboard error: ' + errorText(e));
-      this.setState(() => (this._isLoading = false));
-    }
+      },
+      failed: (e) => {
+        console.log('Dashboard error: ' + e.message);
+        this._isLoading = false;
+      },
+    });
   }
 }
 

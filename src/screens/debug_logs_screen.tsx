@@ -98,20 +98,20 @@ export class _DebugLogsScreenState extends ScreenState {
   _startAutoRefresh(): void {
     // The switch only flips the flag; the tick runs until the screen closes.
     this._refreshTimer = this.setInterval(REFRESH_MS, () => {
-      if (this._autoRefresh && this.mounted) void this._loadLogs({ silent: true });
+      if (this._autoRefresh && this.isOpen) void this._loadLogs({ silent: true });
     });
   }
 
   /** Loads may overlap (a tick and "Refresh"); each applies its answer, the last one wins. */
   async _loadLogs({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    if (!silent && this.mounted) this.setState(() => (this._isLoading = true));
+    if (!silent && this.isOpen) this.update(() => (this._isLoading = true));
     // The bridge answers no lines and no info when the native layer fails: nothing to catch.
     const logs = await NativeBridge.getDebugLogs();
     const info = await NativeBridge.getRecordingDebugInfo();
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     const unchanged = sameLines(logs, this._logs) && info === this._recordingInfo;
     if (unchanged && !this._isLoading) return; // a quiet tick draws nothing
-    this.setState(() => {
+    this.update(() => {
       if (!unchanged) this._logs = logs;
       this._recordingInfo = info;
       this._isLoading = false;
@@ -119,7 +119,7 @@ export class _DebugLogsScreenState extends ScreenState {
   }
 
   _toggleAutoRefresh(): void {
-    this.setState(() => (this._autoRefresh = !this._autoRefresh));
+    this.update(() => (this._autoRefresh = !this._autoRefresh));
   }
 
   /** The info first (even empty) and a blank line, then the lines in the log's own order. */
@@ -136,15 +136,15 @@ export class _DebugLogsScreenState extends ScreenState {
       console.log('Copying the debug logs failed: ' + errorText(e));
       copied = false;
     }
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     if (copied) showMessage(DEBUG_LOG_TEXTS.copied, { tone: 'green', ms: COPIED_MS });
     else showMessage(DEBUG_LOG_TEXTS.copyFailed, { tone: 'red' });
   }
 
   async _clearLogs(): Promise<void> {
-    if (!(await this._clearConfirmation.ask()) || !this.mounted) return;
+    if (!(await this._clearConfirmation.ask()) || !this.isOpen) return;
     await NativeBridge.clearDebugLogs();
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     await this._loadLogs();
   }
 }

@@ -100,10 +100,10 @@ export class _HomeScreenState extends ScreenState {
 
   async _checkSetup(): Promise<void> {
     const status = await NativeBridge.getSetupStatus();
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     // The home gate leaves Shizuku to the wizard.
     const ready = canPlaceCalls(status);
-    this.setState(() => {
+    this.update(() => {
       this._setupComplete = ready;
       this._checkingSetup = false;
     });
@@ -112,8 +112,8 @@ export class _HomeScreenState extends ScreenState {
 
   /** The wizard may call this more than once (overlapping checks, the button). */
   _onSetupComplete = (): void => {
-    if (this._setupComplete || !this.mounted) return;
-    this.setState(() => (this._setupComplete = true));
+    if (this._setupComplete || !this.isOpen) return;
+    this.update(() => (this._setupComplete = true));
     this._watchReadiness();
   };
 
@@ -133,7 +133,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** "Fix": the wizard as a screen of its own; the status is read again once it has left. */
   _openFix(): void {
-    if (this._fixOpen || !this.mounted) return;
+    if (this._fixOpen || !this.isOpen) return;
     this._fixOpen = true;
     pushAndFollow(this.navigation, this, 'Setup', undefined, () => {
       this._fixOpen = false;
@@ -143,7 +143,7 @@ export class _HomeScreenState extends ScreenState {
 
   _selectTab(index: number): void {
     if (index === this._currentIndex || index < 0 || index >= this._screens.length) return;
-    this.setState(() => (this._currentIndex = index));
+    this.update(() => (this._currentIndex = index));
   }
 }
 

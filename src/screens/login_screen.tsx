@@ -9,12 +9,11 @@ import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { showMessage } from '../ui/message_bar';
 import { OutlinedTextField } from '../ui/outlined_text_field';
 import { RaisedButton } from '../ui/raised_button';
-import { ScreenState, useScreenState } from '../ui/screen_state';
-import { TextController } from '../ui/text_controller';
+import { LiveValue, ScreenState, useScreenState } from '../ui/screen_state';
 
 export class _LoginScreenState extends ScreenState {
-  _emailController = new TextController();
-  _passwordController = new TextController();
+  _emailController = new LiveValue('');
+  _passwordController = new LiveValue('');
   _obscurePassword = true;
 
   constructor(private readonly auth: AuthProvider) {
@@ -22,24 +21,24 @@ export class _LoginScreenState extends ScreenState {
   }
 
   setEmail(text: string) {
-    this.setState(() => (this._emailController.text = text));
+    this.update(() => (this._emailController.value = text));
   }
 
   setPassword(text: string) {
-    this.setState(() => (this._passwordController.text = text));
+    this.update(() => (this._passwordController.value = text));
   }
 
   toggleObscure() {
-    this.setState(() => (this._obscurePassword = !this._obscurePassword));
+    this.update(() => (this._obscurePassword = !this._obscurePassword));
   }
 
   async _login(): Promise<void> {
     // The keyboard's submit reaches here even while the button is disabled.
     if (this.auth.isLoading) return;
-    const email = this._emailController.text.trim();
-    const password = this._passwordController.text;
+    const email = this._emailController.value.trim();
+    const password = this._passwordController.value;
     const ok = await this.auth.login(email, password);
-    if (!ok && this.mounted) {
+    if (!ok && this.isOpen) {
       showMessage(this.auth.error ?? 'Login failed', { tone: 'red' });
     }
   }
@@ -66,7 +65,7 @@ export function LoginScreen() {
           {...frame}
           label="Email"
           leftIcon="email-outline"
-          value={s._emailController.text}
+          value={s._emailController.value}
           onChangeText={(t) => s.setEmail(t)}
           keyboardType="email-address"
           autoCapitalize="none"
@@ -77,7 +76,7 @@ export function LoginScreen() {
           {...frame}
           label="Password"
           leftIcon="lock-outline"
-          value={s._passwordController.text}
+          value={s._passwordController.value}
           onChangeText={(t) => s.setPassword(t)}
           secureTextEntry={s._obscurePassword}
           autoCapitalize="none"

@@ -58,7 +58,7 @@ export class _ProfileScreenState extends ScreenState {
     this.own(
       readinessWatcher.subscribe(() => {
         const status = readinessWatcher.status;
-        if (status !== null) this.setState(() => this._applyStatus(status));
+        if (status !== null) this.update(() => this._applyStatus(status));
       }),
     );
     void this._checkStatus();
@@ -128,8 +128,8 @@ export class _ProfileScreenState extends ScreenState {
 
   async _checkStatus(): Promise<void> {
     const status = await NativeBridge.getSetupStatus();
-    if (!this.mounted) return;
-    this.setState(() => this._applyStatus(status));
+    if (!this.isOpen) return;
+    this.update(() => this._applyStatus(status));
     readinessWatcher.report(status);
   }
 

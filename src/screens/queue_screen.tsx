@@ -6,23 +6,20 @@ import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-nati
 
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { ApiService } from '../services/api_service';
-import { valueOrThrow } from '../api/decode';
 import type { QueueRow } from '../api/queue_call';
 import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
 import { CHIP_TARGET_TEXT, HIDDEN_FROM_READERS, ICON_TARGET, chipLabel } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
-import { errorText } from '../base/error_text';
 import { showMessage } from '../ui/message_bar';
 import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
-import { ScreenState, useScreenState } from '../ui/screen_state';
-import { TextController } from '../ui/text_controller';
+import { LiveValue, ScreenState, useScreenState } from '../ui/screen_state';
 import { useCallSession } from '../widgets/ongoing_call_bar';
 import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
 
 export class _QueueScreenState extends ScreenState {
   _apiService = new ApiService();
-  _searchController = new TextController();
+  _searchController = new LiveValue('');
   _shipments: QueueRow[] = [];
   _isLoading = true;
   _error: string | null = null;
@@ -44,51 +41,52 @@ export class _QueueScreenState extends ScreenState {
   }
 
   /** Fetches one page and applies it; never fails to its caller. */
-  async _loadQueue(page = 1): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-      this._error = null;
-    });
-    const text = this._searchController.text;
+  _loadQueue(page = 1): Promise<void> {
+    const text = this._searchController.value;
     const search = text === '' ? null : text;
-    try {
-      const answer = await this._apiService.getQueue(
-        page,
-        search,
-        this._callbacksOnly ? true : null,
-      );
-      if (!this.mounted) return;
-      console.log(
-        'Queue response: success=' + answer.success_text + ', data_length=' + answer.data_length,
-      );
-      const result = valueOrThrow(answer.page);
-      if (result.success) {
-        this.setState(() => {
+    return this.load(
+      async () => {
+        const answer = await this._apiService.getQueue(
+          page,
+          search,
+          this._callbacksOnly ? true : null,
+        );
+        if (this.isOpen) {
+          console.log(
+            'Queue response: success=' +
+              answer.success_text +
+              ', data_length=' +
+              answer.data_length,
+          );
+        }
+        return answer.page;
+      },
+      {
+        start: () => {
+          this._isLoading = true;
+          this._error = null;
+        },
+        done: (result) => {
+          this._isLoading = false;
+          this._loadedOnce = true;
+          if (!result.success) {
+            this._error = result.message ?? 'Failed to load queue';
+            return;
+          }
           this._shipments = result.data;
           this._currentPage = result.current_page;
           this._lastPage = result.last_page;
           this._total = result.total;
           this._searchedText = search;
+        },
+        failed: (e) => {
+          console.log('Queue error: ' + e.message);
+          this._error = 'Error: ' + e.message;
           this._isLoading = false;
           this._loadedOnce = true;
-        });
-      } else {
-        const message = result.message ?? 'Failed to load queue';
-        this.setState(() => {
-          this._error = message;
-          this._isLoading = false;
-          this._loadedOnce = true;
-        });
-      }
-    } catch (e) {
-      if (!this.mounted) return;
-      console.log('Queue error: ' + errorText(e));
-      this.setState(() => {
-        this._error = 'Error: ' + errorText(e);
-        this._isLoading = false;
-        this._loadedOnce = true;
-      });
-    }
+        },
+      },
+    );
   }
 
   /** Opens the call screen for a row and reloads this page when that screen leaves. */
@@ -104,7 +102,7 @@ export class _QueueScreenState extends ScreenState {
   }
 
   setSearchText(text: string): void {
-    this.setState(() => (this._searchController.text = text));
+    this.update(() => (this._searchController.value = text));
   }
 
   /** The field's clear action and the empty search's "Clear search": all shipments again. */
@@ -114,7 +112,7 @@ export class _QueueScreenState extends ScreenState {
   }
 
   setCallbacksOnly(selected: boolean): void {
-    this.setState(() => (this._callbacksOnly = selected));
+    this.update(() => (this._callbacksOnly = selected));
     void this._loadQueue(1);
   }
 }
@@ -138,7 +136,7 @@ export function QueueScreen() {
           style={styles.search}
           placeholder="Search waybill, name, phone..."
           accessibilityLabel="Search waybill, name, phone"
-          value={s._searchController.text}
+          value={s._searchController.value}
           onChangeText={(t) => s.setSearchText(t)}
           onSubmitEditing={() => void s._loadQueue(1)}
           returnKeyType="search"
@@ -146,7 +144,7 @@ export function QueueScreen() {
           autoCorrect={false}
           left={<TextInput.Icon icon="magnify" disabled {...HIDDEN_FROM_READERS} />}
           right={
-            s._searchController.text !== '' ? (
+            s._searchController.value !== '' ? (
               <TextInput.Icon
                 icon="close"
                 onPress={() => s._clearSearch()}

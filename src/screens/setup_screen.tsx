@@ -77,8 +77,8 @@ export class _SetupScreenState extends ScreenState {
   /** Checks overlap (poll, foreground, actions); each applies its answer, the last one wins. */
   async _checkStatus(): Promise<void> {
     const status = await NativeBridge.getSetupStatus();
-    if (!this.mounted) return;
-    this.setState(() => {
+    if (!this.isOpen) return;
+    this.update(() => {
       this._isDefaultDialer = status.isDefaultDialer === true;
       this._isAccessibilityEnabled = status.isAccessibilityEnabled === true;
       this._isMediaProjectionActive = status.isMediaProjectionActive === true;
@@ -95,13 +95,13 @@ export class _SetupScreenState extends ScreenState {
   }
 
   _finish(): void {
-    if (this.mounted) this.onSetupComplete();
+    if (this.isOpen) this.onSetupComplete();
   }
 
   async _requestDefaultDialer(): Promise<void> {
     // The answer says nothing reliable; the status a moment later does.
     await NativeBridge.requestDefaultDialer();
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     await this.delay(DIALER_SETTLE_MS);
     await this._checkStatus();
   }
@@ -113,12 +113,12 @@ export class _SetupScreenState extends ScreenState {
 
   async _grantMediaProjection(): Promise<void> {
     if (this._isRequestingProjection) return;
-    this.setState(() => (this._isRequestingProjection = true));
+    this.update(() => (this._isRequestingProjection = true));
     const consented = await NativeBridge.requestMediaProjection();
     console.log('requestMediaProjection returned: ' + String(consented));
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     if (!consented) {
-      this.setState(() => (this._isRequestingProjection = false));
+      this.update(() => (this._isRequestingProjection = false));
       showMessage(SETUP_TEXTS.projectionDenied, { tone: 'orange' });
       return;
     }
@@ -127,11 +127,11 @@ export class _SetupScreenState extends ScreenState {
       await this.delay(PROJECTION_CHECK_MS);
       const active = await NativeBridge.isMediaProjectionActive();
       console.log('Poll ' + attempt + ': isMediaProjectionActive = ' + String(active));
-      if (!this.mounted) return;
+      if (!this.isOpen) return;
       if (active) break;
     }
     // Shown as done until the next status answer says otherwise.
-    this.setState(() => {
+    this.update(() => {
       this._isMediaProjectionActive = true;
       this._isRequestingProjection = false;
     });
@@ -140,17 +140,17 @@ export class _SetupScreenState extends ScreenState {
 
   async _checkShizukuStatus(): Promise<void> {
     await this._checkStatus();
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     if (!this._shizukuAvailable) showMessage(SETUP_TEXTS.shizukuNotRunning, { tone: 'orange' });
   }
 
   async _requestShizukuPermission(): Promise<void> {
     if (this._isRequestingShizuku || this._isGrantingAudio) return;
-    this.setState(() => (this._isRequestingShizuku = true));
+    this.update(() => (this._isRequestingShizuku = true));
     const granted = await NativeBridge.requestShizukuPermission();
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     // One rebuild from the permission to the grant, so step 4 stays busy throughout.
-    this.setState(() => {
+    this.update(() => {
       this._shizukuPermission = granted;
       this._isRequestingShizuku = false;
       if (granted) this._beginGrant();
@@ -164,7 +164,7 @@ export class _SetupScreenState extends ScreenState {
 
   async _grantCaptureAudioOutput(): Promise<void> {
     if (this._isGrantingAudio || this._isRequestingShizuku) return;
-    this.setState(() => this._beginGrant());
+    this.update(() => this._beginGrant());
     await this._runGrant();
   }
 
@@ -175,13 +175,13 @@ export class _SetupScreenState extends ScreenState {
 
   private async _runGrant(): Promise<void> {
     const result = await NativeBridge.grantCaptureAudioOutput();
-    if (!this.mounted) return;
+    if (!this.isOpen) return;
     const success = result.success === true;
     const appOpsSet = result.appOpsSet === true;
     const message = typeof result.message === 'string' ? result.message : 'Unknown result';
     // The app-op alone is enough for recording, even when the rest of the grant failed.
     const granted = success || appOpsSet;
-    this.setState(() => {
+    this.update(() => {
       this._isGrantingAudio = false;
       this._captureAudioOutput = granted;
       this._grantError = success ? null : message;

@@ -27,7 +27,7 @@ export class Confirmation {
         resolve(yes);
       };
       release = this._owner.own(() => this.answer(false));
-      this._owner.setState();
+      this._owner.update();
     });
   }
 
@@ -35,7 +35,7 @@ export class Confirmation {
     const answer = this._answer;
     if (answer === null) return;
     this._answer = null;
-    this._owner.setState();
+    this._owner.update();
     answer(yes);
   }
 }

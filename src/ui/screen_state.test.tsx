@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import type { Decoded } from '../base/decoded';
 import { LiveValue, ScreenState, useLiveValue, useScreenState } from './screen_state';
 
 class Counter extends ScreenState {
@@ -10,7 +11,7 @@ class Counter extends ScreenState {
   closed = 0;
   protected override onOpen() {
     this.opened++;
-    this.setInterval(1000, () => this.setState(() => this.count++));
+    this.setInterval(1000, () => this.update(() => this.count++));
   }
   protected override onClose() {
     this.closed++;
@@ -25,14 +26,14 @@ function View({ state }: { state: Counter }) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it('opens on mount, re-renders on setState, and releases its timers on unmount', () => {
+it('opens on mount, re-renders on update, and releases its timers on unmount', () => {
   const state = new Counter();
   const { unmount } = render(<View state={state} />);
   expect(state.opened).toBe(1);
   act(() => jest.advanceTimersByTime(2000));
   screen.getByText('count 2');
   unmount();
-  expect([state.mounted, state.closed]).toEqual([false, 1]);
+  expect([state.isOpen, state.closed]).toEqual([false, 1]);
   jest.advanceTimersByTime(5000);
   expect(state.count).toBe(2);
 });
@@ -43,13 +44,72 @@ it('ignores changes after close and never resolves a pending delay', async () =>
   const after = jest.fn();
   void state.delay(500).then(after);
   state.close();
-  state.setState(() => (state.count = 99));
+  state.update(() => (state.count = 99));
   jest.advanceTimersByTime(1000);
   await Promise.resolve();
   expect([state.count, after.mock.calls.length]).toEqual([0, 0]);
   const late = jest.fn();
   state.own(late);
   expect(late).toHaveBeenCalledTimes(1);
+});
+
+it('survives StrictMode: the trial unmount closes it, the remount opens it again and it updates', () => {
+  const state = new Counter();
+  render(
+    <React.StrictMode>
+      <View state={state} />
+    </React.StrictMode>,
+  );
+  expect([state.opened, state.closed, state.isOpen]).toEqual([2, 1, true]);
+  act(() => jest.advanceTimersByTime(2000));
+  // One interval runs: the first was released by the trial unmount.
+  screen.getByText('count 2');
+});
+
+describe('a load', () => {
+  class Loader extends ScreenState {
+    steps: string[] = [];
+    run(answer: Promise<Decoded<number>>) {
+      return this.load(() => answer, {
+        start: () => this.steps.push('start'),
+        done: (n) => this.steps.push(`done ${n}`),
+        failed: (e) => this.steps.push(`failed ${e.name}: ${e.message}`),
+      });
+    }
+  }
+
+  it.each<{ name: string; answer: () => Promise<Decoded<number>>; step: string }>([
+    { name: 'a value', answer: async () => ({ ok: true, value: 7 }), step: 'done 7' },
+    {
+      name: 'an unreadable answer',
+      answer: async () => ({ ok: false, error: 'id: expected an integer' }),
+      step: 'failed UnreadableAnswerError: id: expected an integer',
+    },
+    {
+      name: 'a failed request',
+      answer: () => Promise.reject(new Error('Failed to fetch')),
+      step: 'failed Error: Failed to fetch',
+    },
+  ])('applies $name as one step after its start', async ({ answer, step }) => {
+    const s = new Loader();
+    s.open();
+    const seen = jest.fn();
+    s.subscribe(seen);
+    await s.run(answer());
+    expect(s.steps).toEqual(['start', step]);
+    expect(seen).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    const s = new Loader();
+    s.open();
+    let answer: (v: Decoded<number>) => void = () => {};
+    const running = s.run(new Promise((r) => (answer = r)));
+    s.close();
+    answer({ ok: true, value: 1 });
+    await running;
+    expect(s.steps).toEqual(['start']);
+  });
 });
 
 describe('a live value', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { valueOrThrow, type Decoded } from '../base/decoded';
 import { type LiveValue, Observable } from '../base/observable';
 
 // Screens and the call session hold their live values as the base defines them.
@@ -7,25 +8,57 @@ export { LiveValue } from '../base/observable';
 
 type Release = () => void;
 
+/** What a load applies, each step as one update of the screen. */
+export interface LoadSteps<T> {
+  /** Before the request. */
+  start?: () => void;
+  /** With the answer's value. */
+  done: (value: T) => void;
+  /** When the request failed, or its answer could not be read (an `UnreadableAnswerError`). */
+  failed: (error: Error) => void;
+}
+
 /**
  * A screen's data and operations, apart from its view. The view re-renders once per
- * `setState`; everything registered with `own`, `setTimer` or `setInterval` is released
- * when the screen closes, and `mounted` tells late answers to drop themselves.
+ * `update`; everything registered with `own`, `setTimer` or `setInterval` is released when
+ * the screen closes, and an answer that arrives while it is closed is dropped. A view may
+ * close and open its state again (React's StrictMode does so at once): opening again starts
+ * the screen afresh.
  */
 export class ScreenState extends Observable {
-  private _mounted = false;
+  private _isOpen = false;
+  /** Closed after being open: changes are dropped until it opens again. */
   private _closed = false;
   private readonly _releases = new Set<Release>();
 
-  get mounted(): boolean {
-    return this._mounted;
+  /** The view is mounted: answers may still be applied. */
+  get isOpen(): boolean {
+    return this._isOpen;
   }
 
-  /** Applies a change and notifies the view once. Ignored after the screen closed. */
-  setState(mutate?: () => void): void {
+  /** Applies a change and notifies the view once. Dropped while the screen is closed. */
+  update(change?: () => void): void {
     if (this._closed) return;
-    mutate?.();
+    change?.();
     this.notify();
+  }
+
+  /**
+   * The one way a screen loads: `start`, the request, then `done` with its decoded value or
+   * `failed`. Nothing is applied once the screen has closed. Loads are not serialised: the
+   * last answer to arrive wins.
+   */
+  async load<T>(request: () => Promise<Decoded<T>>, steps: LoadSteps<T>): Promise<void> {
+    this.update(steps.start);
+    let value: T;
+    try {
+      value = valueOrThrow(await request());
+    } catch (e) {
+      if (this._isOpen)
+        this.update(() => steps.failed(e instanceof Error ? e : new Error(String(e))));
+      return;
+    }
+    if (this._isOpen) this.update(() => steps.done(value));
   }
 
   /** Registers something to release on close; returns a function that releases it early. */
@@ -72,25 +105,25 @@ export class ScreenState extends Observable {
   protected onClose(): void {}
 
   open(): void {
-    if (this._mounted || this._closed) return;
-    this._mounted = true;
+    if (this._isOpen) return;
+    this._isOpen = true;
+    this._closed = false;
     this.onOpen();
   }
 
   close(): void {
-    if (this._closed) return;
-    this._mounted = false;
+    if (!this._isOpen) return;
+    this._isOpen = false;
     this._closed = true;
     for (const release of [...this._releases]) release();
     this._releases.clear();
     this.onClose();
-    this.dropListeners();
   }
 }
 
 /**
  * Creates the state object once per mounted view, opens it on mount, closes it on unmount,
- * and re-renders the view after each `setState`.
+ * and re-renders the view after each `update`.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);

@@ -95,8 +95,20 @@ function props(extra: Extra = {}): OrderFormWidgetProps {
   };
 }
 
+/** The inputs each form was last given by its call screen, as its view hands them on. */
+const callOf = new WeakMap<_OrderFormWidgetState, OrderFormWidgetProps>();
+
+function formOf(p: OrderFormWidgetProps): _OrderFormWidgetState {
+  const s = new _OrderFormWidgetState(p.shipment);
+  callOf.set(s, p);
+  return s;
+}
+
+/** "Create Order" pressed, with the form's current inputs. */
+const submit = (s: _OrderFormWidgetState) => s._submitOrder(defined(callOf.get(s)));
+
 async function open(extra: Extra = {}) {
-  const s = new _OrderFormWidgetState(props(extra));
+  const s = formOf(props(extra));
   opened.push(s);
   s.open();
   await advance();
@@ -165,7 +177,7 @@ describe('the first load', () => {
   it('builds its sections (hidden) only once the four requests are out', async () => {
     const gate = held(jsonAnswer({ success: true, data: PRODUCTS }));
     http.on('GET', '/products', gate.answer);
-    const s = new _OrderFormWidgetState(props());
+    const s = formOf(props());
     opened.push(s);
     const sentWhenBuilt: number[] = [];
     s.subscribe(() => {
@@ -370,7 +382,7 @@ describe('the address cascade', () => {
       'Pasay',
       'Barangay 76',
     ]);
-    expect(s._addressController.text).toBe('12 Rizal St.');
+    expect(s._addressController.value).toBe('12 Rizal St.');
     expect(s._cities).toEqual(['Pasay', 'Quezon City']);
     expect(s._barangays).toEqual(['Barangay 75', 'Barangay 76']);
   });
@@ -387,7 +399,7 @@ describe('the address cascade', () => {
       'Pasay',
       null,
     ]);
-    expect(s._addressController.text).toBe('12 Rizal St.');
+    expect(s._addressController.value).toBe('12 Rizal St.');
     // The lists keep what they held.
     expect(s._cities).toEqual(['City of Cebu', 'San Jose']);
     expect(http.requests.length).toBe(before);
@@ -636,7 +648,7 @@ describe('creating the order', () => {
     created();
     const s = await filled();
     change(s);
-    await s._submitOrder();
+    await submit(s);
     expect(message()).toEqual({ text, tone: 'red' });
     expect(orders()).toHaveLength(0);
     expect(s._isSubmitting).toBe(false);
@@ -645,7 +657,7 @@ describe('creating the order', () => {
   it('without products asks for item 1’s product once the rest is filled', async () => {
     http.on('GET', '/products', jsonAnswer({ success: true, data: [] }));
     const s = await filled();
-    await s._submitOrder();
+    await submit(s);
     expect(message()).toEqual({ text: 'Please select a product for item 1', tone: 'red' });
   });
 
@@ -656,7 +668,7 @@ describe('creating the order', () => {
     s._chooseProduct(1, 2);
     s._setAddress(' 12 Rizal St. ');
     s._setNotes('Leave at the gate');
-    await s._submitOrder();
+    await submit(s);
     expect(orders()[0].bodyText).toBe(
       JSON.stringify({
         shipment_id: 5,
@@ -685,7 +697,7 @@ describe('creating the order', () => {
     created();
     const s = await filled();
     s._setNotes(notes);
-    await s._submitOrder();
+    await submit(s);
     const body = JSON.parse(defined(orders()[0].bodyText));
     expect(body.notes).toEqual(sent);
     expect('telemarketing_log_id' in body).toBe(false);
@@ -695,8 +707,8 @@ describe('creating the order', () => {
   it('sends the log id of the latest build', async () => {
     created();
     const s = await filled();
-    s.didUpdateWidget(props({ logId: 12 }));
-    await s._submitOrder();
+    callOf.set(s, props({ logId: 12 }));
+    await submit(s);
     expect(JSON.parse(defined(orders()[0].bodyText)).telemarketing_log_id).toBe(12);
   });
 
@@ -704,7 +716,7 @@ describe('creating the order', () => {
     jest.setSystemTime(new Date('2025-03-07T23:59:30+08:00'));
     created();
     const s = await filled();
-    await s._submitOrder();
+    await submit(s);
     expect(JSON.parse(defined(orders()[0].bodyText)).process_date).toBe('2025-03-07');
   });
 
@@ -712,7 +724,7 @@ describe('creating the order', () => {
     created();
     const { consignee_name: _, consignee_phone_1: __, ...shipment } = SHIPMENT;
     const s = await filled({ shipment });
-    await s._submitOrder();
+    await submit(s);
     const body = JSON.parse(defined(orders()[0].bodyText));
     expect([body.customer_phone, body.customer_name]).toEqual(['', '']);
   });
@@ -724,7 +736,7 @@ describe('creating the order', () => {
     created(answer);
     const onOrderCreated = jest.fn(() => expect(message()).toEqual({ text, tone: 'green' }));
     const s = await filled({ onOrderCreated });
-    const sending = s._submitOrder();
+    const sending = submit(s);
     expect(s._isSubmitting).toBe(true);
     await sending;
     expect(onOrderCreated).toHaveBeenCalledTimes(1);
@@ -733,7 +745,7 @@ describe('creating the order', () => {
     // Nothing is reset, and the same order is not sent again.
     expect(s._items).toHaveLength(1);
     expect(s._selectedBarangay).toBe('Barangay 76');
-    await s._submitOrder();
+    await submit(s);
     expect(orders()).toHaveLength(1);
     expect(onOrderCreated).toHaveBeenCalledTimes(1);
   });
@@ -745,10 +757,10 @@ describe('creating the order', () => {
   ])('after a success, $name makes another order with a key of its own', async ({ change }) => {
     created();
     const s = await filled();
-    await s._submitOrder();
+    await submit(s);
     change(s);
     expect([s._isCreated, s._created]).toEqual([false, null]);
-    await s._submitOrder();
+    await submit(s);
     expect(orders()).toHaveLength(2);
     const [first, second] = orders().map((r) => r.headers['Idempotency-Key']);
     expect(first).toMatch(/^[0-9a-f]{32}$/);
@@ -759,7 +771,7 @@ describe('creating the order', () => {
   it('sends one order for two presses before the next redraw', async () => {
     created();
     const s = await filled();
-    const presses = [s._submitOrder(), s._submitOrder()];
+    const presses = [submit(s), submit(s)];
     await Promise.all(presses);
     expect(orders()).toHaveLength(1);
   });
@@ -769,7 +781,7 @@ describe('creating the order', () => {
       name: 'a dropped connection',
       lost: async (s) => {
         http.on('POST', '/orders', new Error('Failed to fetch'));
-        await s._submitOrder();
+        await submit(s);
       },
       text: 'Error: Failed to fetch',
     },
@@ -777,7 +789,7 @@ describe('creating the order', () => {
       name: 'no answer in time',
       lost: async (s) => {
         http.on('POST', '/orders', () => new Promise<HttpResponse>(() => {}));
-        const sending = s._submitOrder();
+        const sending = submit(s);
         await advance(WRITE_TIMEOUT_MS - 1);
         expect(s._isSubmitting).toBe(true);
         await advance(1);
@@ -791,9 +803,9 @@ describe('creating the order', () => {
     expect(message()).toEqual({ text, tone: 'red' });
     expect(s._isSubmitting).toBe(false);
     // A draft log made meanwhile does not make it another order.
-    s.didUpdateWidget(props({ logId: 42 }));
+    callOf.set(s, props({ logId: 42 }));
     created({ success: true, message: 'Order #77 created', order_id: 77 });
-    await s._submitOrder();
+    await submit(s);
     const [first, again] = orders();
     expect(again.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
     expect(again.bodyText).toBe(first.bodyText);
@@ -811,7 +823,7 @@ describe('creating the order', () => {
     created(answer);
     const onOrderCreated = jest.fn();
     const s = await filled({ onOrderCreated });
-    await s._submitOrder();
+    await submit(s);
     expect(message()).toEqual({ text, tone: 'red' });
     expect(onOrderCreated).not.toHaveBeenCalled();
     expect(s._isSubmitting).toBe(false);
@@ -821,7 +833,7 @@ describe('creating the order', () => {
     http.on('POST', '/orders', new Error('Network request failed'));
     const onOrderCreated = jest.fn();
     const s = await filled({ onOrderCreated });
-    await s._submitOrder();
+    await submit(s);
     expect(message()).toEqual({ text: 'Error: Network request failed', tone: 'red' });
     expect(onOrderCreated).not.toHaveBeenCalled();
     expect(s._isSubmitting).toBe(false);
@@ -830,7 +842,7 @@ describe('creating the order', () => {
   it('a shipment whose "id" is no integer shows "Error: " and sends nothing', async () => {
     created();
     const s = await filled({ shipment: { ...SHIPMENT, id: '5' } });
-    await s._submitOrder();
+    await submit(s);
     expect(message()).toEqual({
       text: 'Error: "id" should be an integer, got string "5"',
       tone: 'red',
@@ -851,7 +863,7 @@ describe('creating the order', () => {
     http.on('POST', '/orders', gate.answer);
     const onOrderCreated = jest.fn();
     const s = await filled({ onOrderCreated });
-    const sending = s._submitOrder();
+    const sending = submit(s);
     await advance();
     s.close();
     gate.release();
@@ -864,7 +876,7 @@ describe('creating the order', () => {
     const gate = held(jsonAnswer({ success: false, message: 'Unknown product for item 1' }));
     http.on('POST', '/orders', gate.answer);
     const s = await filled();
-    const sending = s._submitOrder();
+    const sending = submit(s);
     await advance();
     s.close();
     gate.release();

@@ -10,7 +10,8 @@ import { decodeCustomerOrders, decodeProducts } from '../api/orders';
 import { decodeCallShipment } from '../api/queue_call';
 import { theme } from '../paper_theme';
 import { pickerType } from '../test_support/screen_test_kit';
-import { OrderFormView, _OrderFormWidgetState, type OrderItemRow } from './order_form';
+import { OrderFormView, _OrderFormWidgetState } from './order_form';
+import type { OrderCall, OrderItemRow } from './order_form_state';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
@@ -41,13 +42,11 @@ const item = (product_id: number | null, quantity: number, unit_cents: number): 
   unit_cents,
 });
 
+const NO_CALL: OrderCall = { logId: null, onOrderCreated: () => {} };
+
 /** A state as loaded, with `fields` on top; never opened, so nothing runs. */
 function stateWith(fields: Partial<Record<keyof _OrderFormWidgetState, unknown>> = {}) {
-  const s = new _OrderFormWidgetState({
-    shipment: decodeCallShipment({ id: 5 }),
-    logId: null,
-    onOrderCreated: () => {},
-  });
+  const s = new _OrderFormWidgetState(decodeCallShipment({ id: 5 }));
   Object.assign(s, {
     _isLoading: false,
     _orderTypes: [
@@ -64,7 +63,7 @@ function stateWith(fields: Partial<Record<keyof _OrderFormWidgetState, unknown>>
 function show(s: _OrderFormWidgetState) {
   return render(
     <PaperProvider theme={theme}>
-      <OrderFormView s={s} />
+      <OrderFormView s={s} call={NO_CALL} />
     </PaperProvider>,
   );
 }
@@ -86,7 +85,7 @@ it('builds the sections hidden while loading, and shows those same ones once loa
   s._isLoading = false;
   view.rerender(
     <PaperProvider theme={theme}>
-      <OrderFormView s={s} />
+      <OrderFormView s={s} call={NO_CALL} />
     </PaperProvider>,
   );
   expect(screen.queryByTestId('order-form-loading')).toBeNull();
@@ -101,7 +100,7 @@ it('draws each part again when what it shows has changed', () => {
   const redraw = () =>
     view.rerender(
       <PaperProvider theme={theme}>
-        <OrderFormView s={s} />
+        <OrderFormView s={s} call={NO_CALL} />
       </PaperProvider>,
     );
   Object.assign(s, {
@@ -110,8 +109,8 @@ it('draws each part again when what it shows has changed', () => {
     _selectedCity: 'Pasay',
     _selectedBarangay: 'Barangay 76',
   });
-  s._notesController.text = 'Call after 5';
-  s._addressController.text = '12 Rizal St.';
+  s._notesController.value = 'Call after 5';
+  s._addressController.value = '12 Rizal St.';
   redraw();
   screen.getByText('3/7/2025');
   expect(textIn(screen.getByTestId('create-order'))).toBe('Creating...');
@@ -192,7 +191,7 @@ it('the product field opens a dialog of every product; a tap there chooses', () 
   fireEvent.press(screen.getByTestId('item-1-product'));
   view.rerender(
     <PaperProvider theme={theme}>
-      <OrderFormView s={s} />
+      <OrderFormView s={s} call={NO_CALL} />
     </PaperProvider>,
   );
   const dialog = within(screen.getByTestId('product-dialog'));
@@ -245,7 +244,7 @@ describe('order history', () => {
     fireEvent.press(screen.getByTestId('order-history-toggle'));
     view.rerender(
       <PaperProvider theme={theme}>
-        <OrderFormView s={s} />
+        <OrderFormView s={s} call={NO_CALL} />
       </PaperProvider>,
     );
     expect(textIn(screen.getByTestId('order-history-0'))).toBe(
@@ -268,7 +267,7 @@ it('hands the open date dialog the same day on every rebuild', () => {
   // A rebuild, as the call screen's one-second tick causes, must not reset a day picked.
   view.rerender(
     <PaperProvider theme={theme}>
-      <OrderFormView s={s} />
+      <OrderFormView s={s} call={NO_CALL} />
     </PaperProvider>,
   );
   expect(dateOf()).toBe(first);
