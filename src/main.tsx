@@ -1,7 +1,14 @@
 // Start-up and the root view.
 // Only what the login screen needs runs before it is up: Paper, the signed-in screens, the
 // recording outbox and the simulated phone come after, in chunks of their own.
-import React, { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  StrictMode,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -143,16 +150,25 @@ function ConfigError({ message }: { message: string }) {
   );
 }
 
+/** The app's root; in development under StrictMode, which mounts every view twice to show it can. */
 export function VantrelApp(props: { auth?: AuthProvider }) {
-  const given = props.auth;
+  return __DEV__ ? (
+    <StrictMode>
+      <AppRoot auth={props.auth} />
+    </StrictMode>
+  ) : (
+    <AppRoot auth={props.auth} />
+  );
+}
+
+function AppRoot({ auth: given }: { auth?: AuthProvider }) {
   const [restoring, setRestoring] = useState(sessionSaved);
-  const [auth] = useState(() => {
+  const [auth] = useState(() => given ?? new AuthProvider());
+  useEffect(() => {
     registerPlugins();
-    const created = given ?? new AuthProvider();
     const restored = () => setRestoring(false);
-    created.init().then(restored, restored);
-    return created;
-  });
+    auth.init().then(restored, restored);
+  }, [auth]);
   const signingIn = useSyncExternalStore(
     auth.subscribe,
     () => auth.user !== null || auth.isLoading,

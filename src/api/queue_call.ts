@@ -1,4 +1,13 @@
-import { decoded, fields, succeeded, textOf, type Decoded, type JsonRecord } from './decode';
+import {
+  decoded,
+  fields,
+  succeeded,
+  textOf,
+  type Decoded,
+  type Json,
+  type JsonRecord,
+} from './decode';
+import { numberOf } from './records';
 import type {
   CallDataAnswer,
   CallDataAnswerWire,
@@ -34,8 +43,13 @@ function queueRow(record: JsonRecord): QueueRow {
       'telemarketing_attempt_count',
     ]),
     is_callback_due: f.isTrue('is_callback_due'),
-    cod_amount: f.numberOf('cod_amount') ?? 0,
+    cod_amount: _parseCod(f.present('cod_amount')),
   };
+}
+
+/** A row's "cod_amount": a number, or a decimal text; 0 for anything else. */
+export function _parseCod(value: Json | undefined): number {
+  return numberOf(value) ?? 0;
 }
 
 /** The first of "message" and "error" that holds a non-empty text form. */

@@ -18,11 +18,7 @@ import {
 } from '../services/recording_outbox';
 import { valueOrThrow } from '../api/decode';
 import { UnreadableAnswerError } from '../base/decoded';
-import type {
-  CallHistoryEntry,
-  CallShipment,
-  Disposition,
-} from '../api/queue_call';
+import type { CallHistoryEntry, CallShipment, Disposition } from '../api/queue_call';
 import {
   backendIsoText,
   calendarDateOf,

@@ -355,7 +355,7 @@ export class CallSession extends Observable {
       if (call.agent === this._agent) this._unlogged.push(call);
       else this._setAsideOne(call);
       this._release(call);
-      if (path !== null) void this._handOver(call, path);
+      if (path !== null) void this._uploadRecording(call, path);
       return;
     }
     if (call.state === 'active' && call.ticker === null) this._startTicker(call);
@@ -374,7 +374,7 @@ export class CallSession extends Observable {
   }
 
   /** The ended call's recording goes to the outbox, under the agent who made the call. */
-  private async _handOver(call: SessionCall, path: string): Promise<void> {
+  private async _uploadRecording(call: SessionCall, path: string): Promise<void> {
     call.isUploading = true;
     this.notify();
     const first = await getRecordingOutbox().submit(

@@ -582,7 +582,7 @@ describe('items', () => {
     s._increment(0);
     s._addItem();
     s._chooseProduct(1, 2);
-    expect(s._totalCents).toBe(164750);
+    expect(s._totalAmount).toBe(1647.5);
   });
 });
 

@@ -16,12 +16,8 @@ import {
   MIN_TOUCH_TARGET,
   chipLabel,
 } from '../ui/accessibility';
-import {
-  _formatDateTimeStr,
-  calendarDateOf,
-  formatDateLabel,
-} from '../ui/date_time';
-import { formatCents } from '../ui/money';
+import { _formatDateTimeStr, calendarDateOf, formatDateLabel } from '../ui/date_time';
+import { formatCents, formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
 import { useScreenState } from '../ui/screen_state';
 import { _buildSearchableDropdown } from '../ui/searchable_dropdown';
@@ -274,7 +270,7 @@ function _buildItems(s: S) {
       <View style={styles.totalBox}>
         <Text style={styles.bold}>Total COD:</Text>
         <Text style={styles.total} testID="order-total">
-          {formatCents(s._totalCents)}
+          {formatMoney(s._totalAmount, 2)}
         </Text>
       </View>
     </View>

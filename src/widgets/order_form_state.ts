@@ -402,8 +402,9 @@ export class _OrderFormWidgetState extends ScreenState {
     this.update(() => (this._productPickerFor = null));
   }
 
-  get _totalCents(): number {
-    return this._items.reduce((sum, item) => sum + lineCents(item), 0);
+  /** The order's total in pesos: summed in whole centavos, so that no item's share drifts. */
+  get _totalAmount(): number {
+    return this._items.reduce((sum, item) => sum + lineCents(item), 0) / 100;
   }
 
   // --- Submitting ------------------------------------------------------------------------
