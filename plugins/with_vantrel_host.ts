@@ -16,7 +16,7 @@ import * as path from 'path';
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type ManifestApplication = AndroidConfig.Manifest.ManifestApplication;
 type ManifestActivity = AndroidConfig.Manifest.ManifestActivity;
-type ManifestReceiver = AndroidConfig.Manifest.ManifestReceiver;
+type ManifestReceiver = NonNullable<ManifestApplication['receiver']>[number];
 type IntentFilter = NonNullable<ManifestActivity['intent-filter']>[number];
 type PropertiesItem = AndroidConfig.Properties.PropertiesItem;
 
