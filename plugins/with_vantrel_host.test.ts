@@ -4,6 +4,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import {
   ACCESSIBILITY_SERVICE,
   applyHostManifest,
+  CALL_ACTION_RECEIVER,
   applyMinSdk,
   CAPTURE_SERVICE,
   hostApplication,
@@ -119,6 +120,13 @@ describe('the host manifest', () => {
       'android:exported': 'true',
       'android:permission': 'android.permission.INTERACT_ACROSS_USERS_FULL',
     });
+  });
+
+  it("declares the incoming call's Decline receiver, not exported, once", () => {
+    const twice = app(applyHostManifest(applyHostManifest(templateManifest())));
+    expect(twice.receiver?.map((r) => r.$)).toEqual([
+      { 'android:name': CALL_ACTION_RECEIVER, 'android:exported': 'false' },
+    ]);
   });
 
   it('gives the same manifest when applied again', () => {

@@ -1,7 +1,7 @@
 // The manifest entries of a default phone app that records its calls, for the host in
 // modules/vantrel-native: permissions, the in-call, accessibility and capture services, the
-// DIAL filters on the main activity, the Shizuku provider, and minSdk 29. Applying it twice
-// gives the same manifest.
+// incoming call's Decline receiver, the DIAL filters on the main activity, the Shizuku
+// provider, and minSdk 29. Applying it twice gives the same manifest.
 import {
   AndroidConfig,
   type ConfigPlugin,
@@ -16,6 +16,7 @@ import * as path from 'path';
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type ManifestApplication = AndroidConfig.Manifest.ManifestApplication;
 type ManifestActivity = AndroidConfig.Manifest.ManifestActivity;
+type ManifestReceiver = NonNullable<ManifestApplication['receiver']>[number];
 type IntentFilter = NonNullable<ManifestActivity['intent-filter']>[number];
 type PropertiesItem = AndroidConfig.Properties.PropertiesItem;
 
@@ -23,6 +24,7 @@ const HOST = 'com.vantrel.host.android';
 export const IN_CALL_SERVICE = `${HOST}.VantrelInCallService`;
 export const ACCESSIBILITY_SERVICE = `${HOST}.VantrelAccessibilityService`;
 export const CAPTURE_SERVICE = `${HOST}.CaptureService`;
+export const CALL_ACTION_RECEIVER = `${HOST}.CallActionReceiver`;
 export const SHIZUKU_PROVIDER = 'rikka.shizuku.ShizukuProvider';
 export const ACCESSIBILITY_XML = 'vantrel_accessibility_service';
 export const ACCESSIBILITY_DESCRIPTION_KEY = 'vantrel_accessibility_description';
@@ -38,6 +40,8 @@ export const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PROJECTION',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  // The ringing call's notification opens the app over the lock screen.
+  'android.permission.USE_FULL_SCREEN_INTENT',
   // Held only where the system grants it; the host then records both sides.
   'android.permission.CAPTURE_AUDIO_OUTPUT',
 ];
@@ -110,6 +114,11 @@ function services(): Service[] {
   ];
 }
 
+/** Only the app's own notification sends it, so nothing outside may. */
+function callActionReceiver(): ManifestReceiver {
+  return { $: { 'android:name': CALL_ACTION_RECEIVER, 'android:exported': 'false' } };
+}
+
 function shizukuProvider(): Provider {
   return {
     $: {
@@ -155,6 +164,7 @@ export function applyHostManifest(manifest: AndroidManifest): AndroidManifest {
   const app = hostApplication(manifest);
   app.service = replaceByName(app.service, services());
   app.provider = replaceByName(app.provider, [shizukuProvider()]);
+  app.receiver = replaceByName(app.receiver, [callActionReceiver()]);
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
   activity['intent-filter'] = [
     ...(activity['intent-filter'] ?? []).filter((f) => !isDialFilter(f)),

@@ -60,6 +60,9 @@ async function manifestChecks(android: string): Promise<Check[]> {
   const dial = (activity['intent-filter'] ?? []).filter((f) =>
     f.action?.some((a) => a.$['android:name'] === 'android.intent.action.DIAL'),
   );
+  const receiver = (app.receiver ?? []).find(
+    (r) => r.$['android:name'] === 'com.vantrel.host.android.CallActionReceiver',
+  );
   const provider = (app.provider ?? []).find(
     (p) => p.$['android:name'] === 'rikka.shizuku.ShizukuProvider',
   );
@@ -78,6 +81,7 @@ async function manifestChecks(android: string): Promise<Check[]> {
       'FOREGROUND_SERVICE',
       'FOREGROUND_SERVICE_MEDIA_PROJECTION',
       'FOREGROUND_SERVICE_MICROPHONE',
+      'USE_FULL_SCREEN_INTENT',
       'CAPTURE_AUDIO_OUTPUT',
     ].map((p): Check => [`permission ${p}`, permissions.includes(`android.permission.${p}`)]),
     ['each permission once', new Set(permissions).size === permissions.length],
@@ -121,6 +125,7 @@ async function manifestChecks(android: string): Promise<Check[]> {
       capture?.$['android:foregroundServiceType'] === 'mediaProjection|microphone' &&
         capture?.$['android:exported'] === 'false',
     ],
+    ['Decline receiver, not exported', receiver?.$['android:exported'] === 'false'],
     ['Shizuku provider', provider?.$['android:authorities'] === '${applicationId}.shizuku'],
     ['minSdk 29', /^android\.minSdkVersion=29$/m.test(gradle)],
   ];

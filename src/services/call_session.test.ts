@@ -355,6 +355,23 @@ describe('a phone that takes the dial and reports no call', () => {
   });
 });
 
+it('a call ringing in while the dial waits for its own is not taken for it', async () => {
+  const dial = defined(
+    session.dial(new ApiService(), SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone),
+  );
+  expect(await dial.done).toBe('started');
+  phone.emit({
+    event: 'callAdded',
+    state: 'ringing',
+    direction: 'incoming',
+    number: '09998887777',
+  });
+  phone.emit({ event: 'callRemoved', state: 'disconnected', duration: 0 });
+  expect(dial.call.phase).toBe('dialling');
+  phone.emit({ ...added, direction: 'outgoing' });
+  expect(dial.call.phase).toBe('live');
+});
+
 describe('the live call', () => {
   it('counts from "active", through hold, and takes the phone’s figure at the end', async () => {
     const api = new ApiService();

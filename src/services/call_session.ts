@@ -334,7 +334,8 @@ export class CallSession extends Observable {
     // An event carries no call id: a call is ours from the "callAdded" after our dial on.
     if (call === null || !call.onThePhone) return;
     if (!call.inCall) {
-      if (name !== 'callAdded') return;
+      // A call ringing in is not the one the agent dialled, whenever it comes.
+      if (name !== 'callAdded' || event.direction === 'incoming') return;
       call.phase = 'live';
       call.addedWait?.();
       call.addedWait = null;

@@ -1,12 +1,12 @@
 // The call-event cases the host's core runs in its JUnit tests too: one file, so the
 // simulator and the Kotlin host cannot drift from docs/native-host.md section 3.
-import { EVENT_CHANNEL } from '../transport';
+import { EVENT_CHANNEL, METHOD_CHANNEL } from '../transport';
 import { NativeBridge } from '../../services/native_bridge';
 import { memoryFiles, MEMORY_ROOT } from '../recording_files';
 import { type PhoneSimulator, type RecorderFault, resetPhoneSimulator, SIM_TIMING } from './index';
 import shared from '../../../modules/vantrel-native/cases/call_event_cases.json';
 
-type Step = { do?: string; wait?: number; answers?: boolean };
+type Step = { do?: string; wait?: number; answers?: boolean; from?: string };
 type Case = {
   name: string;
   grant: 'projection' | 'none';
@@ -51,6 +51,9 @@ it('the cases are timed as this simulator is', () => {
   expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(shared.timeZone);
 });
 
+// The bridge has no answerCall or declineCall yet: the host's methods are asked directly.
+const transport = (method: string) => phone.invoke(METHOD_CHANNEL, method);
+
 async function play(step: Step): Promise<void> {
   if (step.wait !== undefined) {
     jest.advanceTimersByTime(step.wait * 1000);
@@ -77,6 +80,14 @@ async function play(step: Step): Promise<void> {
       return;
     case 'agentEnds':
       return NativeBridge.endCall();
+    case 'incoming':
+      return phone.incomingCall(String(step.from));
+    case 'agentAnswers':
+      await expect(transport('answerCall')).resolves.toBe(step.answers);
+      return;
+    case 'agentDeclines':
+      await expect(transport('declineCall')).resolves.toBe(step.answers);
+      return;
     default:
       throw new Error(`Unknown step: ${String(step.do)}`);
   }

@@ -1,4 +1,5 @@
 export {
+  type CallDirection,
   type CallSnapshot,
   type CallState,
   type DialogKind,

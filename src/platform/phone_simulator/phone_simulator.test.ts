@@ -63,7 +63,9 @@ describe('a call', () => {
   it('plays dialing, ringing, active, hold and ends with a recording of its length', async () => {
     phone.configure(ready);
     await expect(NativeBridge.makeCall('09171234567')).resolves.toBe(true);
-    expect(events).toEqual([{ event: 'callAdded', state: 'dialing', number: '09171234567' }]);
+    expect(events).toEqual([
+      { event: 'callAdded', state: 'dialing', direction: 'outgoing', number: '09171234567' },
+    ]);
 
     jest.advanceTimersByTime(SIM_TIMING.ringingMs);
     expect(events.at(-1)).toEqual({ event: 'callStateChanged', state: 'ringing' });
@@ -481,6 +483,105 @@ describe('setup and system dialogs', () => {
     ['setAutoAnswer', () => phone.setAutoAnswer(-1), 'Auto-answer takes a delay'],
   ])('%s out of turn says so', (_name, act, message) => {
     expect(act).toThrow(message);
+  });
+});
+
+describe('an incoming call', () => {
+  const host = (method: string) => phone.invoke(METHOD_CHANNEL, method);
+
+  it('rings with its number, is answered by the agent, recorded and shown as incoming', async () => {
+    phone.configure(ready);
+    phone.incomingCall('+639181234567');
+    expect(events).toEqual([
+      { event: 'callAdded', state: 'ringing', direction: 'incoming', number: '+639181234567' },
+    ]);
+    expect(phone.state().call).toMatchObject({ direction: 'incoming', state: 'ringing' });
+    await expect(host('getActiveCall')).resolves.toEqual({
+      state: 'ringing',
+      duration: 0,
+      number: '+639181234567',
+      direction: 'incoming',
+    });
+    await expect(host('answerCall')).resolves.toBe(true);
+    jest.advanceTimersByTime(SIM_TIMING.noAnswerMs + 1000); // no give-up timer once answered
+    expect(phone.state().call?.state).toBe('active');
+    phone.hangUp();
+    expect(lastEvent()).toMatchObject({ event: 'callRemoved', duration: '31' });
+    expect(memoryFiles.get(lastEvent().recordingPath)).toBeDefined();
+    await expect(NativeBridge.getRecordingDebugInfo()).resolves.toContain('Calls received: 1');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('is missed after ringing 30 s, and leaves no timer behind', () => {
+    phone.configure(ready);
+    phone.incomingCall('0918');
+    jest.advanceTimersByTime(SIM_TIMING.noAnswerMs - 1);
+    expect(events).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(events.slice(1)).toStrictEqual([
+      { event: 'callRemoved', state: 'disconnected', duration: '0' },
+      { event: 'callMissed', number: '0918' },
+    ]);
+    expect(phone.state().call).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it("is never answered by the consignee's auto-answer or the consignee's buttons", async () => {
+    phone.configure(ready);
+    phone.setAutoAnswer(0);
+    phone.incomingCall('0918');
+    jest.advanceTimersByTime(1000);
+    expect(phone.state().call?.state).toBe('ringing');
+    expect(() => phone.answer()).toThrow("The incoming call is the agent's to answer");
+    expect(() => phone.decline()).toThrow("The incoming call is the agent's to answer");
+    await expect(NativeBridge.makeCall('0917')).resolves.toBe(false);
+    expect(events).toHaveLength(1);
+  });
+
+  it.each([
+    ['no call', async () => {}],
+    ['an outgoing call ringing', async () => void (await NativeBridge.makeCall('0917'))],
+    [
+      'an incoming call already answered',
+      async () => {
+        phone.incomingCall('0918');
+        await host('answerCall');
+      },
+    ],
+  ])('answerCall and declineCall answer false with %s, and change nothing', async (_n, setUp) => {
+    phone.configure(ready);
+    await setUp();
+    jest.advanceTimersByTime(SIM_TIMING.ringingMs);
+    const before = [...events];
+    const call = phone.state().call;
+    await expect(host('answerCall')).resolves.toBe(false);
+    await expect(host('declineCall')).resolves.toBe(false);
+    expect(events).toEqual(before);
+    expect(phone.state().call).toEqual(call);
+    expect(phone.debugLog().at(-1)).toContain('declineCall: no incoming call is ringing');
+  });
+
+  it('rings in the phone\u2019s own dialer, unseen, when Vantrel is not the default phone app', () => {
+    phone.configure({ isMediaProjectionActive: true });
+    phone.incomingCall('0918');
+    expect(events).toEqual([]);
+    expect(phone.state().call).toBeNull();
+    expect(phone.debugLog().at(-1)).toContain('not shown: Vantrel is not the default phone app');
+  });
+
+  it.each([[''], ['  '], [918]])('incomingCall refuses the number %j', (number) => {
+    phone.configure(ready);
+    expect(() => phone.incomingCall(number as string)).toThrow("caller's number as text");
+    expect(events).toEqual([]);
+  });
+
+  it('the script API rings the app-wide phone', () => {
+    expect(installScriptApi()).toBe(true);
+    const api = defined(globalThis.vantrelPhone);
+    api.configure(ready);
+    api.incomingCall('0918');
+    expect(api.state().call).toMatchObject({ number: '0918', direction: 'incoming' });
+    delete globalThis.vantrelPhone;
   });
 });
 

@@ -29,16 +29,19 @@ export { SETUP_KEYS, type SetupFlags };
 
 export type DialogKind = 'defaultDialer' | 'mediaProjection' | 'shizukuPermission';
 export type CallState = 'dialing' | 'ringing' | 'active' | 'holding';
+/** Placed by the agent, or ringing the agent's phone from outside. */
+export type CallDirection = 'outgoing' | 'incoming';
 /** A recorder that breaks, for the shared call-event cases. */
 export type RecorderFault = 'start' | 'finish';
 
 export interface CallSnapshot {
   number: string;
+  direction: CallDirection;
   state: CallState;
   muted: boolean;
   speaker: boolean;
   onHold: boolean;
-  /** whole seconds since the consignee answered; 0 before */
+  /** whole seconds since the call was answered; 0 before */
   seconds: number;
   recordingPath: string | null;
 }
@@ -73,6 +76,7 @@ type Handler = (args: Record<string, unknown> | undefined) => unknown;
 
 interface Call {
   number: string;
+  direction: CallDirection;
   state: CallState;
   muted: boolean;
   speaker: boolean;
@@ -143,6 +147,7 @@ export class PhoneSimulator extends Observable implements Transport {
   private _recordingsSaved = 0;
   private _lastRecording: { path: string; bytes: number } | null = null;
   private _callsPlaced = 0;
+  private _callsReceived = 0;
   /** Newest first, for the recording info text. */
   private readonly _recentRecordings: string[] = [];
   private _disposed = false;
@@ -195,6 +200,7 @@ export class PhoneSimulator extends Observable implements Transport {
       settingsPage: this._settingsPage,
       call: call && {
         number: call.number,
+        direction: call.direction,
         state: call.state,
         muted: call.muted,
         speaker: call.speaker,
@@ -237,34 +243,64 @@ export class PhoneSimulator extends Observable implements Transport {
     this._changed();
   }
 
-  /** The consignee picks up (while dialing or ringing). */
+  /** The consignee picks up the agent's call (while dialing or ringing). */
   answer(): void {
-    const call = this._call;
-    if (!call || (call.state !== 'dialing' && call.state !== 'ringing')) {
-      throw new Error('No call is waiting to be answered');
-    }
-    this._clearCallTimers();
-    call.state = 'active';
-    call.answeredAt = Date.now();
-    this._addLog(`Call answered: ${call.number}`);
-    this._emit({ event: 'callStateChanged', state: 'active' });
-    this._startRecording(call);
-    this._changed();
+    const call = this._outgoingWaiting();
+    this._connect(call, `Call answered: ${call.number}`);
   }
 
-  /** The consignee declines the ringing call. */
+  /** The consignee declines the agent's ringing call. */
   decline(): void {
-    const call = this._call;
-    if (!call || (call.state !== 'dialing' && call.state !== 'ringing')) {
-      throw new Error('No call is waiting to be answered');
-    }
+    this._outgoingWaiting();
     this._endCall('Call declined by the consignee');
   }
 
-  /** The consignee hangs up. */
+  /** The other side hangs up; an incoming call that still rings is then missed. */
   hangUp(): void {
-    if (!this._call) throw new Error('No call in progress');
-    this._endCall('Call ended by the consignee');
+    const call = this._call;
+    if (!call) throw new Error('No call in progress');
+    this._endCall(
+      call.direction === 'incoming' && call.answeredAt === null
+        ? 'Caller hung up before the call was answered'
+        : 'Call ended by the consignee',
+    );
+  }
+
+  /**
+   * Rings the agent's phone from `number`. During another call it is declined as busy and
+   * reported missed; without the dialer role the phone's own dialer takes it, unseen here.
+   */
+  incomingCall(number: string): void {
+    if (typeof number !== 'string' || number.trim() === '') {
+      throw new TypeError("incomingCall takes the caller's number as text");
+    }
+    if (!this._setup.isDefaultDialer) {
+      this._addLog(`Incoming call from ${number} not shown: Vantrel is not the default phone app`);
+      return;
+    }
+    if (this._call) {
+      this._addLog(`Incoming call from ${number} declined: busy with ${this._call.number}`);
+      this._emit({ event: 'callMissed', number });
+      this._changed();
+      return;
+    }
+    const call: Call = {
+      number,
+      direction: 'incoming',
+      state: 'ringing',
+      muted: false,
+      speaker: false,
+      answeredAt: null,
+      recordingPath: null,
+    };
+    this._call = call;
+    this._callsReceived++;
+    this._addLog(`Incoming call from ${number}`);
+    this._emit({ event: 'callAdded', state: 'ringing', direction: 'incoming', number });
+    this._callLater(SIM_TIMING.noAnswerMs, () =>
+      this._endCall(`Incoming call not answered after ${SIM_TIMING.noAnswerMs / 1000} s`),
+    );
+    this._changed();
   }
 
   /** Answers every later call after `ms` of ringing; null switches it off. */
@@ -341,6 +377,17 @@ export class PhoneSimulator extends Observable implements Transport {
     getSetupStatus: () => ({ ...this._setup, recordsBothSides: this._setup.captureAudioOutput }),
     isMediaProjectionActive: () => this._setup.isMediaProjectionActive,
     makeCall: (args) => this._makeCall(args?.number),
+    answerCall: () => {
+      const call = this._incomingRinging('answerCall');
+      if (!call) return false;
+      this._connect(call, `Incoming call answered: ${call.number}`);
+      return true;
+    },
+    declineCall: () => {
+      if (!this._incomingRinging('declineCall')) return false;
+      this._endCall('Incoming call declined by the agent');
+      return true;
+    },
     endCall: () => {
       if (!this._call) {
         this._addLog('endCall: no call in progress');
@@ -402,7 +449,12 @@ export class PhoneSimulator extends Observable implements Transport {
       if (!call) return null;
       const seconds =
         call.answeredAt === null ? 0 : Math.floor((Date.now() - call.answeredAt) / 1000);
-      return { state: call.state, duration: seconds, number: call.number };
+      return {
+        state: call.state,
+        duration: seconds,
+        number: call.number,
+        direction: call.direction,
+      };
     },
     getDebugLogs: () => [...this._log],
     getRecordingDebugInfo: () => this._recordingInfo(),
@@ -428,6 +480,7 @@ export class PhoneSimulator extends Observable implements Transport {
     }
     const call: Call = {
       number,
+      direction: 'outgoing',
       state: 'dialing',
       muted: false,
       speaker: false,
@@ -440,7 +493,7 @@ export class PhoneSimulator extends Observable implements Transport {
     if (!this._setup.isAccessibilityEnabled) {
       this._addLog('Warning: accessibility service is off; call states come from the dialer only');
     }
-    this._emit({ event: 'callAdded', state: 'dialing', number });
+    this._emit({ event: 'callAdded', state: 'dialing', direction: 'outgoing', number });
     this._callLater(SIM_TIMING.ringingMs, () => {
       call.state = 'ringing';
       this._addLog(`Call ringing: ${number}`);
@@ -453,6 +506,39 @@ export class PhoneSimulator extends Observable implements Transport {
     });
     this._changed();
     return true;
+  }
+
+  /** The agent's call that the consignee has not picked up yet; else the script is out of turn. */
+  private _outgoingWaiting(): Call {
+    const call = this._call;
+    if (call?.direction === 'incoming') {
+      throw new Error(
+        "The incoming call is the agent's to answer or decline (answerCall, declineCall)",
+      );
+    }
+    if (!call || (call.state !== 'dialing' && call.state !== 'ringing')) {
+      throw new Error('No call is waiting to be answered');
+    }
+    return call;
+  }
+
+  private _incomingRinging(method: string): Call | null {
+    const call = this._call;
+    if (call?.direction === 'incoming' && call.state === 'ringing') return call;
+    this._addLog(`${method}: no incoming call is ringing`);
+    return null;
+  }
+
+  /** Either side picked up: the call is connected and recorded from here. */
+  private _connect(call: Call, line: string): void {
+    this._clearCallTimers();
+    this._clearAutoAnswer();
+    call.state = 'active';
+    call.answeredAt = Date.now();
+    this._addLog(line);
+    this._emit({ event: 'callStateChanged', state: 'active' });
+    this._startRecording(call);
+    this._changed();
   }
 
   private _toggleHold(): boolean {
@@ -584,6 +670,11 @@ export class PhoneSimulator extends Observable implements Transport {
       event.recordingPath = call.recordingPath;
     }
     this._emit(event);
+    // After callRemoved has ended it, so the missed call is a notice of its own.
+    if (call.direction === 'incoming' && call.answeredAt === null) {
+      this._addLog(`Missed call from ${call.number}`);
+      this._emit({ event: 'callMissed', number: call.number });
+    }
     this._changed();
   }
 
@@ -604,6 +695,7 @@ export class PhoneSimulator extends Observable implements Transport {
       this._audioSourceLine(),
       `Format: WAV, ${WAV_SAMPLE_RATE} Hz, mono, 8-bit PCM`,
       `Calls placed: ${this._callsPlaced}`,
+      `Calls received: ${this._callsReceived}`,
       `Recordings saved: ${this._recordingsSaved} (in ${MEMORY_ROOT}recordings/)`,
       `Last recording: ${last ? `${last.path} (${last.bytes} bytes)` : 'none'}`,
       ...(this._recentRecordings.length > 0
@@ -639,10 +731,12 @@ export class PhoneSimulator extends Observable implements Transport {
 
   private _scheduleAutoAnswer(): void {
     const ms = this._autoAnswerMs;
-    if (ms === null || this._call?.state !== 'ringing') return;
+    // The consignee's auto-answer: an incoming call is the agent's to answer.
+    const call = this._call;
+    if (ms === null || call?.state !== 'ringing' || call.direction !== 'outgoing') return;
     this._autoAnswerTimer = setTimeout(() => {
       this._autoAnswerTimer = null;
-      if (this._call?.state === 'ringing') this.answer();
+      if (this._call === call && call.state === 'ringing') this.answer();
     }, ms);
   }
 

@@ -15,6 +15,7 @@ export interface PhoneScriptApi {
   answer(): void;
   decline(): void;
   hangUp(): void;
+  incomingCall(number: string): void;
   setAutoAnswer(ms: number | null): void;
   closeSettings(): void;
   fillDebugLog(count: number): void;
@@ -39,6 +40,7 @@ export function installScriptApi(): boolean {
     answer: () => getPhoneSimulator().answer(),
     decline: () => getPhoneSimulator().decline(),
     hangUp: () => getPhoneSimulator().hangUp(),
+    incomingCall: (number) => getPhoneSimulator().incomingCall(number),
     setAutoAnswer: (ms) => getPhoneSimulator().setAutoAnswer(ms),
     closeSettings: () => getPhoneSimulator().closeSettings(),
     fillDebugLog: (count) => getPhoneSimulator().fillDebugLog(count),

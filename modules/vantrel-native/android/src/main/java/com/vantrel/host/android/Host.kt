@@ -36,6 +36,9 @@ class Host(val context: Context) {
 
     val recordingsDir = File(context.filesDir, "recordings")
 
+    /** The ringing notification and the lock-screen rule; it reaches [core] only once a call rings. */
+    val incoming = IncomingCallScreen(this)
+
     val core: HostCore = HostCore(
         clock = object : Clock {
             override fun wallMillis() = System.currentTimeMillis()
@@ -49,9 +52,11 @@ class Host(val context: Context) {
         device = DeviceFacts(Build.MANUFACTURER, Build.MODEL, Build.VERSION.RELEASE, Build.VERSION.SDK_INT),
         packageName = context.packageName,
         beforeCall = { CaptureService.startForCall(context) },
+        incomingUi = incoming,
     )
 
     init {
+        incoming.register()
         core.log.add("Device model: ${Build.MANUFACTURER} ${Build.MODEL}, Android ${Build.VERSION.RELEASE} (API ${Build.VERSION.SDK_INT})")
     }
 }

@@ -1,6 +1,8 @@
 package com.vantrel.host.android
 
+import android.os.Build
 import android.telecom.Call
+import android.telecom.VideoProfile
 import com.vantrel.host.core.CallHandle
 import com.vantrel.host.core.CallTracker
 import java.util.concurrent.Executor
@@ -24,4 +26,12 @@ class TelecomCall(
     override fun disconnect() = call.disconnect()
     override fun hold() = call.hold()
     override fun unhold() = call.unhold()
+    override fun answer() = call.answer(VideoProfile.STATE_AUDIO_ONLY)
+
+    override fun reject() =
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            call.reject(Call.REJECT_REASON_DECLINED)
+        } else {
+            call.reject(false, null)
+        }
 }

@@ -10,6 +10,7 @@ import android.telecom.CallEndpoint
 import android.telecom.CallEndpointException
 import android.telecom.InCallService
 import com.vantrel.host.core.AudioControl
+import com.vantrel.host.core.CallState
 
 /**
  * Bound by Telecom while the app holds the dialer role. It hands every call to the core's
@@ -54,7 +55,10 @@ class VantrelInCallService : InCallService() {
         call.registerCallback(handle.callback)
         val state = currentState(call)
         val number = call.details.handle?.schemeSpecificPart.orEmpty()
-        val outgoing = call.details.callDirection == Call.Details.DIRECTION_OUTGOING
+        // An unknown direction that rings is someone calling in.
+        val direction = call.details.callDirection
+        val outgoing = direction == Call.Details.DIRECTION_OUTGOING ||
+            (direction == Call.Details.DIRECTION_UNKNOWN && state != CallState.RINGING)
         host.callThread.execute { host.core.calls.onCallAdded(handle, state, number, outgoing) }
     }
 

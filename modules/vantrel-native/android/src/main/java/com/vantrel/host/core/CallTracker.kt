@@ -10,8 +10,9 @@ class CallTracker(
     private val log: DebugLog,
     private val clock: Clock,
     private val recording: RecorderSession,
+    private val incomingUi: IncomingCallUi = IncomingCallUi.None,
 ) {
-    private class Live(val handle: CallHandle, val number: String, var state: CallState) {
+    private class Live(val handle: CallHandle, val number: String, var state: CallState, val incoming: Boolean) {
         var activeSince: Long? = null
         var muted = false
         var speaker = false
@@ -26,8 +27,12 @@ class CallTracker(
     var sending = false
         private set
 
-    /** Calls followed since the process started. */
+    /** Outgoing calls followed since the process started. */
     var callsFollowed = 0
+        private set
+
+    /** Incoming calls followed since the process started (busy-declined ones not counted). */
+    var callsReceived = 0
         private set
 
     /** Newest first, at most [RECENT]. */
@@ -52,31 +57,51 @@ class CallTracker(
 
     val isLive: Boolean get() = synchronized(lock) { live != null }
 
-    /** A call Telecom added. Only an outgoing one is followed, and only one at a time. */
+    /** The followed call came in from outside: the app may show over the lock screen for it. */
+    val incomingLive: Boolean get() = synchronized(lock) { live?.incoming == true }
+
+    /** An incoming call is ringing, so answerCall and declineCall have something to act on. */
+    val incomingRinging: Boolean get() = synchronized(lock) { live?.let { it.incoming && it.state == CallState.RINGING } == true }
+
+    /**
+     * A call Telecom added. One call is followed at a time: an incoming call while another is
+     * live is declined as busy and told as missed, without callAdded or callRemoved, so the
+     * app's call goes on undisturbed.
+     */
     fun onCallAdded(handle: CallHandle, state: CallState, number: String, outgoing: Boolean) =
         synchronized(lock) {
             val current = live
             when {
-                current != null && current.handle !== handle ->
-                    log.add("Warning: a second call (${if (outgoing) "outgoing" else "incoming"}) is not followed")
-                current != null -> Unit
-                !outgoing -> log.add("Warning: incoming call from $number is not followed: no in-app screen for it")
+                current === null -> follow(handle, state, number, outgoing)
+                current.handle === handle -> Unit
+                outgoing -> log.add("Warning: a second call (outgoing) is not followed")
                 else -> {
-                    live = Live(handle, number, state)
-                    callsFollowed++
-                    log.add("Call added: $number (${state.word})")
-                    emit(callEvent("callAdded", state, *listOfNotNull(number.takeIf { it.isNotEmpty() }?.let { "number" to it }).toTypedArray()))
-                    if (state == CallState.ACTIVE) becameActive(live!!)
+                    log.add("Incoming call from ${number.ifEmpty { "a withheld number" }} declined: busy with ${current.number}")
+                    handle.reject()
+                    emit(missedEvent(number))
                 }
             }
         }
 
+    private fun follow(handle: CallHandle, state: CallState, number: String, outgoing: Boolean) {
+        val call = Live(handle, number, state, incoming = !outgoing)
+        live = call
+        val direction = if (outgoing) "outgoing" else "incoming"
+        if (outgoing) callsFollowed++ else callsReceived++
+        log.add(if (outgoing) "Call added: $number (${state.word})" else "Incoming call from ${number.ifEmpty { "a withheld number" }} (${state.word})")
+        emit(callEvent("callAdded", state, "direction" to direction, *numberOf(number)))
+        if (call.incoming && state == CallState.RINGING) incomingUi.ringing(number)
+        if (state == CallState.ACTIVE) becameActive(call)
+    }
+
     fun onStateChanged(handle: CallHandle, state: CallState) = synchronized(lock) {
         val call = live?.takeIf { it.handle === handle } ?: return@synchronized
         if (call.state == state) return@synchronized
+        val wasRinging = call.state == CallState.RINGING
         call.state = state
         // The end is told once, by callRemoved.
         if (state == CallState.DISCONNECTED) return@synchronized
+        if (call.incoming && wasRinging) incomingUi.answered()
         log.add("Call state: ${state.word}")
         emit(callEvent("callStateChanged", state))
         if (state == CallState.ACTIVE) becameActive(call)
@@ -91,6 +116,29 @@ class CallTracker(
     fun onServiceGone() = synchronized(lock) {
         audio = null
         live?.let { finish(it, "In-call service stopped during the call") }
+    }
+
+    /** Answers true once a ringing incoming call was asked to pick up; active follows as an event. */
+    fun answerCall(): Boolean = synchronized(lock) {
+        val call = ringingIncoming("answerCall") ?: return@synchronized false
+        log.add("Answering incoming call from ${call.number}")
+        call.handle.answer()
+        true
+    }
+
+    /** Answers true once a ringing incoming call was turned away; it ends as a missed call. */
+    fun declineCall(): Boolean = synchronized(lock) {
+        val call = ringingIncoming("declineCall") ?: return@synchronized false
+        log.add("Declining incoming call from ${call.number}")
+        call.handle.reject()
+        true
+    }
+
+    private fun ringingIncoming(method: String): Live? {
+        val call = live
+        if (call != null && call.incoming && call.state == CallState.RINGING) return call
+        log.add("$method: no incoming call is ringing")
+        return null
     }
 
     fun endCall() = synchronized(lock) {
@@ -159,6 +207,7 @@ class CallTracker(
             put("state", call.state.word)
             put("duration", seconds(call))
             if (call.number.isNotEmpty()) put("number", call.number)
+            put("direction", if (call.incoming) "incoming" else "outgoing")
         }
     }
 
@@ -182,7 +231,21 @@ class CallTracker(
         }
         val extra = if (file != null) arrayOf("duration" to seconds, "recordingPath" to file.path) else arrayOf("duration" to seconds)
         emit(callEvent("callRemoved", CallState.DISCONNECTED, *extra))
+        if (!call.incoming) return
+        incomingUi.over()
+        // After callRemoved has ended it, so the missed call is a notice of its own.
+        if (call.activeSince == null) {
+            log.add("Missed call from ${call.number.ifEmpty { "a withheld number" }}")
+            emit(missedEvent(call.number))
+        }
     }
+
+    /** No state: the app would put it on the call it follows. No number when it was withheld. */
+    private fun missedEvent(number: String): Map<String, Any> =
+        linkedMapOf<String, Any>("event" to "callMissed").apply { putAll(numberOf(number)) }
+
+    private fun numberOf(number: String): Array<Pair<String, Any>> =
+        if (number.isEmpty()) emptyArray() else arrayOf("number" to number)
 
     private fun seconds(call: Live): Long = call.activeSince?.let { (clock.elapsedMillis() - it) / 1000 } ?: 0L
 

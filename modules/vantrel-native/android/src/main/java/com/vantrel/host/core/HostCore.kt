@@ -14,12 +14,13 @@ class HostCore(
     private val recordingsDir: File,
     private val device: DeviceFacts,
     packageName: String,
-    /** Run before a call is placed, while the app is in front (the capture service starts). */
+    /** Run before a call is placed or answered, while the app is in front (the capture service starts). */
     private val beforeCall: () -> Unit = {},
+    incomingUi: IncomingCallUi = IncomingCallUi.None,
 ) {
     val log = DebugLog(clock)
     val recording = RecorderSession(recorder, probe, log, clock, recordingsDir)
-    val calls = CallTracker(log, clock, recording)
+    val calls = CallTracker(log, clock, recording, incomingUi)
     val dialogs = PendingAnswers()
     private val grant = GrantProcedure(packageName, log)
 
@@ -42,11 +43,7 @@ class HostCore(
             log.add("makeCall failed: a call is already in progress")
             return false
         }
-        try {
-            beforeCall()
-        } catch (e: Exception) {
-            log.add("Warning: capture service not started: ${describe(e)}")
-        }
+        startCapture()
         return try {
             log.add("Placing call to $number")
             telephony.placeCall(number) // exactly as given: no reformatting
@@ -57,6 +54,22 @@ class HostCore(
         } catch (e: Exception) {
             log.add("makeCall failed: ${describe(e)}")
             false
+        }
+    }
+
+    /** The capture service is started first, as for a placed call, so the answered call can be recorded. */
+    fun answerCall(): Boolean {
+        if (calls.incomingRinging) startCapture()
+        return calls.answerCall()
+    }
+
+    fun declineCall(): Boolean = calls.declineCall()
+
+    private fun startCapture() {
+        try {
+            beforeCall()
+        } catch (e: Exception) {
+            log.add("Warning: capture service not started: ${describe(e)}")
         }
     }
 
@@ -86,6 +99,7 @@ class HostCore(
         recorder.format,
         recordingsDir.absolutePath,
         calls.callsFollowed,
+        calls.callsReceived,
         calls.recordingsSaved,
         calls.recentRecordings(),
     )

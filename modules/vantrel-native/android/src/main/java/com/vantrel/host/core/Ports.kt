@@ -23,6 +23,32 @@ interface CallHandle {
     fun disconnect()
     fun hold()
     fun unhold()
+
+    /** Picks up a ringing call, audio only. */
+    fun answer()
+
+    /** Turns a ringing call away. */
+    fun reject()
+}
+
+/**
+ * What the phone shows for the followed incoming call: the ringing notification (with its
+ * full-screen intent, Answer and Decline), and the app over the lock screen while it lasts.
+ */
+interface IncomingCallUi {
+    fun ringing(number: String)
+
+    /** It stopped ringing because it was answered: the notification goes, the call stays. */
+    fun answered()
+
+    /** The incoming call is over, answered or not. */
+    fun over()
+
+    object None : IncomingCallUi {
+        override fun ringing(number: String) = Unit
+        override fun answered() = Unit
+        override fun over() = Unit
+    }
 }
 
 /** The in-call service's audio controls, present while Telecom has it bound. */

@@ -8,6 +8,7 @@ fun recordingInfo(
     format: String,
     directory: String,
     callsFollowed: Int,
+    callsReceived: Int,
     recordingsSaved: Int,
     recent: List<SavedRecording>,
 ): String {
@@ -26,6 +27,7 @@ fun recordingInfo(
         "Audio source: ${source.name} (${source.description})",
         "Format: $format",
         "Calls placed: $callsFollowed",
+        "Calls received: $callsReceived",
         "Recordings saved: $recordingsSaved (in $directory)",
         "Last recording: ${recent.firstOrNull()?.let { "${it.path} (${it.bytes} bytes)" } ?: "none"}",
     )

@@ -56,6 +56,8 @@ class VantrelNativeModule : Module() {
         AsyncFunction("getSetupStatus") { host.core.getSetupStatus() }
         AsyncFunction("isMediaProjectionActive") { host.core.isMediaProjectionActive() }
         AsyncFunction("makeCall") { args: Map<String, Any?> -> host.core.makeCall(args) }
+        AsyncFunction("answerCall") { host.core.answerCall() }
+        AsyncFunction("declineCall") { host.core.declineCall() }
         AsyncFunction("endCall") { host.core.endCall() }
         AsyncFunction("toggleHold") { host.core.toggleHold() }
         AsyncFunction("toggleMute") { host.core.toggleMute() }
@@ -89,6 +91,8 @@ class VantrelNativeModule : Module() {
 
         OnActivityResult { _, payload -> dialogs.onActivityResult(payload.requestCode, payload.resultCode, payload.data) }
         OnActivityDestroys { dialogs.activityGone() }
+        // The notification's Answer reaching the app's activity that was already open.
+        OnNewIntent { intent -> host.incoming.onNewIntent(intent) }
     }
 
     companion object {

@@ -32,6 +32,8 @@ class CallEventCasesTest {
             event.values.forEach { assertTrue(it is String || it is Long, "value $it in $event") }
             if (event["event"] == "callRemoved") assertFalse(open, "the file was still open at callRemoved")
         }
+        // Telecom was asked to turn away every call that rang during another.
+        rig.busy.forEach { assertEquals(listOf("reject"), it.asked, name) }
         for (path in rig.events.mapNotNull { it["recordingPath"] as String? }) {
             assertTrue(File(path).length() > 0, "$path is on disk")
         }
@@ -62,6 +64,9 @@ class CallEventCasesTest {
             }
             "hold" -> assertEquals(step.getBoolean("answers"), rig.core.toggleHold())
             "agentEnds" -> rig.core.endCall()
+            "incoming" -> rig.ring(step.getString("from"))
+            "agentAnswers" -> assertEquals(step.getBoolean("answers"), rig.core.answerCall())
+            "agentDeclines" -> assertEquals(step.getBoolean("answers"), rig.core.declineCall())
             else -> throw IllegalArgumentException("Unknown step: $action")
         }
     }

@@ -117,7 +117,7 @@ class CallTrackerTest {
         rig.placeFailure = null
         assertTrue(rig.core.makeCall(mapOf("number" to "0917 123")))
         assertFalse(rig.core.makeCall(mapOf("number" to "0918")))
-        assertEquals(listOf(mapOf<String, Any>("event" to "callAdded", "state" to "dialing", "number" to "0917 123")), rig.events)
+        assertEquals(listOf(mapOf<String, Any>("event" to "callAdded", "state" to "dialing", "direction" to "outgoing", "number" to "0917 123")), rig.events)
         val log = rig.core.getDebugLogs().joinToString("\n")
         for (line in listOf(
             "makeCall failed: no number given",
@@ -155,21 +155,75 @@ class CallTrackerTest {
         assertEquals(emptyList<String>(), call.asked)
     }
 
-    @Test
-    fun `only one outgoing call is followed, an incoming or a second call sends nothing`() {
+    enum class IncomingEnd(val end: (Rig) -> Unit, val shown: List<String>, val captureStarts: Int, val last: String) {
+        ANSWERED_THEN_ENDED({
+            assertTrue(it.core.answerCall())
+            it.clock.advance(3_000)
+            it.remoteEnds()
+        }, listOf("ringing 0918", "answered", "over"), 1, "callRemoved"),
+        DECLINED({ assertTrue(it.core.declineCall()) }, listOf("ringing 0918", "over"), 0, "callMissed"),
+        CANCELLED_BY_END_CALL({ it.core.endCall() }, listOf("ringing 0918", "over"), 0, "callMissed"),
+        CALLER_GAVE_UP({ it.remoteEnds() }, listOf("ringing 0918", "over"), 0, "callMissed"),
+        SERVICE_DESTROYED_WHILE_RINGING({ it.core.calls.onServiceGone() }, listOf("ringing 0918", "over"), 0, "callMissed"),
+    }
+
+    @ParameterizedTest
+    @EnumSource(IncomingEnd::class)
+    fun `an incoming call rings on the phone's screen until it is answered or over`(path: IncomingEnd) {
         val rig = Rig(dir)
-        val incoming = FakeCall(rig.core.calls)
-        rig.core.calls.onCallAdded(incoming, CallState.RINGING, "0999", outgoing = false)
-        rig.core.calls.onStateChanged(incoming, CallState.ACTIVE)
-        assertEquals(emptyList<Map<String, Any>>(), rig.events)
+        val call = rig.ring("0918")
+        assertTrue(rig.core.calls.incomingLive)
+        assertEquals(mapOf<String, Any>("state" to "ringing", "duration" to 0L, "number" to "0918", "direction" to "incoming"), rig.core.getActiveCall())
+        path.end(rig)
+        assertEquals(path.shown, rig.incomingUi.shown)
+        assertEquals(path.captureStarts, rig.captureStarts)
+        assertEquals(path.last, rig.events.last()["event"])
+        assertEquals(1, rig.events.count { it["event"] == "callRemoved" })
+        assertFalse(rig.core.calls.incomingLive)
+        assertEquals(path == IncomingEnd.ANSWERED_THEN_ENDED, "answer" in call.asked)
+        assertTrue(rig.core.getRecordingDebugInfo().lines().containsAll(listOf("Calls placed: 0", "Calls received: 1")))
+    }
+
+    @Test
+    fun `a withheld caller is told without a number, and a busy call leaves the live one as it was`() {
+        val rig = Rig(dir)
+        rig.ring("")
+        rig.remoteEnds()
+        assertEquals(
+            listOf(
+                mapOf<String, Any>("event" to "callAdded", "state" to "ringing", "direction" to "incoming"),
+                mapOf<String, Any>("event" to "callRemoved", "state" to "disconnected", "duration" to 0L),
+                mapOf<String, Any>("event" to "callMissed"),
+            ),
+            rig.events,
+        )
+        rig.events.clear()
         rig.dialAndAnswer("0917")
-        val waiting = FakeCall(rig.core.calls)
-        rig.core.calls.onCallAdded(waiting, CallState.RINGING, "0988", outgoing = false)
-        rig.core.calls.onCallRemoved(waiting)
-        assertEquals(listOf("callAdded", "callStateChanged"), rig.events.map { it["event"] })
+        rig.ring("")
+        assertEquals(listOf("callAdded", "callStateChanged", "callMissed"), rig.events.map { it["event"] })
+        assertEquals(mapOf<String, Any>("event" to "callMissed"), rig.events.last())
+        assertEquals("active", rig.core.getActiveCall()?.get("state"))
+        assertEquals(listOf("ringing ", "over"), rig.incomingUi.shown) // nothing shown for the busy call
         val log = rig.core.getDebugLogs().joinToString("\n")
-        assertTrue(log.contains("incoming call from 0999 is not followed"))
-        assertTrue(log.contains("a second call (incoming) is not followed"))
+        assertTrue(log.contains("Incoming call from a withheld number declined: busy with 0917"), log)
+    }
+
+    @Test
+    fun `a second outgoing call while one is live is not followed, and answering has nothing to do`() {
+        val rig = Rig(dir)
+        rig.dialAndAnswer("0917")
+        val second = FakeCall(rig.core.calls)
+        rig.core.calls.onCallAdded(second, CallState.DIALING, "0988", outgoing = true)
+        rig.core.calls.onCallRemoved(second)
+        assertFalse(rig.core.answerCall())
+        assertFalse(rig.core.declineCall())
+        assertEquals(listOf("callAdded", "callStateChanged"), rig.events.map { it["event"] })
+        assertEquals(emptyList<String>(), second.asked)
+        assertEquals(listOf<String>(), rig.live().asked)
+        assertEquals(1, rig.captureStarts) // the dial's only
+        val log = rig.core.getDebugLogs().joinToString("\n")
+        assertTrue(log.contains("a second call (outgoing) is not followed"), log)
+        assertTrue(log.contains("answerCall: no incoming call is ringing"), log)
     }
 
     @Test
@@ -201,11 +255,11 @@ class CallTrackerTest {
         assertNull(rig.core.getActiveCall())
         assertTrue(rig.core.makeCall(mapOf("number" to "0917")))
         rig.clock.advance(5_000)
-        assertEquals(mapOf<String, Any>("state" to "dialing", "duration" to 0L, "number" to "0917"), rig.core.getActiveCall())
+        assertEquals(mapOf<String, Any>("state" to "dialing", "duration" to 0L, "number" to "0917", "direction" to "outgoing"), rig.core.getActiveCall())
         rig.core.calls.onStateChanged(rig.live(), CallState.ACTIVE)
         rig.core.toggleHold()
         rig.clock.advance(ms)
-        assertEquals(mapOf<String, Any>("state" to "holding", "duration" to ms / 1000, "number" to "0917"), rig.core.getActiveCall())
+        assertEquals(mapOf<String, Any>("state" to "holding", "duration" to ms / 1000, "number" to "0917", "direction" to "outgoing"), rig.core.getActiveCall())
         rig.remoteEnds()
         assertNull(rig.core.getActiveCall())
     }

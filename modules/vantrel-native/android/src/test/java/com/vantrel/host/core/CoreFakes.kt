@@ -93,6 +93,29 @@ class FakeCall(private val tracker: CallTracker, override val canHold: Boolean =
         asked += "unhold"
         tracker.onStateChanged(this, CallState.ACTIVE)
     }
+    override fun answer() {
+        asked += "answer"
+        tracker.onStateChanged(this, CallState.ACTIVE)
+    }
+    override fun reject() {
+        asked += "reject"
+        tracker.onStateChanged(this, CallState.DISCONNECTED)
+        tracker.onCallRemoved(this)
+    }
+}
+
+/** What the phone was asked to show for incoming calls, in order. */
+class FakeIncomingUi : IncomingCallUi {
+    val shown = mutableListOf<String>()
+    override fun ringing(number: String) {
+        shown += "ringing $number"
+    }
+    override fun answered() {
+        shown += "answered"
+    }
+    override fun over() {
+        shown += "over"
+    }
 }
 
 class FakeAudio(var hasRoutes: Boolean = true) : AudioControl {
@@ -115,8 +138,12 @@ class Rig(dir: File, fault: RecorderFault = RecorderFault.NONE, val clock: FakeC
     /** Whether the recorder's file was still open when each event went out. */
     val openAtEvent = mutableListOf<Boolean>()
     var call: FakeCall? = null
+    /** Calls that rang while another was live. */
+    val busy = mutableListOf<FakeCall>()
     var placeFailure: Exception? = null
     val audio = FakeAudio()
+    val incomingUi = FakeIncomingUi()
+    var captureStarts = 0
 
     val core: HostCore = HostCore(
         clock = clock,
@@ -131,6 +158,8 @@ class Rig(dir: File, fault: RecorderFault = RecorderFault.NONE, val clock: FakeC
         recordingsDir = recordingsDir,
         device = DeviceFacts("Xiaomi", "23049PCD8G", "14", 34),
         packageName = "com.vantrel.app",
+        beforeCall = { captureStarts++ },
+        incomingUi = incomingUi,
     )
 
     init {
@@ -143,6 +172,14 @@ class Rig(dir: File, fault: RecorderFault = RecorderFault.NONE, val clock: FakeC
     }
 
     fun live(): FakeCall = checkNotNull(call) { "no call was placed" }
+
+    /** The network rings the agent's phone, as Telecom hands an incoming call to the service. */
+    fun ring(number: String): FakeCall {
+        val c = FakeCall(core.calls)
+        if (core.calls.isLive) busy += c else call = c
+        core.calls.onCallAdded(c, CallState.RINGING, number, outgoing = false)
+        return c
+    }
 
     /** The network or the consignee ends the call. */
     fun remoteEnds() {
