@@ -43,6 +43,31 @@ export const TONES = {
 export const DARK_GREEN = '#1B5E20';
 export const DARK_GREY = '#424242';
 export const LIGHT_GREY = '#E0E0E0';
+/** Screens, cards and fields; also words and icons on a fill. */
+export const WHITE = '#FFFFFF';
+/** The setup wizard's page behind its cards. */
+export const PAGE_GREY = '#F5F5F5';
+/** A line between rows. */
+export const DIVIDER_GREY = '#EEEEEE';
+/** Steps not reached yet, a switch that is off. */
+export const MUTED_GREY = '#BDBDBD';
+/** The borders of the success, information and error tints. */
+export const SUCCESS_BORDER = '#A5D6A7';
+export const INFO_BORDER = '#90CAF9';
+export const ERROR_BORDER = '#EF9A9A';
+/** The profile's avatar. */
+export const DEEP_PURPLE = '#512DA8';
+/** The debug log's header and its live switch. */
+export const INDIGO = '#3949AB';
+export const LIGHT_INDIGO = '#E8EAF6';
+export const SWITCH_ON = '#69F0AE';
+/** The debug log's line marks, by what a line says. */
+export const LOG_MARKS = {
+  error: '#FFCDD2',
+  warning: '#FFE0B2',
+  success: '#C8E6C9',
+  source: '#E3F2FD',
+};
 
 export function withAlpha(color: string, alpha: number): string {
   const a = Math.round(alpha * 255)
@@ -70,7 +95,7 @@ export const FONT_FAMILY_MEDIUM = Platform.select({
 
 /** App bars: brand blue, white foreground, no elevation. */
 export const APP_BAR_BACKGROUND = PRIMARY_BLUE;
-export const APP_BAR_FOREGROUND = '#FFFFFF';
+export const APP_BAR_FOREGROUND = WHITE;
 
 /** Raised buttons: brand blue, white foreground, 24 by 14 padding, corners of radius 8. */
 export const RAISED_BUTTON = {

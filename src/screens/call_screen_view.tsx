@@ -16,7 +16,7 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { CallHistoryEntry, Disposition } from '../api/queue_call';
-import { APP_BAR_FOREGROUND, DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
+import { APP_BAR_FOREGROUND, DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
 import {
   BUTTON_TARGET,
   CHIP_TARGET_TEXT,
@@ -121,7 +121,7 @@ export function _buildCallControlButton(
       testID={`control-${label}`}
     >
       <View style={[styles.controlCircle, { backgroundColor: active ? PRIMARY_BLUE : LIGHT_GREY }]}>
-        <Icon name={icon} color={active ? '#FFFFFF' : DARK_GREY} size={26} />
+        <Icon name={icon} color={active ? WHITE : DARK_GREY} size={26} />
       </View>
       <Text
         style={[
@@ -829,7 +829,7 @@ const NOTES_LINE_HEIGHT = 24;
 const NOTES_GAP = 12;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: WHITE },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   unavailable: { fontSize: 16, textAlign: 'center', color: DARK_GREY },
   left: { color: APP_BAR_FOREGROUND, fontSize: 14, marginRight: 16 },
@@ -877,12 +877,12 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingTop: SAVE_BAR_PADDING,
     paddingHorizontal: COLUMN_GAP,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderTopWidth: 1,
     borderTopColor: LIGHT_GREY,
   },
   quickRow: { gap: 8 },
-  messageRoom: { position: 'absolute', left: 0, right: 0, backgroundColor: '#FFFFFF' },
+  messageRoom: { position: 'absolute', left: 0, right: 0, backgroundColor: WHITE },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   center: { alignItems: 'center', gap: 4 },
   bannerTitle: { fontWeight: 'bold', fontSize: 16 },
@@ -903,7 +903,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderWidth: 1,
     borderColor: LIGHT_GREY,
     gap: 2,
@@ -930,7 +930,7 @@ const styles = StyleSheet.create({
   // Three lines that scroll inside, kept clear of the label that floats on the outline.
   start: { alignSelf: 'flex-start' },
   notesCount: { alignSelf: 'flex-end', fontSize: 12, color: TONES.neutral.text, marginTop: -8 },
-  notes: { height: NOTES_LINES * NOTES_LINE_HEIGHT + 2 * NOTES_GAP, backgroundColor: '#FFFFFF' },
+  notes: { height: NOTES_LINES * NOTES_LINE_HEIGHT + 2 * NOTES_GAP, backgroundColor: WHITE },
   notesText: {
     height: NOTES_LINES * NOTES_LINE_HEIGHT,
     lineHeight: NOTES_LINE_HEIGHT,

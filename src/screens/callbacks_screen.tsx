@@ -7,7 +7,7 @@ import { Card, Text } from 'react-native-paper';
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import type { CallbackEntry } from '../api/callbacks_dashboard';
 import { ApiService } from '../services/api_service';
-import { PRIMARY_BLUE, TONES } from '../theme';
+import { PRIMARY_BLUE, TONES, WHITE } from '../theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { _formatDateTime as formatLocalDateTime, instantOf, parseDateTime } from '../ui/date_time';
@@ -211,7 +211,7 @@ function CallbackCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: WHITE },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   emptyText: { color: TONES.neutral.text, fontSize: 16 },

@@ -11,7 +11,7 @@ import {
   type ManagerStats,
 } from '../api/callbacks_dashboard';
 import { ApiService } from '../services/api_service';
-import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
+import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
 import { HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -344,7 +344,7 @@ function AgentCard({ row }: { row: AgentRow }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: WHITE },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noData: { color: TONES.neutral.text, fontSize: 16 },

@@ -6,7 +6,17 @@ import { Divider, Text, Tooltip } from 'react-native-paper';
 
 import type { RootNavigation } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
-import { PRIMARY_BLUE, TONES } from '../theme';
+import {
+  DIVIDER_GREY,
+  INDIGO,
+  LIGHT_INDIGO,
+  LOG_MARKS,
+  MUTED_GREY,
+  PRIMARY_BLUE,
+  SWITCH_ON,
+  TONES,
+  WHITE,
+} from '../theme';
 import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { copyText } from '../ui/clipboard';
@@ -17,11 +27,8 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 
 const REFRESH_MS = 3000;
 const COPIED_MS = 2000;
-const LIGHT_INDIGO = '#E8EAF6';
-const INDIGO = '#3949AB';
 // The auto-refresh switch's green and grey, light enough to read on the blue bar.
-const SWITCH_ON = '#69F0AE';
-const SWITCH_OFF = '#BDBDBD';
+const SWITCH_OFF = MUTED_GREY;
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export const DEBUG_LOG_TEXTS = {
@@ -54,10 +61,10 @@ const ICON_KEYWORDS: readonly (readonly [string, LogIcon])[] = [
 ];
 
 const COLOR_KEYWORDS: readonly (readonly [readonly string[], string])[] = [
-  [['error', 'failed', 'exception'], '#FFCDD2'],
-  [['warning', 'denied', 'rejected'], '#FFE0B2'],
-  [['success', 'started recording', 'recording saved'], '#C8E6C9'],
-  [['voice_call', 'audio source'], '#E3F2FD'],
+  [['error', 'failed', 'exception'], LOG_MARKS.error],
+  [['warning', 'denied', 'rejected'], LOG_MARKS.warning],
+  [['success', 'started recording', 'recording saved'], LOG_MARKS.success],
+  [['voice_call', 'audio source'], LOG_MARKS.source],
 ];
 
 /** One log line as drawn: its position in `_logs` keys it, so appended lines leave rows be. */
@@ -305,7 +312,7 @@ export function DebugLogsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: WHITE },
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
   infoBox: {
@@ -337,7 +344,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: DIVIDER_GREY,
   },
   rowIcon: { marginTop: 1, marginRight: 6 },
   rowText: { flex: 1, fontFamily: MONOSPACE, fontSize: 11 },

@@ -8,7 +8,7 @@ import { canPlaceCalls } from '../base/setup_status';
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
-import { PRIMARY_BLUE } from '../theme';
+import { PRIMARY_BLUE, WHITE } from '../theme';
 import { useMessageInset } from '../ui/message_bar';
 import { runOnFirstDraw } from '../ui/run_on_first_draw';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -206,7 +206,7 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: WHITE },
   center: { alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
 });

@@ -4,7 +4,7 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type AuthProvider, useAuth } from '../providers/auth_provider';
-import { FONT_FAMILY, PRIMARY_BLUE, TONES } from '../theme';
+import { FONT_FAMILY, PAGE_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
 import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { showMessage } from '../ui/message_bar';
 import { OutlinedTextField } from '../ui/outlined_text_field';
@@ -47,7 +47,7 @@ export class _LoginScreenState extends ScreenState {
 export function LoginScreen() {
   const auth = useAuth();
   const s = useScreenState(() => new _LoginScreenState(auth));
-  const frame = { fill: '#F5F5F5', radius: 12, style: styles.field };
+  const frame = { fill: PAGE_GREY, radius: 12, style: styles.field };
   return (
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <View style={styles.column}>
@@ -111,7 +111,7 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: WHITE },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
   logo: {
     width: 80,

@@ -18,7 +18,7 @@ import { getCallSession } from '../services/call_session';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { SessionUser } from '../api/session';
-import { LIGHT_GREY, PRIMARY_BLUE, TONES } from '../theme';
+import { DEEP_PURPLE, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
@@ -26,8 +26,6 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { getRecordingOutbox, type OutboxEntry } from '../services/recording_outbox';
 import { UploadsCard } from '../widgets/uploads_card';
 import { takeSetupCompletion } from './setup_screen';
-
-const DEEP_PURPLE = '#512DA8';
 
 export class _ProfileScreenState extends ScreenState {
   _isDefaultDialer = false;
@@ -352,7 +350,7 @@ function _buildAppCard(s: _ProfileScreenState) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: WHITE },
   content: { padding: 16, alignItems: 'stretch', gap: 8 },
   flex: { flex: 1 },
   avatar: {
@@ -365,7 +363,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 8,
   },
-  avatarLetter: { color: '#FFFFFF', fontSize: 36, fontWeight: 'bold' },
+  avatarLetter: { color: WHITE, fontSize: 36, fontWeight: 'bold' },
   name: { alignSelf: 'center', fontSize: 22, fontWeight: 'bold', textAlign: 'center' },
   email: { alignSelf: 'center', fontSize: 13, color: TONES.neutral.text },
   badge: {
@@ -377,7 +375,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   badgeText: { color: PRIMARY_BLUE, fontSize: 12, fontWeight: '600' },
-  card: { backgroundColor: '#FFFFFF', borderColor: LIGHT_GREY, marginTop: 8, overflow: 'hidden' },
+  card: { backgroundColor: WHITE, borderColor: LIGHT_GREY, marginTop: 8, overflow: 'hidden' },
   setupHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   cardTitle: { fontSize: 16, fontWeight: 'bold' },
   subtitle: { fontSize: 13, color: TONES.neutral.text },

@@ -7,7 +7,7 @@ import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-nati
 import { pushAndFollow, type RootNavigation } from '../navigation';
 import { ApiService } from '../services/api_service';
 import type { QueueRow } from '../api/queue_call';
-import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
+import { DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
 import { CHIP_TARGET_TEXT, HIDDEN_FROM_READERS, ICON_TARGET, chipLabel } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { showMessage } from '../ui/message_bar';
@@ -381,9 +381,9 @@ function PaginationBar({ s }: { s: _QueueScreenState }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: WHITE },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
-  search: { flex: 1, backgroundColor: '#FFFFFF' },
+  search: { flex: 1, backgroundColor: WHITE },
   chip: { marginTop: 6 },
   banner: {
     flexDirection: 'row',
@@ -419,7 +419,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     marginTop: 2,
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: 12 },
   waiting: { color: TONES.warning.text, fontSize: 12, fontWeight: 'bold' },
   trailing: { alignItems: 'flex-end', justifyContent: 'space-between', alignSelf: 'stretch' },
   cod: { color: TONES.success.text, fontWeight: 'bold' },
@@ -428,7 +428,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: LIGHT_GREY,
   },
   pageText: { marginHorizontal: 8 },
 });

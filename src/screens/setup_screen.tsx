@@ -8,7 +8,19 @@ import { onForeground } from '../base/app_foreground';
 import { isPhoneReady, SETUP_STEP_TITLES } from '../base/setup_status';
 import type { RootStackParamList } from '../navigation';
 import { NativeBridge } from '../services/native_bridge';
-import { DARK_GREEN, PRIMARY_BLUE, TONES } from '../theme';
+import {
+  DARK_GREEN,
+  DARK_GREY,
+  ERROR_BORDER,
+  INFO_BORDER,
+  LIGHT_GREY,
+  MUTED_GREY,
+  PAGE_GREY,
+  PRIMARY_BLUE,
+  SUCCESS_BORDER,
+  TONES,
+  WHITE,
+} from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { showMessage } from '../ui/message_bar';
@@ -502,10 +514,10 @@ function _statusDot(label: string, on: boolean) {
   );
 }
 
-const DOT_GREY = '#BDBDBD';
+const DOT_GREY = MUTED_GREY;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F5F5F5' },
+  page: { flex: 1, backgroundColor: PAGE_GREY },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16, gap: 12 },
   flex: { flex: 1 },
@@ -517,18 +529,18 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
   },
-  headerDone: { backgroundColor: TONES.success.tint, borderColor: '#A5D6A7' },
-  headerTodo: { backgroundColor: TONES.info.tint, borderColor: '#90CAF9' },
+  headerDone: { backgroundColor: TONES.success.tint, borderColor: SUCCESS_BORDER },
+  headerTodo: { backgroundColor: TONES.info.tint, borderColor: INFO_BORDER },
   headerTitle: { fontSize: 20, fontWeight: 'bold' },
-  headerText: { fontSize: 14, color: '#424242', marginTop: 2 },
+  headerText: { fontSize: 14, color: DARK_GREY, marginTop: 2 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderRadius: 12,
     padding: 16,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: LIGHT_GREY,
   },
-  cardDone: { backgroundColor: TONES.success.tint, borderColor: '#A5D6A7' },
+  cardDone: { backgroundColor: TONES.success.tint, borderColor: SUCCESS_BORDER },
   cardRow: { flexDirection: 'row', gap: 12 },
   badge: {
     width: 36,
@@ -537,12 +549,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   stepTitle: { fontSize: 16, fontWeight: 'bold' },
   struck: { textDecorationLine: 'line-through' },
   tag: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1 },
-  tagText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  tagText: { color: WHITE, fontSize: 12, fontWeight: 'bold' },
   stepText: { fontSize: 14, color: TONES.neutral.text, marginTop: 4 },
   stepButton: { marginTop: 12 },
   errorBox: {
@@ -551,7 +563,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: TONES.error.tint,
     borderWidth: 1,
-    borderColor: '#EF9A9A',
+    borderColor: ERROR_BORDER,
   },
   errorText: { color: TONES.error.text, fontSize: 13 },
   dots: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, marginTop: 12 },

@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCallSession, type CallSession, type SessionCall } from '../services/call_session';
-import { TONES } from '../theme';
+import { TONES, WHITE } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { callStateLabel } from '../ui/call_state';
 import { _formatDuration } from '../ui/date_time';
@@ -176,6 +176,6 @@ const styles = StyleSheet.create({
     gap: 8,
     minHeight: 48,
   },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: WHITE, fontSize: 14 },
   name: { fontWeight: 'bold', flexShrink: 1 },
 });

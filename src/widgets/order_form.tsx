@@ -7,7 +7,7 @@ import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { CustomerOrder } from '../api/orders';
-import { DARK_GREEN, DARK_GREY, LIGHT_GREY, TONES } from '../theme';
+import { DARK_GREEN, DARK_GREY, LIGHT_GREY, TONES, WHITE } from '../theme';
 import {
   BUTTON_TARGET,
   CHIP_TARGET_TEXT,
@@ -524,9 +524,9 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: TONES.purple.fill, opacity: 0.3 },
   section: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  field: { backgroundColor: '#FFFFFF' },
+  field: { backgroundColor: WHITE },
   notes: { maxHeight: 80 },
-  itemCard: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 12, gap: 8 },
+  itemCard: { backgroundColor: WHITE, borderRadius: 8, padding: 12, gap: 8 },
   smallIcon: { margin: 0 },
   productField: {
     flexDirection: 'row',
@@ -554,14 +554,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: WHITE,
     borderRadius: 8,
     padding: 12,
   },
   total: { fontWeight: 'bold', fontSize: 20, color: TONES.purple.text },
   outlinedButton: { borderRadius: 8 },
   submitting: { backgroundColor: TONES.purple.fill },
-  submittingLabel: { color: '#FFFFFF' },
+  submittingLabel: { color: WHITE },
   createdCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -573,7 +573,7 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   createdMessage: { fontWeight: 'bold', color: DARK_GREEN },
-  historyCard: { backgroundColor: '#FFFFFF', borderRadius: 8, padding: 10, gap: 4 },
+  historyCard: { backgroundColor: WHITE, borderRadius: 8, padding: 10, gap: 4 },
   tag: {
     backgroundColor: TONES.info.tint,
     borderRadius: 8,

@@ -101,7 +101,10 @@ export class _OrderFormWidgetState extends ScreenState {
   /** The server's message for the order as the form shows it; null once it changes. */
   _created: { message: string; revision: number } | null = null;
 
-  /** The process-date dialog while open, with its days fixed at opening (see DESIGN traps). */
+  /**
+   * The process-date dialog while open, with its days fixed at opening: the dialog drops the
+   * day picked in it whenever its first date changes.
+   */
   _datePicker: { initial: Date; start: Date; end: Date } | null = null;
   /** The item whose product dialog is open. */
   _productPickerFor: number | null = null;

@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { SETUP_STEP_TITLES, type SetupStep } from '../base/setup_status';
 import { readinessWatcher } from '../services/readiness_watcher';
-import { TONES } from '../theme';
+import { TONES, WHITE } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 
 /** The missing steps in the wizard's own words. */
@@ -73,6 +73,6 @@ const styles = StyleSheet.create({
   },
   banner: { paddingLeft: 16, paddingRight: 8, paddingVertical: 6 },
   line: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
-  text: { flex: 1, color: '#FFFFFF', fontWeight: 'bold' },
+  text: { flex: 1, color: WHITE, fontWeight: 'bold' },
   fix: { borderRadius: 8 },
 });

@@ -12,7 +12,7 @@ import {
   type OutboxEntry,
   type RecordingOutbox,
 } from '../services/recording_outbox';
-import { DARK_GREY, PRIMARY_BLUE, TONES } from '../theme';
+import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { _formatDateTime } from '../ui/date_time';
 
@@ -186,7 +186,7 @@ export function UploadsCard({ onCorrect, onDiscard }: EntryActions = {}) {
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 16, backgroundColor: '#FFFFFF' },
+  card: { margin: 16, backgroundColor: WHITE },
   content: { gap: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   rowText: { flex: 1 },
