@@ -15,6 +15,7 @@ import { register } from './register';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
 import { MessageBarHost, noteTouch } from './ui/message_bar';
 import { runInTasks } from './ui/run_in_tasks';
+import { log } from './base/log';
 
 let registered = false;
 
@@ -83,7 +84,7 @@ function whileLoginIdle(): void {
   fetchSignedInCode('prefetch');
   import('./platform/channels').then(
     (channels) => channels.getTransport(),
-    (e: unknown) => console.log('Simulated phone not loaded: ' + String(e)),
+    (e: unknown) => log.error('Simulated phone not loaded: ' + String(e)),
   );
 }
 
@@ -113,7 +114,7 @@ function useSignedInChunk(wanted: boolean): SignedInChunk | null {
         (loaded) => live.current && startTransition(() => setChunk(loaded)),
         (e: unknown) => {
           asked.current = false;
-          console.log('Signed-in chunk not loaded: ' + String(e));
+          log.warn('Signed-in chunk not loaded: ' + String(e));
         },
       );
   }, [wanted]);
@@ -160,7 +161,7 @@ export function VantrelApp(props: { auth?: AuthProvider }) {
   const laptop = useLaptopLayout();
   const later = useSignedInChunk(!isWeb || laptop || signingIn || restoring);
   const check = startUpCheck();
-  if (!check.ok) console.log('Configuration error: ' + check.error);
+  if (!check.ok) log.error('Configuration error: ' + check.error);
   return (
     <SafeAreaProvider
       // Known at once on a phone; tests and the first web frame have none.
