@@ -33,7 +33,7 @@ for (const level of ['warn', 'error'] as const) {
   };
 }
 
-/** Where the app's own code wrote the line: the stack's frames in src/, but this file's. */
+/** Where the app's own code wrote the line: its frames in src/, past this file and the logger. */
 function appFrames(stack: string | undefined): string {
   return (stack ?? '')
     .split('\n')
