@@ -2,10 +2,10 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// A console call whose arguments mention the session token or the password.
+// A console or logger call whose arguments mention the session token or the password.
 const secretInConsole = {
   selector:
-    "CallExpression[callee.object.name='console'] :matches(Identifier[name=/token|password/i], MemberExpression[property.name=/token|password/i])",
+    'CallExpression[callee.object.name=/^(console|log)$/] :matches(Identifier[name=/token|password/i], MemberExpression[property.name=/token|password/i])',
   message: 'The session token and the password never reach the console.',
 };
 
@@ -45,9 +45,18 @@ function zone(target, from, message) {
   return { target, from, message };
 }
 
+// The app writes to the console only through its logger, src/base/log.ts.
+const PRODUCTION_CODE = ['src/**', 'plugins/**', 'index.ts'];
+// TEMPORARY: these still call the console directly until their owners move them to the
+// logger; remove each entry as it is switched, and the list once it is empty.
+const CONSOLE_NOT_YET_ON_LOGGER = [
+  'src/screens/**',
+  'src/widgets/**',
+  'src/platform/phone_simulator/**',
+];
+
 // Where JSON enters: the native bridge's answers and the record readers may hold `any`.
 const JSON_ENTRY_POINTS = ['src/services/native_bridge.ts', 'src/api/records.ts'];
-
 
 const layerZones = [
   zone(
@@ -169,6 +178,16 @@ module.exports = defineConfig([
     },
   },
   { files: JSON_ENTRY_POINTS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
+  {
+    files: PRODUCTION_CODE,
+    ignores: [...TESTS, 'src/base/log.ts', ...CONSOLE_NOT_YET_ON_LOGGER],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'console', message: 'Write console lines through the logger (src/base/log.ts).' },
+      ],
+    },
+  },
   {
     files: ['src/screens/**', 'src/widgets/**'],
     // Tests play the phone and the server through their fakes.

@@ -24,7 +24,6 @@ beforeEach(() => {
     isMediaProjectionActive: true,
   });
   messageBar.dismissMessage();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -22,6 +22,7 @@ import { register } from './register';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
 import { MessageBarHost, noteTouch } from './ui/message_bar';
 import { runInTasks } from './ui/run_in_tasks';
+import { log } from './base/log';
 
 let registered = false;
 
@@ -90,7 +91,7 @@ function whileLoginIdle(): void {
   fetchSignedInCode('prefetch');
   import('./platform/channels').then(
     (channels) => channels.getTransport(),
-    (e: unknown) => console.log('Simulated phone not loaded: ' + String(e)),
+    (e: unknown) => log.error('Simulated phone not loaded: ' + String(e)),
   );
 }
 
@@ -120,7 +121,7 @@ function useSignedInChunk(wanted: boolean): SignedInChunk | null {
         (loaded) => live.current && startTransition(() => setChunk(loaded)),
         (e: unknown) => {
           asked.current = false;
-          console.log('Signed-in chunk not loaded: ' + String(e));
+          log.warn('Signed-in chunk not loaded: ' + String(e));
         },
       );
   }, [wanted]);
@@ -176,7 +177,7 @@ function AppRoot({ auth: given }: { auth?: AuthProvider }) {
   const laptop = useLaptopLayout();
   const later = useSignedInChunk(!isWeb || laptop || signingIn || restoring);
   const check = startUpCheck();
-  if (!check.ok) console.log('Configuration error: ' + check.error);
+  if (!check.ok) log.error('Configuration error: ' + check.error);
   return (
     <SafeAreaProvider
       // Known at once on a phone; tests and the first web frame have none.

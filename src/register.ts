@@ -1,8 +1,10 @@
+import { log } from './base/log';
+
 /** Each start-up registration that fails is logged and start-up goes on. */
 export function register(name: string, run: () => void): void {
   try {
     run();
   } catch (e) {
-    console.log(`Plug-in registration failed: ${name}: ${String(e)}`);
+    log.error(`Plug-in registration failed: ${name}: ${String(e)}`);
   }
 }

@@ -1,4 +1,7 @@
 // Jest runs in the agents' time zone (TZ=Asia/Manila from the npm script).
+import { format } from 'util';
+
+import { setDebugLines } from './base/log';
 
 // The back-end the tests' fake HTTP function plays; read once per test file, on first use.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test/api/mobile';
@@ -13,3 +16,50 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// Quiet runs. The app's progress lines (console.log and below) are expected and not shown; a
+// test that reads one spies on it. A warning or an error nobody expected (React's act()
+// warning among them) fails the test that wrote it; a test that expects one spies on it
+// (`jest.spyOn(console, 'warn')`), and the spy takes the line instead.
+setDebugLines(false);
+for (const level of ['log', 'info', 'debug'] as const) console[level] = () => {};
+
+const unexpected: string[] = [];
+let lastTest = '';
+for (const level of ['warn', 'error'] as const) {
+  console[level] = (...args: unknown[]) => {
+    if (jest.isMockFunction(console[level])) return; // called through a test's spy
+    unexpected.push(`console.${level}: ${format(...args)}\n${appFrames(new Error().stack)}`);
+  };
+}
+
+/** Where the app's own code wrote the line: its frames in src/, past this file and the logger. */
+function appFrames(stack: string | undefined): string {
+  return (stack ?? '')
+    .split('\n')
+    .filter((frame) => frame.includes('/src/') && !/test_setup|base\/log/.test(frame))
+    .slice(0, 4)
+    .join('\n');
+}
+
+function unexpectedLines(when: string): Error | null {
+  if (unexpected.length === 0) return null;
+  const lines = unexpected.splice(0).join('\n');
+  return new Error(`Unexpected console output ${when}:\n${lines}`);
+}
+
+beforeEach(() => {
+  const late = unexpectedLines(`after the test "${lastTest}" had ended`);
+  lastTest = expect.getState().currentTestName ?? '';
+  if (late) throw late;
+});
+
+afterEach(() => {
+  const found = unexpectedLines('during the test');
+  if (found) throw found;
+});
+
+afterAll(() => {
+  const late = unexpectedLines(`after the last test, "${lastTest}"`);
+  if (late) throw late;
+});

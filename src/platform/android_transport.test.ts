@@ -32,11 +32,13 @@ function fakeModule(methods: Record<string, unknown> = {}) {
   return { nativeModule, calls, send };
 }
 
-let logSpy: jest.SpyInstance;
+let warnSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
 beforeEach(() => {
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  warnSpy = jest.spyOn(console, 'warn');
+  errorSpy = jest.spyOn(console, 'error');
 });
-afterEach(() => logSpy.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('methods', () => {
   it('calls the module function of the method, with the argument record when there is one', async () => {
@@ -125,7 +127,7 @@ describe('call events', () => {
     cancel();
     await new Promise((r) => setTimeout(r, 0));
     expect(got).toEqual([{ event: 'x' }]);
-    expect(logSpy.mock.calls.map((c) => c[0])).toEqual([
+    expect(warnSpy.mock.calls.map((c) => c[0])).toEqual([
       'VantrelNative.startCallEvents error: Error: no InCallService',
       'VantrelNative.stopCallEvents error: Error: already stopped',
     ]);
@@ -134,9 +136,9 @@ describe('call events', () => {
   it('a module without events gives a silent stream rather than a crash', () => {
     const t = createAndroidTransport({ makeCall: async () => true });
     expect(() => t.listen(EVENT_CHANNEL, () => {})()).not.toThrow();
-    expect(logSpy).toHaveBeenCalledWith(
-      'VantrelNative has no addListener: call events cannot arrive',
-    );
+    expect(errorSpy.mock.calls).toEqual([
+      ['VantrelNative has no addListener: call events cannot arrive'],
+    ]);
   });
 
   it('listens on the event channel only', () => {

@@ -8,6 +8,7 @@ import {
   type Transport,
   type VantrelNativeModule,
 } from './transport';
+import { log } from '../base/log';
 
 export const CALL_EVENT_NAME = 'onCallEvent';
 
@@ -33,7 +34,7 @@ export function createAndroidTransport(nativeModule: VantrelNativeModule): Trans
     const fn = nativeModule[method];
     if (typeof fn !== 'function') return;
     settle(() => fn.call(nativeModule)).catch((e: unknown) => {
-      console.log(`VantrelNative.${method} error: ${String(e)}`);
+      log.warn(`VantrelNative.${method} error: ${String(e)}`);
     });
   };
 
@@ -65,7 +66,7 @@ export function createAndroidTransport(nativeModule: VantrelNativeModule): Trans
         if (typeof nativeModule.addListener === 'function') {
           subscription = nativeModule.addListener(CALL_EVENT_NAME, dispatch);
         } else {
-          console.log('VantrelNative has no addListener: call events cannot arrive');
+          log.error('VantrelNative has no addListener: call events cannot arrive');
         }
         tell('startCallEvents');
       }

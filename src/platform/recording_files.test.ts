@@ -8,6 +8,7 @@ const BYTES = new Uint8Array([82, 73, 70, 70]);
 afterEach(() => {
   memoryFiles.clear();
   setRecordingStore(null);
+  jest.restoreAllMocks();
 });
 
 function mapStore(): RecordingStore & { saved: Map<string, Uint8Array> } {
@@ -42,25 +43,42 @@ it('forgets a deleted recording in the lasting store too', async () => {
   expect(await memoryFiles.read(PATH)).toBeUndefined();
 });
 
-it.each<[string, RecordingStore]>([
+it.each<[string, RecordingStore, 'warn' | 'error', string]>([
   [
     'a store that cannot write',
     {
       put: () => Promise.reject(new Error('quota')),
       get: async () => undefined,
+      delete: async () => {},
+    },
+    'warn',
+    `Recording not kept across reloads: ${PATH}: Error: quota`,
+  ],
+  [
+    'a store that cannot delete',
+    {
+      put: async () => {},
+      get: async () => undefined,
       delete: () => Promise.reject(new Error('quota')),
     },
+    'warn',
+    `Recording not removed from the lasting store: ${PATH}: Error: quota`,
   ],
   [
     'a store that cannot read',
     { put: async () => {}, get: () => Promise.reject(new Error('x')), delete: async () => {} },
+    // What the store held is out of reach.
+    'error',
+    'Recording store unreadable: Error: x',
   ],
-])('keeps working in memory with %s', async (_name, store) => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+])('keeps working in memory with %s, and says so', async (_name, store, level, line) => {
+  const spies = { warn: jest.spyOn(console, 'warn'), error: jest.spyOn(console, 'error') };
   setRecordingStore(store);
   memoryFiles.put(PATH, BYTES);
   expect(await memoryFiles.read(PATH)).toEqual(BYTES);
-  memoryFiles.clear();
+  memoryFiles.delete(PATH);
   expect(await memoryFiles.read(PATH)).toBeUndefined();
-  log.mockRestore();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(spies[level].mock.calls).toEqual([[line]]);
+  expect(spies[level === 'warn' ? 'error' : 'warn']).not.toHaveBeenCalled();
 });

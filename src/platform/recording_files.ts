@@ -2,6 +2,7 @@
 // its WAV files here (web and tests) and the upload reads them back by path. On the web build
 // each file is also written to the browser's IndexedDB, so a reload finds it again.
 import { Platform } from 'react-native';
+import { log } from '../base/log';
 
 /** A place that keeps recordings across page loads. */
 export interface RecordingStore {
@@ -77,7 +78,7 @@ export const memoryFiles = {
       ?.put(path, bytes)
       .catch((e: unknown) => {
         // The file is still in memory; only a reload would miss it.
-        console.log(`Recording not kept across reloads: ${path}: ${String(e)}`);
+        log.warn(`Recording not kept across reloads: ${path}: ${String(e)}`);
       });
   },
   get(path: string): Uint8Array | undefined {
@@ -90,7 +91,7 @@ export const memoryFiles = {
     try {
       return await lasting()?.get(path);
     } catch (e) {
-      console.log(`Recording store unreadable: ${String(e)}`);
+      log.error(`Recording store unreadable: ${String(e)}`);
       return undefined;
     }
   },
@@ -100,7 +101,7 @@ export const memoryFiles = {
     lasting()
       ?.delete(path)
       .catch((e: unknown) => {
-        console.log(`Recording not removed from the lasting store: ${path}: ${String(e)}`);
+        log.warn(`Recording not removed from the lasting store: ${path}: ${String(e)}`);
       });
   },
   clear(): void {

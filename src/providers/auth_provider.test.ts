@@ -13,19 +13,25 @@ beforeEach(() => {
 });
 
 describe('init', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
-    ['no token', undefined, '{"name":"Ana"}', null],
-    ['an empty token', '', '{"name":"Ana"}', null],
-    ['a token without a user', 't', undefined, null],
-    ['a token and an unreadable user', 't', '{oops', null],
-    ['a token and a user', 't', '{"name":"Ana"}', { name: 'Ana' }],
-  ])('with %s', async (_name, token, userData, user) => {
+    ['no token', undefined, '{"name":"Ana"}', null, false],
+    ['an empty token', '', '{"name":"Ana"}', null, false],
+    ['a token without a user', 't', undefined, null, false],
+    ['a token and an unreadable user', 't', '{oops', null, true],
+    ['a token and a user', 't', '{"name":"Ana"}', { name: 'Ana' }, false],
+  ])('with %s', async (_name, token, userData, user, warned) => {
     if (token !== undefined) http.preferences.values.set(AUTH_TOKEN_KEY, token);
     if (userData !== undefined) http.preferences.values.set(USER_DATA_KEY, userData);
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn');
     const auth = new AuthProvider();
     await auth.init();
     expect(auth.user).toEqual(user === null ? null : decodeUser(user));
+    // An unreadable saved session is a warning: the agent signs in again.
+    expect(warn.mock.calls).toEqual(
+      warned ? [[expect.stringMatching(/^AuthProvider\.init: saved session not restored: /)]] : [],
+    );
   });
 });
 

@@ -9,6 +9,7 @@ import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from '../services/prefe
 import { valueOrThrow } from '../api/decode';
 import type { SessionUser } from '../api/session';
 import { showMessage } from '../ui/message_bar';
+import { log } from '../base/log';
 
 export const CONNECTION_ERROR = 'Connection error. Please check your internet.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -46,7 +47,7 @@ export class AuthProvider extends Observable {
       this.notify();
     } catch (e) {
       // An unreadable saved session leaves the agent signed out.
-      console.log('AuthProvider.init: saved session not restored: ' + String(e));
+      log.warn('AuthProvider.init: saved session not restored: ' + String(e));
     }
   }
 
@@ -133,7 +134,7 @@ export class AuthProvider extends Observable {
       if (await this._api.isLoggedIn()) user = await this._api.getSavedUser();
     } catch (e) {
       // As at start: a stored session that cannot be read signs nobody in.
-      console.log('AuthProvider: stored session not read: ' + errorText(e));
+      log.warn('AuthProvider: stored session not read: ' + errorText(e));
       user = null;
     }
     if (user === null && this.user === null) return;

@@ -3,6 +3,7 @@
 // demo back-end does: drafts made once per key, writes on the draft they name.
 import { resetPhoneSimulator, type PhoneSimulator } from '../platform/phone_simulator';
 import { memoryFiles } from '../platform/recording_files';
+import { distinct, watchConsole } from '../test_support/console_lines';
 import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
 import { MemoryPreferences } from '../test_support/memory_preferences';
@@ -123,7 +124,6 @@ async function startApp(): Promise<void> {
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   http = new FakeHttp();
   prefs = http.preferences;
   prefs.values.set(AUTH_TOKEN_KEY, 'tok-1');
@@ -175,6 +175,14 @@ function saveOutcome(call: SessionCall, notes: string | null = null) {
   });
 }
 
+/** The warnings of a call made and saved while the server cannot be reached, each once. */
+const NETWORK_DOWN = [
+  'Failed to create draft log (attempt 1): Failed to fetch',
+  'Failed to create draft log (attempt 2): Failed to fetch',
+  'Recording upload ID for shipment 5: waiting: Failed to fetch',
+  'Call outcome outcome- for shipment 5: waiting: Failed to fetch',
+];
+
 /** One draft of the shipment, carrying its recording and its outcome; nothing else filed. */
 function expectFiledOnce(): void {
   expect(backend.drafts).toEqual([
@@ -185,7 +193,8 @@ function expectFiledOnce(): void {
 }
 
 describe('a call is filed on its own log', () => {
-  it.each<{ name: string; run: () => Promise<void> }>([
+  // `waits`: the warnings of the tries that did not get through, each text once.
+  it.each<{ name: string; run: () => Promise<void>; waits: string[] }>([
     {
       name: 'the network down from the dial to the save',
       run: async () => {
@@ -196,6 +205,7 @@ describe('a call is filed on its own log', () => {
         backend.all = 'up';
         await advance(10 * 60_000);
       },
+      waits: NETWORK_DOWN,
     },
     {
       name: 'a restart between the call’s end and its upload',
@@ -207,6 +217,7 @@ describe('a call is filed on its own log', () => {
         backend.all = 'up';
         await advance(10 * 60_000);
       },
+      waits: NETWORK_DOWN,
     },
     {
       name: 'a Retry-After on the upload',
@@ -222,15 +233,20 @@ describe('a call is filed on its own log', () => {
         await advance(2_000);
         expect(http.to('/upload-recording')).toHaveLength(tried + 1);
       },
+      waits: ['Recording upload ID for shipment 5: waiting: Slow down'],
     },
-  ])('$name', async ({ run }) => {
+  ])('$name', async ({ run, waits }) => {
+    const lines = watchConsole();
     await run();
     expectFiledOnce();
+    // Nothing lost on the way, so no error.
+    expect([distinct(lines.warnings()), lines.errors()]).toEqual([waits, []]);
     const keys = new Set(http.to('/create-draft-log').map((r) => r.headers['Idempotency-Key']));
     expect(keys.size).toBe(1);
   });
 
   it('a dial the server refuses is not placed, and says why in words', async () => {
+    const lines = watchConsole();
     backend.mode.draft = 'refuse';
     const press = defined(
       session.dial(new ApiService(), SHIPMENT.id, SHIPMENT.consignee, SHIPMENT.phone),
@@ -240,9 +256,11 @@ describe('a call is filed on its own log', () => {
     expect(phone.state().call).toBeNull();
     expect(session.current).toBeNull();
     expect(http.to('/create-draft-log')).toHaveLength(1);
+    expect(lines.warnings()).toEqual([`Draft log refused (attempt 1, HTTP 429): ${CAP_MESSAGE}`]);
   });
 
   it('an outcome kept on the phone and refused later stays as not accepted, in words', async () => {
+    const lines = watchConsole();
     backend.all = 'down';
     const call = await talk(3);
     await saveOutcome(call, 'x'.repeat(2600));
@@ -262,11 +280,16 @@ describe('a call is filed on its own log', () => {
     const sent = http.to('/call/5/log').length;
     await advance(60 * 60_000);
     expect(http.to('/call/5/log')).toHaveLength(sent);
+    expect(distinct(lines.warnings())).toEqual([
+      ...NETWORK_DOWN,
+      'Call outcome outcome- for shipment 5: failed: The notes field is longer than 2000 characters',
+    ]);
   });
 });
 
 describe('a call outlives the app', () => {
   it('a reload during the call: the call is offered as cut off, on its own draft', async () => {
+    const lines = watchConsole();
     const press = defined(
       session.dial(new ApiService(), SHIPMENT.id, SHIPMENT.consignee, SHIPMENT.phone),
     );
@@ -286,6 +309,7 @@ describe('a call outlives the app', () => {
     expect(backend.drafts).toMatchObject([{ id: 300, outcome: 4 }]);
     expect(session.reminder).toBeNull();
     expect(prefs.values.has(KEPT_CALLS_KEY)).toBe(false);
+    expect(lines.warnings()).toEqual(['The call ID for shipment 5 was cut off']);
   });
 
   it('a restart while the phone keeps the call: it is taken back and its recording filed on its draft', async () => {

@@ -39,7 +39,6 @@ let session: CallSession;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   http = new FakeHttp();
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
   http.on('POST', '/create-draft-log', (r) => {
@@ -241,18 +240,20 @@ describe('a call from the press to its upload', () => {
     expect(phone.state().sending).toBe(false);
   });
 
-  it.each<{ name: string; makeCall: () => unknown }>([
-    { name: 'false', makeCall: () => false },
-    { name: 'null', makeCall: () => null },
+  it.each<{ name: string; makeCall: () => unknown; warnings: string[] }>([
+    { name: 'false', makeCall: () => false, warnings: [] },
+    { name: 'null', makeCall: () => null, warnings: [] },
     {
       name: 'an error',
       makeCall: () => {
         throw new Error('no dialer');
       },
+      warnings: ['NativeBridge.makeCall error: Error: no dialer'],
     },
   ])(
     'a dial the phone refuses with $name holds no call, and the next press dials',
-    async ({ makeCall }) => {
+    async ({ makeCall, warnings }) => {
+      const warn = jest.spyOn(console, 'warn');
       phone.override('makeCall', makeCall);
       const api = new ApiService();
       const first = defined(
@@ -265,6 +266,7 @@ describe('a call from the press to its upload', () => {
       await advance();
       expect([session.current, session.live]).toEqual([null, null]);
       expect(first.call.logId).toBe(301);
+      expect(warn.mock.calls.map((c) => c[0])).toEqual(warnings);
       phone.override('makeCall', () => true);
       const second = defined(
         session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone),
@@ -333,6 +335,7 @@ describe('a call from the press to its upload', () => {
 
 describe('a phone that takes the dial and reports no call', () => {
   it('lets the dial go after the wait, so the next press dials; a call reported in time stays', async () => {
+    const warn = jest.spyOn(console, 'warn');
     const api = new ApiService();
     const first = defined(
       session.dial(api, SHIPMENTS.A.id, SHIPMENTS.A.consignee, SHIPMENTS.A.phone),
@@ -343,6 +346,7 @@ describe('a phone that takes the dial and reports no call', () => {
     await advance(1);
     expect(session.live).toBeNull();
     expect(first.call.phase).toBe('refused');
+    expect(warn.mock.calls).toEqual([['No call reported within 20 s of the dial; let go']]);
 
     const second = defined(
       session.dial(api, SHIPMENTS.B.id, SHIPMENTS.B.consignee, SHIPMENTS.B.phone),

@@ -15,6 +15,7 @@ import {
   type FirstAttempt,
   type SessionSource,
 } from './recording_outbox';
+import { log } from '../base/log';
 
 export type { CallDraft };
 
@@ -235,7 +236,7 @@ export class CallSession extends Observable {
       const id = setTimeout(() => {
         call.addedWait = null;
         if (call.phase !== 'dialling') return;
-        console.log(`No call reported within ${CALL_ADDED_WAIT_MS / 1000} s of the dial; let go`);
+        log.warn(`No call reported within ${CALL_ADDED_WAIT_MS / 1000} s of the dial; let go`);
         call.phase = 'refused';
         this._release(call);
       }, CALL_ADDED_WAIT_MS);
@@ -259,21 +260,21 @@ export class CallSession extends Observable {
         const sent = await api.createDraftLog(call.shipmentId, call.phone, call.key);
         const refusal = refusalOf(sent.status, sent.answer.ok ? sent.answer.value : null, true);
         if (refusal !== null) {
-          console.log(`Draft log refused (attempt ${attempt}, HTTP ${sent.status}): ${refusal}`);
+          log.warn(`Draft log refused (attempt ${attempt}, HTTP ${sent.status}): ${refusal}`);
           return { refused: refusal || DIAL_DECLINED_MESSAGE };
         }
         // A "log_id" that is not an integer fails the attempt like an unreadable answer.
         const answer = valueOrThrow(sent.answer);
         if (answer.success) {
-          console.log(`Draft log created: ${answer.log_id} (attempt ${attempt})`);
+          log.info(`Draft log created: ${answer.log_id} (attempt ${attempt})`);
           return { logId: answer.log_id };
         }
-        console.log(
+        log.warn(
           `Draft log creation returned success=false (attempt ${attempt}): ` +
             (answer.message ?? 'null'),
         );
       } catch (e) {
-        console.log(`Failed to create draft log (attempt ${attempt}): ${errorText(e)}`);
+        log.warn(`Failed to create draft log (attempt ${attempt}): ${errorText(e)}`);
         if (attempt < DRAFT_LOG_ATTEMPTS) {
           await new Promise((resolve) => setTimeout(resolve, DRAFT_LOG_RETRY_MS));
         }
@@ -297,7 +298,7 @@ export class CallSession extends Observable {
         this.notify();
       }
     } catch (e) {
-      console.log('Failed to create draft log: ' + errorText(e));
+      log.warn('Failed to create draft log: ' + errorText(e));
     }
     return call.logId;
   }
@@ -329,7 +330,7 @@ export class CallSession extends Observable {
 
   private _onCallEvent(event: CallEvent): void {
     const name = event.event ?? '';
-    console.log('CallScreen received event: ' + name + ', data: ' + JSON.stringify(event));
+    log.info('CallScreen received event: ' + name + ', data: ' + JSON.stringify(event));
     const call = this._current;
     // An event carries no call id: a call is ours from the "callAdded" after our dial on.
     if (call === null || !call.onThePhone) return;
@@ -494,7 +495,7 @@ export class CallSession extends Observable {
           this._takeBack(call, active.state, active.duration);
           continue;
         }
-        console.log(`The call ${k.key.slice(0, 8)} for shipment ${k.shipmentId} was cut off`);
+        log.warn(`The call ${k.key.slice(0, 8)} for shipment ${k.shipmentId} was cut off`);
         call.phase = 'ended';
         call.state = 'disconnected';
         call.cutOff = true;
@@ -515,7 +516,7 @@ export class CallSession extends Observable {
     this._last = call;
     this._followEvents();
     if (state === 'active') this._startTicker(call);
-    console.log(`Took back the live call for shipment ${call.shipmentId}`);
+    log.info(`Took back the live call for shipment ${call.shipmentId}`);
   }
 
   /** Stores the live call and the unlogged ones, once the kept calls have been read. */

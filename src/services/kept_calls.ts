@@ -6,6 +6,7 @@ import { errorText } from '../base/error_text';
 import type { Disposition } from '../api/queue_call';
 import type { CalendarDate, TimeOfDay } from '../base/calendar';
 import { getPreferences } from './preferences';
+import { log } from '../base/log';
 
 export const KEPT_CALLS_KEY = 'vantrel.calls';
 
@@ -91,7 +92,7 @@ export async function readKeptCalls(): Promise<KeptCall[]> {
     if (!Array.isArray(value)) return [];
     return value.map(readCall).filter((c): c is KeptCall => c !== null);
   } catch (e) {
-    console.log('Kept calls unreadable: ' + errorText(e));
+    log.error('Kept calls unreadable: ' + errorText(e));
     return [];
   }
 }
@@ -108,7 +109,7 @@ export function writeKeptCalls(calls: readonly KeptCall[]): Promise<void> {
       if (calls.length === 0) await getPreferences().remove(KEPT_CALLS_KEY);
       else await getPreferences().setString(KEPT_CALLS_KEY, text);
     } catch (e) {
-      console.log('Kept calls not saved: ' + errorText(e));
+      log.error('Kept calls not saved: ' + errorText(e));
     }
   });
   return writing;

@@ -3,19 +3,25 @@ import { type PhoneSimulator, resetPhoneSimulator } from '../platform/phone_simu
 import { type CallEvent, NativeBridge, hostText, toCallEvent } from './native_bridge';
 
 let phone: PhoneSimulator;
-let logSpy: jest.SpyInstance;
+let consoleSpies: Record<'log' | 'warn' | 'error', jest.SpyInstance>;
 
 beforeEach(() => {
   phone = resetPhoneSimulator();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  consoleSpies = {
+    log: jest.spyOn(console, 'log'),
+    warn: jest.spyOn(console, 'warn'),
+    error: jest.spyOn(console, 'error'),
+  };
 });
 
 afterEach(() => {
   setTransport(null);
-  logSpy.mockRestore();
+  jest.restoreAllMocks();
 });
 
-const lines = () => logSpy.mock.calls.map((c) => c.join(' '));
+/** The console lines of one level; a failure the bridge absorbs is a warning. */
+const lines = (level: 'log' | 'warn' | 'error' = 'warn') =>
+  consoleSpies[level].mock.calls.map((c) => c.join(' '));
 
 const ALL_FALSE = {
   isDefaultDialer: false,
@@ -269,7 +275,7 @@ describe('odd native answers', () => {
       });
     }
     await expect(ops[op]()).resolves.toStrictEqual(result);
-    expect(lines()).toEqual(line === null ? [] : [line]);
+    expect([lines(), lines('log'), lines('error')]).toEqual([line === null ? [] : [line], [], []]);
   });
 
   it('covers every operation', () => {
@@ -445,7 +451,11 @@ describe('the call-event stream', () => {
     a.cancel();
     b.cancel();
     expect(got).toEqual([{ event: 'callAdded' }]);
-    expect(lines()).toEqual(['NativeBridge.callEvents listener error: Error: listener bug']);
+    // The listener's fault loses the event for it: an error, not a warning.
+    expect([lines('error'), lines()]).toEqual([
+      ['NativeBridge.callEvents listener error: Error: listener bug'],
+      [],
+    ]);
   });
 
   it('a host that cannot listen leaves a silent stream, and a later listener tries again', () => {

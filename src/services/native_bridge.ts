@@ -2,6 +2,7 @@
 // type: a failure is written to the console and a neutral value takes its place.
 import { EVENT_CHANNEL, EventChannel, METHOD_CHANNEL, MethodChannel } from '../platform/channels';
 import { SETUP_KEYS, type SetupStatus } from '../base/setup_status';
+import { log } from '../base/log';
 
 export type { SetupStatus };
 export type GrantResult = {
@@ -82,7 +83,7 @@ export function toCallEvent(raw: unknown): CallEvent {
 }
 
 function logFailure(operation: string, error: unknown): void {
-  console.log(`NativeBridge.${operation} error: ${String(error)}`);
+  log.warn(`NativeBridge.${operation} error: ${String(error)}`);
 }
 
 /** Several listeners over one subscription to the host, kept while anyone listens. */
@@ -124,7 +125,7 @@ class BroadcastCallEvents implements CallEventStream {
         l.onEvent({ ...event });
       } catch (e) {
         // One listener's fault must not keep the event from the others.
-        console.log(`NativeBridge.callEvents listener error: ${String(e)}`);
+        log.error(`NativeBridge.callEvents listener error: ${String(e)}`);
       }
     }
   }

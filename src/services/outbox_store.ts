@@ -8,6 +8,7 @@ import { Platform } from 'react-native';
 import { errorText } from '../base/error_text';
 import { newIdempotencyKey } from './http';
 import { getPreferences } from './preferences';
+import { log } from '../base/log';
 
 export const OUTBOX_INDEX_KEY = 'outbox_index';
 export const OUTBOX_ITEM_PREFIX = 'outbox_entry_';
@@ -172,7 +173,7 @@ export class OutboxStore<E extends { readonly id: string }> {
         const entry = this._read(parse(text));
         // An unreadable item stays stored, untouched, and is not sent.
         if (entry) entries.push(entry);
-        else console.log(`Outbox: entry ${id.slice(0, 8)} unreadable, left out`);
+        else log.error(`Outbox: entry ${id.slice(0, 8)} unreadable, left out`);
       }
       if (migrated || live.join() !== stored.join()) await this._writeIndex(live);
       return entries;
@@ -217,7 +218,7 @@ export class OutboxStore<E extends { readonly id: string }> {
     if (Array.isArray(value)) return value.filter((id): id is string => typeof id === 'string');
     // Set aside rather than overwritten by the next write.
     await prefs.setString(`${OUTBOX_INDEX_KEY}_unreadable`, text);
-    console.log('Outbox: unreadable index set aside');
+    log.error('Outbox: unreadable index set aside');
     return [];
   }
 
@@ -247,16 +248,16 @@ export class OutboxStore<E extends { readonly id: string }> {
       }
       if (!Array.isArray(value)) {
         await prefs.setString(`${LEGACY_OUTBOX_KEY}_unreadable`, text);
-        console.log('Outbox: unreadable store set aside');
+        log.error('Outbox: unreadable store set aside');
       } else if (unreadable.length > 0) {
         await prefs.setString(`${LEGACY_OUTBOX_KEY}_unreadable`, JSON.stringify(unreadable));
-        console.log(`Outbox: ${unreadable.length} unreadable entries set aside`);
+        log.error(`Outbox: ${unreadable.length} unreadable entries set aside`);
       }
       await this._writeIndex(ids);
       await prefs.remove(LEGACY_OUTBOX_KEY);
     } catch (e) {
       // The old list stays where it is and is read again next time.
-      console.log('Outbox: old store not moved: ' + errorText(e));
+      log.warn('Outbox: old store not moved: ' + errorText(e));
     }
     return true;
   }

@@ -2,6 +2,7 @@
 // steps, every entry reaches the server once and none is lost.
 import { memoryFiles } from '../platform/recording_files';
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { distinct, watchConsole } from '../test_support/console_lines';
 import { defined } from '../test_support/defined';
 import { outcomeToSend } from '../test_support/fixtures';
 import type { HttpResponse } from './http';
@@ -103,7 +104,6 @@ function serve(r: RecordedRequest): HttpResponse | Error | Promise<HttpResponse>
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   storage = new FakeLocalStorage();
   (globalThis as { localStorage?: unknown }).localStorage = storage;
   manager = new FakeLockManager();
@@ -161,7 +161,8 @@ function storedIds(): string[] {
 const outcome = (key: string) => outcomeToSend(key, 5, 'Maria Santos');
 
 describe.each<Kind>(['web locks', 'stored leases'])('two tabs with %s', (kind) => {
-  it.each<{ name: string; run: () => Promise<number> }>([
+  // `waits`: the warnings of the tries made while offline, each text once.
+  it.each<{ name: string; run: () => Promise<number>; waits: string[] }>([
     {
       name: 'both keep an entry at the same moment while offline, then the line is back',
       run: async () => {
@@ -175,6 +176,11 @@ describe.each<Kind>(['web locks', 'stored leases'])('two tabs with %s', (kind) =
         offline = false;
         return 3;
       },
+      waits: [
+        'Recording upload ID for shipment 1: waiting: Network request failed',
+        'Recording upload ID for shipment 2: waiting: Network request failed',
+        'Call outcome o1 for shipment 5: waiting: Network request failed',
+      ],
     },
     {
       name: 'both open over entries left waiting, and both retry them',
@@ -192,6 +198,10 @@ describe.each<Kind>(['web locks', 'stored leases'])('two tabs with %s', (kind) =
         b.retryNow();
         return 2;
       },
+      waits: [
+        'Recording upload ID for shipment 1: waiting: Network request failed',
+        'Call outcome o1 for shipment 5: waiting: Network request failed',
+      ],
     },
     {
       name: 'each saves its own while the other is sending',
@@ -202,14 +212,18 @@ describe.each<Kind>(['web locks', 'stored leases'])('two tabs with %s', (kind) =
         await settled(Promise.all([b.submit(upload(4)), a.sendOutcome(outcome('o1'))]));
         return 5;
       },
+      waits: [],
     },
-  ])('$name: each entry sent once, none lost', async ({ run }) => {
+  ])('$name: each entry sent once, none lost', async ({ run, waits }) => {
+    const lines = watchConsole();
     const expected = await run();
     await advance(BACKOFF_CAP_MS * 2);
     expect(filed.size).toBe(expected);
     expect(resent).toBe(0);
     expect(storedIds()).toEqual([]);
     for (const t of tabs) expect(t.entries()).toEqual([]);
+    // In any order of the tabs' tries; nothing lost, so no error.
+    expect([distinct(lines.warnings()).sort(), lines.errors()]).toEqual([[...waits].sort(), []]);
   });
 
   it('moves the old single list into items once, whichever tab reads it first', async () => {
@@ -236,6 +250,7 @@ describe.each<Kind>(['web locks', 'stored leases'])('two tabs with %s', (kind) =
 });
 
 it('keeps a tab’s waiting recording when another tab uploads, and sends it once the first tab closes', async () => {
+  const lines = watchConsole();
   const [a, b] = [tab('A', 'web locks'), tab('B', 'web locks')];
   await advance();
   hang = (r) => defined(r.bodyText).includes('\r\n\r\n1\r\n');
@@ -254,4 +269,7 @@ it('keeps a tab’s waiting recording when another tab uploads, and sends it onc
   expect(filed.size).toBe(2);
   expect(resent).toBe(0);
   expect(storedIds()).toEqual([]);
+  expect(distinct(lines.warnings())).toEqual([
+    'Recording upload ID for shipment 1: waiting: The server did not answer in time',
+  ]);
 });

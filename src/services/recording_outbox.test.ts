@@ -1,6 +1,7 @@
 // The outbox against a fake back-end that files each Idempotency-Key once, under fake timers.
 import { memoryFiles } from '../platform/recording_files';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
+import { watchConsole } from '../test_support/console_lines';
 import { defined } from '../test_support/defined';
 import { decodeUser, type SessionUser } from '../api/session';
 import type { HttpResponse } from './http';
@@ -67,7 +68,6 @@ function upload(r: RecordedRequest): HttpResponse | Error {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   http = new FakeHttp();
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-a');
   steps = [];
@@ -85,6 +85,7 @@ afterEach(() => {
 });
 
 const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
 const uploads = () => http.to('/upload-recording');
 
 /** A started outbox whose retries wait exactly half the back-off. */
@@ -112,18 +113,36 @@ function stored(): unknown[] {
 }
 
 describe('faults on the way to the server', () => {
-  it.each<{ name: string; steps: Step[]; tries: number }>([
+  // `waits`: the reason of each try that leaves the entry waiting, one warning each.
+  it.each<{ name: string; steps: Step[]; tries: number; waits: string[] }>([
     {
       name: 'a transport error twice, then success',
       steps: ['offline', 'offline', 'ok'],
       tries: 3,
+      waits: ['Network request failed', 'Network request failed'],
     },
-    { name: 'a 502 with an HTML body', steps: ['html502', 'ok'], tries: 2 },
-    { name: 'a 503 with a JSON refusal', steps: ['json503', 'ok'], tries: 2 },
-    { name: 'a 408', steps: ['408', 'ok'], tries: 2 },
-    { name: 'a 429', steps: ['429', 'ok'], tries: 2 },
-    { name: 'the answer lost after the server filed it', steps: ['lost', 'ok'], tries: 2 },
-  ])('$name: one recording, the entry gone', async ({ steps: script, tries }) => {
+    {
+      name: 'a 502 with an HTML body',
+      steps: ['html502', 'ok'],
+      tries: 2,
+      waits: ['Unreadable answer (HTTP 502)'],
+    },
+    {
+      name: 'a 503 with a JSON refusal',
+      steps: ['json503', 'ok'],
+      tries: 2,
+      waits: ['Down for maintenance'],
+    },
+    { name: 'a 408', steps: ['408', 'ok'], tries: 2, waits: ['Request timeout'] },
+    { name: 'a 429', steps: ['429', 'ok'], tries: 2, waits: ['Too many requests'] },
+    {
+      name: 'the answer lost after the server filed it',
+      steps: ['lost', 'ok'],
+      tries: 2,
+      waits: ['connection reset'],
+    },
+  ])('$name: one recording, the entry gone', async ({ steps: script, tries, waits }) => {
+    const lines = watchConsole();
     steps = [...script];
     const outbox = await started();
     await outbox.submit(UPLOAD);
@@ -135,6 +154,10 @@ describe('faults on the way to the server', () => {
     expect(new Set(uploads().map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
     expect(outbox.entries()).toEqual([]);
     expect(stored()).toEqual([]);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      waits.map((reason) => `Recording upload ID for shipment 5: waiting: ${reason}`),
+      [],
+    ]);
   });
 
   it('sends the call’s shipment, draft log, phone and duration', async () => {
@@ -154,6 +177,7 @@ describe('faults on the way to the server', () => {
   });
 
   it('keeps a 4xx refusal as failed with the server’s message, and tries it only on "Retry now"', async () => {
+    const lines = watchConsole();
     steps = ['refuse'];
     const outbox = await started();
     const first = await outbox.submit(UPLOAD);
@@ -169,9 +193,13 @@ describe('faults on the way to the server', () => {
     expect(uploads()).toHaveLength(2);
     expect(filed.size).toBe(1);
     expect(outbox.entries()).toEqual([]);
+    expect(lines.warnings()).toEqual([
+      'Recording upload ID for shipment 5: failed: Shipment not found',
+    ]);
   });
 
   it('keeps a key the server bound to another upload (422) as failed with its message', async () => {
+    const lines = watchConsole();
     const reason = 'This Idempotency-Key was already used for a different request';
     http.on('POST', '/upload-recording', jsonAnswer({ success: false, message: reason }, 422));
     const outbox = await started();
@@ -180,9 +208,11 @@ describe('faults on the way to the server', () => {
     expect(uploads()).toHaveLength(1);
     expect(outbox.entries()).toMatchObject([{ status: 'failed', reason }]);
     expect(stored()).toMatchObject([{ status: 'failed', reason }]);
+    expect(lines.warnings()).toEqual([`Recording upload ID for shipment 5: failed: ${reason}`]);
   });
 
   it('fails a file that is no longer there with its own reason, and deletes no file for it', async () => {
+    const lines = watchConsole();
     const outbox = await started();
     const gone = '/sim/recordings/gone.wav';
     const first = await outbox.submit({ ...UPLOAD, filePath: gone });
@@ -194,9 +224,13 @@ describe('faults on the way to the server', () => {
     // Only the server's confirmation frees a simulated recording.
     await outbox.submit(UPLOAD);
     expect(memoryFiles.get(FILE)).toBeUndefined();
+    expect(lines.warnings()).toEqual([
+      `Recording upload ID for shipment 5: failed: ${MISSING_FILE_REASON}`,
+    ]);
   });
 
   it('persists the entry before its first try', async () => {
+    const lines = watchConsole();
     const outbox = await started();
     let seen: unknown[] = [];
     http.on('POST', '/upload-recording', () => {
@@ -206,6 +240,7 @@ describe('faults on the way to the server', () => {
     await outbox.submit(UPLOAD);
     expect(seen).toMatchObject([{ shipmentId: 5, filePath: FILE, status: 'waiting', attempts: 0 }]);
     expect(stored()).toMatchObject([{ attempts: 1, reason: 'offline' }]);
+    expect(lines.warnings()).toEqual(['Recording upload ID for shipment 5: waiting: offline']);
   });
 });
 
@@ -219,6 +254,7 @@ describe('retries over time', () => {
   });
 
   it('tries at the growing back-off, and at once on return to the foreground', async () => {
+    const lines = watchConsole();
     steps = Array(20).fill('offline');
     const outbox = await started();
     await outbox.submit(UPLOAD);
@@ -235,9 +271,13 @@ describe('retries over time', () => {
     await advance();
     expect(times()).toBe(4);
     expect(outbox.entries()[0].attempts).toBe(4);
+    expect(lines.warnings()).toEqual(
+      Array(4).fill('Recording upload ID for shipment 5: waiting: Network request failed'),
+    );
   });
 
   it('resumes after a restart: a new outbox over the same store', async () => {
+    const lines = watchConsole();
     steps = ['offline'];
     const before = await started();
     await before.submit(UPLOAD);
@@ -248,9 +288,13 @@ describe('retries over time', () => {
     expect(uploads()[1].headers['Idempotency-Key']).toBe(key);
     expect(filed.size).toBe(1);
     expect(after.entries()).toEqual([]);
+    expect(lines.warnings()).toEqual([
+      'Recording upload ID for shipment 5: waiting: Network request failed',
+    ]);
   });
 
   it('leaves out unreadable stored entries and keeps the readable ones', async () => {
+    const lines = watchConsole();
     http.preferences.values.set(
       LEGACY_OUTBOX_KEY,
       JSON.stringify([
@@ -261,10 +305,12 @@ describe('retries over time', () => {
     );
     await started();
     expect(uploads().map((r) => r.headers['Idempotency-Key'])).toEqual(['k1']);
+    expect(lines.errors()).toEqual(['Outbox: 2 unreadable entries set aside']);
   });
 });
 
 it('sets an unreadable store aside instead of writing over it', async () => {
+  const lines = watchConsole();
   http.preferences.values.set(LEGACY_OUTBOX_KEY, '[{"id": "k1", trunc');
   const outbox = await started();
   await outbox.submit(UPLOAD);
@@ -272,10 +318,12 @@ it('sets an unreadable store aside instead of writing over it', async () => {
     '[{"id": "k1", trunc',
   );
   expect(stored()).toEqual([]);
+  expect(lines.errors()).toEqual(['Outbox: unreadable store set aside']);
 });
 
 describe('agents', () => {
   it('never sends one agent’s entries with another agent’s token', async () => {
+    const lines = watchConsole();
     steps = ['offline'];
     const a = await started(AGENT_A);
     await a.submit(UPLOAD);
@@ -290,9 +338,13 @@ describe('agents', () => {
     await started(AGENT_A);
     expect(uploads()).toHaveLength(2);
     expect([...filed.values()].map((f) => f.token)).toEqual(['Bearer tok-a']);
+    expect(lines.warnings()).toEqual([
+      'Recording upload ID for shipment 5: waiting: Network request failed',
+    ]);
   });
 
   it('follows the session: signing out keeps the entries, the same agent resumes them', async () => {
+    const lines = watchConsole();
     steps = ['offline'];
     const listeners = new Set<() => void>();
     const session = {
@@ -317,6 +369,9 @@ describe('agents', () => {
     await advance();
     expect(uploads()).toHaveLength(2);
     expect(filed.size).toBe(1);
+    expect(lines.warnings()).toEqual([
+      'Recording upload ID for shipment 5: waiting: Network request failed',
+    ]);
     release();
   });
 });

@@ -23,6 +23,7 @@ import {
   type Locks,
 } from './outbox_store';
 import { isRecord, readInt, readRecord, readText, type JsonRecord } from '../api/records';
+import { log } from '../base/log';
 
 /** The first retry comes after about this long; each further one waits twice as long. */
 export const BACKOFF_BASE_MS = 5_000;
@@ -322,14 +323,14 @@ export class RecordingOutbox extends Observable {
     if (!run || this._inFlight.has(id)) return;
     const entry = this.entries().find((e) => e.id === id);
     if (!entry) return;
-    console.log(`Outbox entry ${id.slice(0, 8)} for shipment ${entry.shipmentId}: discarded`);
+    log.info(`Outbox entry ${id.slice(0, 8)} for shipment ${entry.shipmentId}: discarded`);
     this._sent.add(id);
     this._drop(id);
     this.notify();
     try {
       await this._store.locks.tryWith(entryLockName(id), () => this._store.remove(id));
     } catch (e) {
-      console.log('Outbox entry not removed: ' + errorText(e));
+      log.warn('Outbox entry not removed: ' + errorText(e));
     }
   }
 
@@ -402,7 +403,7 @@ export class RecordingOutbox extends Observable {
       try {
         await this._store.add(entry);
       } catch (e) {
-        console.log('Outbox entry not saved: ' + errorText(e));
+        log.error('Outbox entry not saved: ' + errorText(e));
       }
       return { error: new Error('Not signed in') };
     }
@@ -506,7 +507,7 @@ export class RecordingOutbox extends Observable {
     try {
       read = await this._store.readAll();
     } catch (e) {
-      console.log('Outbox unreadable: ' + errorText(e));
+      log.warn('Outbox unreadable: ' + errorText(e));
       return;
     }
     const ids = new Set(read.map((e) => e.id));
@@ -536,7 +537,7 @@ export class RecordingOutbox extends Observable {
           try {
             await this._store.add(entry);
           } catch (e) {
-            console.log('Outbox entry not saved: ' + errorText(e));
+            log.error('Outbox entry not saved: ' + errorText(e));
           } finally {
             this._adding.delete(entry.id);
           }
@@ -559,7 +560,7 @@ export class RecordingOutbox extends Observable {
       return held.value;
     } catch (e) {
       // The store or the lock failed; the entry stays as it was stored.
-      console.log('Outbox: ' + errorText(e));
+      log.warn('Outbox: ' + errorText(e));
       return { error: e };
     } finally {
       this._adding.delete(entry.id);
@@ -597,17 +598,17 @@ export class RecordingOutbox extends Observable {
       }
     }
     const what = entry.kind === 'outcome' ? 'Call outcome' : 'Recording upload';
-    console.log(
-      `${what} ${entry.id.slice(0, 8)} for shipment ${entry.shipmentId}: ` +
-        (done ? 'done' : `${entry.status}: ${entry.reason}`),
-    );
+    const line = `${what} ${entry.id.slice(0, 8)} for shipment ${entry.shipmentId}: `;
+    // Not sent yet: the entry waits for a retry, or for the agent's decision.
+    if (done) log.info(line + 'done');
+    else log.warn(line + `${entry.status}: ${entry.reason}`);
     if (done) {
       this._sent.add(entry.id);
       this._drop(entry.id);
       try {
         await this._store.remove(entry.id);
       } catch (e) {
-        console.log('Outbox entry not removed: ' + errorText(e));
+        log.warn('Outbox entry not removed: ' + errorText(e));
       }
     } else {
       this._put(entry);
@@ -694,7 +695,7 @@ export class RecordingOutbox extends Observable {
     try {
       await this._store.update(entry);
     } catch (e) {
-      console.log('Outbox entry not saved: ' + errorText(e));
+      log.warn('Outbox entry not saved: ' + errorText(e));
     }
   }
 

@@ -88,8 +88,11 @@ describe('the height to stay above', () => {
     held.push(inset);
     return inset;
   };
+  // Released while the bar is still mounted: the bar redraws.
   afterEach(() => {
-    for (const inset of held) inset.release();
+    act(() => {
+      for (const inset of held) inset.release();
+    });
     held = [];
   });
 
@@ -183,7 +186,7 @@ describe('the room a message takes', () => {
       act(() => jest.advanceTimersByTime(4000));
       expect(room()).toBe(0);
     } finally {
-      row.release();
+      act(() => row.release());
     }
   });
 
