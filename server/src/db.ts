@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { forgetDispositions } from './dispositions';
+
 export type Db = Database.Database;
 
 export const DB_FILE_NAME = 'vantrel.sqlite';
@@ -278,5 +280,6 @@ export function recreateSchema(db: Db, fill: (db: Db) => void): void {
     })();
   } finally {
     db.pragma('foreign_keys = ON');
+    forgetDispositions(db);
   }
 }

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 // The headers of every answer: what protects the data (no caching of API answers, no
 // framing, no sniffing, no referrer, a content policy for the web app) and what makes the
@@ -52,7 +52,9 @@ export async function registerWebServing(
   webRoot: string | null,
 ): Promise<void> {
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-  await app.register(fastifyHelmet, {
+  // Built once: the policy has no per-request parts, so every answer gets the same headers
+  // (the Fastify plugin built them again for each answer, a tenth of a small one's time).
+  const setProtectiveHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -77,6 +79,12 @@ export async function registerWebServing(
     referrerPolicy: { policy: 'no-referrer' },
     // The demo is served over plain HTTP on a laptop or a LAN; a TLS proxy in front sets this.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setProtectiveHeaders(request.raw, reply.raw, (error?: unknown) => {
+      if (error) throw error;
+      done();
+    });
   });
   // Whatever did not choose its own caching (API answers, refusals) is not stored.
   app.addHook('onSend', async (_request, reply) => {

@@ -88,6 +88,108 @@ describe('headers of every answer', () => {
   });
 });
 
+describe('the header set of each kind of answer', () => {
+  const scriptHash = createHash('sha256').update(INLINE).digest('base64');
+  // What the protective headers are on every answer, word for word.
+  const PROTECTIVE: Record<string, string> = {
+    'content-security-policy': [
+      "default-src 'self'",
+      `script-src 'self' 'sha256-${scriptHash}'`,
+      "script-src-attr 'none'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      "media-src 'self' blob: data:",
+      "manifest-src 'self'",
+      "worker-src 'self' blob:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join(';'),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+  const JSON_ANSWER = ['cache-control', 'content-length', 'content-type'];
+  const FILE = [...JSON_ANSWER, 'accept-ranges', 'etag', 'last-modified', 'vary'];
+  // [what, request, status, the answer's own headers beside the protective ones]
+  const answers: [string, () => ReturnType<typeof get>, number, string[]][] = [
+    ['a JSON answer', () => s.call('GET', '/queue'), 200, JSON_ANSWER],
+    [
+      'a compressed JSON answer',
+      () => s.call('GET', '/queue', { headers: { 'accept-encoding': 'gzip' } }),
+      200,
+      ['cache-control', 'content-encoding', 'content-type', 'transfer-encoding', 'vary'],
+    ],
+    ['a call screen', () => s.call('GET', '/call/1'), 200, JSON_ANSWER],
+    ['a record that is not the agent’s', () => s.call('GET', '/call/999999'), 404, JSON_ANSWER],
+    ['a refusal without a session', () => s.call('GET', '/queue', { as: null }), 401, JSON_ANSWER],
+    ['an unknown API path', () => s.call('GET', '/nothing-here'), 404, JSON_ANSWER],
+    [
+      'a malformed body',
+      () =>
+        s.app.inject({
+          method: 'POST',
+          url: `${API}/login`,
+          headers: { 'content-type': 'application/json' },
+          payload: '{',
+        }),
+      400,
+      JSON_ANSWER,
+    ],
+    ['a hashed build file', () => get(BUNDLE), 200, FILE],
+    [
+      'a build file’s own brotli copy',
+      () => get(COPIED, { 'accept-encoding': 'br' }),
+      200,
+      [...FILE, 'content-encoding'],
+    ],
+    ['the start page', () => get('/'), 200, FILE],
+    ['the start page under an app path', () => get('/queue'), 200, FILE],
+    ['a missing build file', () => get('/missing.js'), 404, JSON_ANSWER],
+  ];
+
+  for (const [what, request, status, own] of answers) {
+    it(`sends ${what} the protective headers and its own, nothing else`, async () => {
+      const res = await request();
+      assert.equal(res.statusCode, status);
+      const names = Object.keys(res.headers).filter((n) => n !== 'date' && n !== 'connection');
+      assert.deepEqual(names.sort(), [...Object.keys(PROTECTIVE), ...own].sort());
+      for (const [name, value] of Object.entries(PROTECTIVE)) {
+        assert.equal(res.headers[name], value, name);
+      }
+    });
+  }
+
+  it('sends a file not modified since the browser’s copy the same headers, without a body', async () => {
+    const first = await get(BUNDLE);
+    const res = await get(BUNDLE, { 'if-none-match': String(first.headers.etag) });
+    assert.equal(res.statusCode, 304);
+    const names = Object.keys(res.headers).filter((n) => n !== 'date' && n !== 'connection');
+    assert.deepEqual(
+      names.sort(),
+      [
+        ...Object.keys(PROTECTIVE),
+        'accept-ranges',
+        'cache-control',
+        'etag',
+        'last-modified',
+        'vary',
+      ].sort(),
+    );
+    for (const [name, value] of Object.entries(PROTECTIVE)) assert.equal(res.headers[name], value);
+  });
+});
+
 describe('compression and caching of the web build', () => {
   // [accepted encoding, expected encoding, decoder]
   const encodings: [string, string, (b: Buffer) => Buffer][] = [

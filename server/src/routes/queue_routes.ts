@@ -7,13 +7,13 @@ import type {
 import type { NextCallAnswerWire } from '../../../src/api/calls_types';
 import type {
   CallDataAnswerWire,
-  DispositionWire,
   PaginationWire,
   QueueAnswerWire,
   ShipmentWire,
 } from '../../../src/api/queue_call_types';
 import { userOf, type Context } from '../context';
 import type { Db } from '../db';
+import { dispositionList } from '../dispositions';
 import { notFound, pathId, queryFlag, queryInt, queryText } from '../input';
 import {
   jsonArrayText,
@@ -40,32 +40,6 @@ interface HistoryRow {
   ai_analysis: string | null;
   created_at: number;
   has_recording: number;
-}
-
-interface DispositionRow {
-  id: number;
-  name: string;
-  is_final: number;
-  requires_callback: number;
-  marks_do_not_call: number;
-  triggers_order: number;
-}
-
-export function dispositionsJson(db: Db): DispositionWire[] {
-  const rows = db
-    .prepare(
-      `SELECT id, name, is_final, requires_callback, marks_do_not_call, triggers_order
-       FROM dispositions ORDER BY sort_order, id`,
-    )
-    .all() as DispositionRow[];
-  return rows.map((d) => ({
-    id: d.id,
-    name: d.name,
-    is_final: d.is_final === 1,
-    requires_callback: d.requires_callback === 1,
-    marks_do_not_call: d.marks_do_not_call === 1,
-    triggers_order: d.triggers_order === 1,
-  }));
 }
 
 function callHistory(db: Db, shipmentId: number): HistoryRow[] {
@@ -222,7 +196,7 @@ export function registerQueueRoutes(api: FastifyInstance, ctx: Context): void {
     return {
       success: true,
       shipment: JSON.parse(shipment.app) as ShipmentWire,
-      dispositions: dispositionsJson(db),
+      dispositions: [...dispositionList(db)],
       call_history: history.map((h) => ({
         id: h.id,
         disposition: h.disposition,
