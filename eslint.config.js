@@ -15,30 +15,28 @@ const iconIndexImport = {
   message: "Import the one icon set: '@expo/vector-icons/MaterialCommunityIcons'.",
 };
 
-// The layer map (docs/architecture.md): each layer imports only the layers below it.
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test_setup.ts', 'src/test_support/**'];
-
-// Files at the root of src/ that sit in a layer of their own kind: the shell runs the app;
-// the look and the route table are read by views; the build's settings by anyone.
-const SHELL = [
-  'main.tsx',
-  'signed_in.tsx',
-  'register.ts',
-  'laptop_frame.tsx',
-  'simulator_panel.tsx',
-  'phone_simulator_panel.tsx',
-  'fetch_signed_in.ts',
-  'signed_in_start.ts',
-  'signed_in_start.web.ts',
-  'start_steps.ts',
-  'start_steps.web.ts',
-];
-const LOOK = ['theme.ts', 'theme_colors.ts', 'theme_scheme.ts', 'paper_theme.tsx', 'navigation.ts'];
-const SETTINGS = ['config.ts', 'app_version.ts'];
+// The layer map (docs/architecture.md): each layer imports only the layers below it. A
+// folder is a layer, so a new file inherits its place; src/ itself holds no files.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test_support/**'];
 
 const dir = (name) => `./src/${name}/**`;
-// One glob for a list of files: a zone's `from` takes globs or plain paths, not both.
-const files = (list) => [`./src/@(${list.join('|')})`];
+const dirs = (...names) => names.map(dir);
+// A file straight under src/ is in no layer: nothing may import it.
+const SRC_ROOT = './src/*.{ts,tsx}';
+const LAYERS = [
+  'base',
+  'platform',
+  'api',
+  'services',
+  'ui',
+  'look',
+  'providers',
+  'widgets',
+  'screens',
+  'shell',
+];
+// A folder that is no layer, and so in no zone.
+const NO_LAYER = `./src/!(${[...LAYERS, 'test_support'].join('|')})/**`;
 
 /** `target` may not import any of `from`. */
 function zone(target, from, message) {
@@ -60,19 +58,33 @@ const JSON_ENTRY_POINTS = ['src/services/native_bridge.ts', 'src/api/records.ts'
 
 const layerZones = [
   zone(
-    [dir('base'), ...files(SETTINGS)],
+    [SRC_ROOT, NO_LAYER],
+    './src/**',
+    'src/ holds only the layers: put the file in the folder of its layer.',
+  ),
+  zone(
+    dir('base'),
     [
-      ...['platform', 'api', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
-      ...files([...SHELL, ...LOOK]),
+      ...dirs(
+        'platform',
+        'api',
+        'services',
+        'ui',
+        'look',
+        'providers',
+        'widgets',
+        'screens',
+        'shell',
+      ),
+      SRC_ROOT,
     ],
     'The base imports no layer of the app.',
   ),
   zone(
     dir('platform'),
     [
-      ...['api', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
-      ...files(SHELL),
-      ...files(LOOK),
+      ...dirs('api', 'services', 'ui', 'look', 'providers', 'widgets', 'screens', 'shell'),
+      SRC_ROOT,
     ],
     'The platform layer knows only the base: no views, no services.',
   ),
@@ -89,36 +101,32 @@ const layerZones = [
   zone(
     dir('api'),
     [
-      ...['platform', 'services', 'ui', 'providers', 'widgets', 'screens'].map(dir),
-      ...files(SHELL),
-      ...files(LOOK),
+      ...dirs('platform', 'services', 'ui', 'look', 'providers', 'widgets', 'screens', 'shell'),
+      SRC_ROOT,
     ],
     'The contract knows only the base.',
   ),
   zone(
     dir('services'),
-    [...['ui', 'providers', 'widgets', 'screens'].map(dir), ...files(SHELL), ...files(LOOK)],
+    [...dirs('ui', 'look', 'providers', 'widgets', 'screens', 'shell'), SRC_ROOT],
     'Services sit below the views: what both need belongs in src/base.',
   ),
   zone(
-    [dir('ui'), ...files(LOOK)],
-    [
-      ...['platform', 'api', 'services', 'providers', 'widgets', 'screens'].map(dir),
-      ...files(SHELL),
-    ],
-    'The ui layer is primitives for views: it reads no services, platform or screens.',
+    [dir('ui'), dir('look')],
+    [...dirs('platform', 'api', 'services', 'providers', 'widgets', 'screens', 'shell'), SRC_ROOT],
+    'The ui layer and the look are primitives for views: they read no services, platform or screens.',
   ),
   zone(
     dir('providers'),
-    [...['platform', 'widgets', 'screens'].map(dir), ...files(SHELL)],
+    [...dirs('platform', 'widgets', 'screens', 'shell'), SRC_ROOT],
     'The session object sits below the screens and reaches the phone through services.',
   ),
   zone(
     dir('widgets'),
-    [dir('screens'), ...files(SHELL)],
+    [...dirs('screens', 'shell'), SRC_ROOT],
     'Widgets are parts of screens: what a widget and a screen share belongs lower down.',
   ),
-  zone(dir('screens'), files(SHELL), 'Screens do not reach into the shell.'),
+  zone(dir('screens'), [dir('shell'), SRC_ROOT], 'Screens do not reach into the shell.'),
   zone('./src/**', dir('test_support'), 'Test support is for tests only.'),
 ];
 

@@ -1,7 +1,7 @@
 import { startTransition } from 'react';
 
-import { fetchSignedInCode, sessionSaved } from './src/fetch_signed_in';
-import { START_STEPS } from './src/start_steps';
+import { fetchSignedInCode, sessionSaved } from './src/shell/fetch_signed_in';
+import { START_STEPS } from './src/shell/start_steps';
 import { runInTasks } from './src/ui/run_in_tasks';
 
 // A returning agent's signed-in side is fetched while this bundle runs.
@@ -13,7 +13,7 @@ if (sessionSaved()) fetchSignedInCode('preload');
 runInTasks(START_STEPS, () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- run after the steps */
   const { registerRootComponent } = require('expo') as typeof import('expo');
-  const { VantrelApp } = require('./src/main') as typeof import('./src/main');
+  const { VantrelApp } = require('./src/shell/main') as typeof import('./src/shell/main');
   /* eslint-enable @typescript-eslint/no-require-imports */
   startTransition(() => registerRootComponent(VantrelApp));
 });

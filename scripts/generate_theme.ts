@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../server/src/config';
-import { computeSchemeColors } from '../src/theme_scheme';
+import { computeSchemeColors } from '../src/look/theme_scheme';
 
-export const THEME_COLORS_FILE = path.join(REPO_ROOT, 'src', 'theme_colors.ts');
+export const THEME_COLORS_FILE = path.join(REPO_ROOT, 'src', 'look', 'theme_colors.ts');
 export const SEED = 0xff1e40af;
 
 function objectText(name: string, values: Record<string, string>): string {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { SEED } from '../src/theme_colors';
+import { SEED } from '../src/look/theme_colors';
 import { writeIfChanged } from './generate_icons';
 
 const ROOT = path.join(__dirname, '..');

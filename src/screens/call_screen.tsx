@@ -3,7 +3,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect } from 'react';
 
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../ui/navigation';
 import { useScreenState } from '../ui/screen_state';
 import { _CallScreenState } from './call_screen_state';
 import { CallScreenView } from './call_screen_view';

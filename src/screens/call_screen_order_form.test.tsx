@@ -12,7 +12,7 @@ import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { dispositionOf } from '../test_support/fixtures';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { CallScreen } from './call_screen';
 

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { CallSession, setCallSession } from '../services/call_session';

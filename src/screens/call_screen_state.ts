@@ -2,7 +2,7 @@
 // and its recording upload, to the logged outcome. call_screen_view draws it.
 import { StackActions } from '@react-navigation/native';
 
-import type { RootNavigation } from '../navigation';
+import type { RootNavigation } from '../ui/navigation';
 import { ApiService, type CallLog } from '../services/api_service';
 import {
   DIAL_DECLINED_MESSAGE,

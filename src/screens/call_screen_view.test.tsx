@@ -25,8 +25,8 @@ import { decodeCallData, decodeCallShipment, type CallHistoryEntry } from '../ap
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { readinessWatcher } from '../services/readiness_watcher';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
-import { theme } from '../paper_theme';
-import { TONES } from '../theme';
+import { theme } from '../look/paper_theme';
+import { TONES } from '../look/theme';
 import { dismissMessage, messageInset } from '../ui/message_bar';
 import { CallScreen } from './call_screen';
 import { _CallScreenState } from './call_screen_state';

@@ -16,7 +16,14 @@ import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { CallHistoryEntry, Disposition } from '../api/queue_call';
-import { APP_BAR_FOREGROUND, DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
+import {
+  APP_BAR_FOREGROUND,
+  DARK_GREY,
+  LIGHT_GREY,
+  PRIMARY_BLUE,
+  TONES,
+  WHITE,
+} from '../look/theme';
 import {
   BUTTON_TARGET,
   CHIP_TARGET_TEXT,

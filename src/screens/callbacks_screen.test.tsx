@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RootNavigation } from '../navigation';
+import type { RootNavigation } from '../ui/navigation';
 import {
   FakeHttp,
   jsonAnswer,

@@ -4,10 +4,10 @@ import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { pushAndFollow, type RootNavigation } from '../navigation';
+import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import type { CallbackEntry } from '../api/callbacks_dashboard';
 import { ApiService } from '../services/api_service';
-import { PRIMARY_BLUE, TONES, WHITE } from '../theme';
+import { PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { _formatDateTime as formatLocalDateTime, instantOf, parseDateTime } from '../ui/date_time';

@@ -12,7 +12,7 @@ import {
   type SentJson,
   type SentRecord,
 } from '../test_support/fake_http';
-import { TONES } from '../theme';
+import { TONES } from '../look/theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
 import { heldAnswers, renderOnPhone, settle } from '../test_support/screen_test_kit';

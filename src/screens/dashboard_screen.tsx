@@ -11,7 +11,7 @@ import {
   type ManagerStats,
 } from '../api/callbacks_dashboard';
 import { ApiService } from '../services/api_service';
-import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
+import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';

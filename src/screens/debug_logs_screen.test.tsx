@@ -11,9 +11,9 @@ import {
   type PhoneSimulator,
   resetPhoneSimulator,
 } from '../platform/phone_simulator/phone_simulator';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../ui/navigation';
 import { NativeBridge } from '../services/native_bridge';
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _DebugLogsScreenState, DebugLogsScreen } from './debug_logs_screen';
 

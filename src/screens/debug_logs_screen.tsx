@@ -4,7 +4,7 @@ import React from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View, VirtualizedList } from 'react-native';
 import { Divider, Text, Tooltip } from 'react-native-paper';
 
-import type { RootNavigation } from '../navigation';
+import type { RootNavigation } from '../ui/navigation';
 import { NativeBridge } from '../services/native_bridge';
 import {
   DIVIDER_GREY,
@@ -16,7 +16,7 @@ import {
   SWITCH_ON,
   TONES,
   WHITE,
-} from '../theme';
+} from '../look/theme';
 import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { copyText } from '../ui/clipboard';

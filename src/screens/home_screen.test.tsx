@@ -11,15 +11,15 @@ import {
   resetPhoneSimulator,
   type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../ui/navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { fakeNavigation } from '../test_support/navigation';
-import { VantrelApp } from '../main';
+import { VantrelApp } from '../shell/main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage, messageInset } from '../ui/message_bar';
 import { _HomeScreenState, HomeScreen, READINESS_CHECK_MS, TABS } from './home_screen';
 import { SetupRoute } from './setup_screen';

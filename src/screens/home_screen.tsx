@@ -5,10 +5,10 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { onForeground } from '../base/app_foreground';
 import { canPlaceCalls } from '../base/setup_status';
-import { pushAndFollow, type RootNavigation } from '../navigation';
+import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
-import { PRIMARY_BLUE, WHITE } from '../theme';
+import { PRIMARY_BLUE, WHITE } from '../look/theme';
 import { useMessageInset } from '../ui/message_bar';
 import { runOnFirstDraw } from '../ui/run_on_first_draw';
 import { ScreenState, useScreenState } from '../ui/screen_state';

@@ -4,7 +4,7 @@ import React from 'react';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
-import { PRIMARY_BLUE } from '../theme';
+import { PRIMARY_BLUE } from '../look/theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { LoginScreen } from './login_screen';
 

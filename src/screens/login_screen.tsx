@@ -4,7 +4,7 @@ import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type AuthProvider, useAuth } from '../providers/auth_provider';
-import { FONT_FAMILY, PAGE_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
+import { FONT_FAMILY, PAGE_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { showMessage } from '../ui/message_bar';
 import { OutlinedTextField } from '../ui/outlined_text_field';

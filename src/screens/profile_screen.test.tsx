@@ -10,7 +10,7 @@ import {
   resetPhoneSimulator,
   type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
-import type { RootNavigation, RootStackParamList } from '../navigation';
+import type { RootNavigation, RootStackParamList } from '../ui/navigation';
 import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { CallSession, getCallSession, setCallSession } from '../services/call_session';
@@ -18,7 +18,7 @@ import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer, type SentRecord } from '../test_support/fake_http';
 import { decodeUser } from '../api/session';
 import { readinessWatcher } from '../services/readiness_watcher';
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import { _ProfileScreenState, ProfileScreen } from './profile_screen';
 import { SetupRoute } from './setup_screen';
 

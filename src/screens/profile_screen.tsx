@@ -4,7 +4,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text, TouchableRipple } from 'react-native-paper';
 
-import { APP_VERSION_TEXT } from '../app_version';
+import { APP_VERSION_TEXT } from '../base/app_version';
 import {
   isPhoneReady,
   missingSteps,
@@ -12,13 +12,13 @@ import {
   setupSteps,
   type SetupStep,
 } from '../base/setup_status';
-import { pushAndFollow, type RootNavigation } from '../navigation';
+import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_provider';
 import { getCallSession } from '../services/call_session';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
 import type { SessionUser } from '../api/session';
-import { DEEP_PURPLE, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
+import { DEEP_PURPLE, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RootNavigation } from '../navigation';
+import type { RootNavigation } from '../ui/navigation';
 import { defined } from '../test_support/defined';
 import { outcomeToSend } from '../test_support/fixtures';
 import {

@@ -4,10 +4,10 @@ import React, { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
-import { pushAndFollow, type RootNavigation } from '../navigation';
+import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import { ApiService } from '../services/api_service';
 import type { QueueRow } from '../api/queue_call';
-import { DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
+import { DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { CHIP_TARGET_TEXT, HIDDEN_FROM_READERS, ICON_TARGET, chipLabel } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { showMessage } from '../ui/message_bar';

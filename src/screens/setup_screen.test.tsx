@@ -14,8 +14,8 @@ import {
   resetPhoneSimulator,
   type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
-import type { RootStackParamList } from '../navigation';
-import { theme } from '../paper_theme';
+import type { RootStackParamList } from '../ui/navigation';
+import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { _SetupScreenState, SetupRoute, SetupScreen } from './setup_screen';
 

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { onForeground } from '../base/app_foreground';
 import { isPhoneReady, SETUP_STEP_TITLES } from '../base/setup_status';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../ui/navigation';
 import { NativeBridge } from '../services/native_bridge';
 import {
   DARK_GREEN,
@@ -20,7 +20,7 @@ import {
   SUCCESS_BORDER,
   TONES,
   WHITE,
-} from '../theme';
+} from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
 import { showMessage } from '../ui/message_bar';

@@ -11,7 +11,7 @@ import {
   type LoginBodyWire,
   type SessionUser,
 } from '../api/session';
-import { baseUrl } from '../config';
+import { baseUrl } from '../base/config';
 import { decodeBody, encodeUtf8 } from './charsets';
 import { retryAfterMs, sendHttp, type HttpResponse } from './http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY, getPreferences } from './preferences';

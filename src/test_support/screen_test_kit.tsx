@@ -11,8 +11,8 @@ import { Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation';
-import { theme } from '../paper_theme';
+import type { RootStackParamList } from '../ui/navigation';
+import { theme } from '../look/paper_theme';
 
 /** Lets every pending answer reach the screen. */
 export async function settle(): Promise<void> {

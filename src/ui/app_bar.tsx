@@ -1,7 +1,7 @@
 import React from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from '../theme';
+import { APP_BAR_BACKGROUND, APP_BAR_FOREGROUND } from '../look/theme';
 import { ICON_TARGET } from './accessibility';
 
 /** The app bar of every screen: brand blue, white foreground, flat. */

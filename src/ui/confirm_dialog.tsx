@@ -1,7 +1,7 @@
 import React from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { TONES } from '../theme';
+import { TONES } from '../look/theme';
 import { BUTTON_TARGET } from './accessibility';
 import type { ScreenState } from './screen_state';
 

@@ -6,7 +6,7 @@
 import { getCalendars } from 'expo-localization';
 
 import type { CalendarDate, TimeOfDay } from '../base/calendar';
-import { backendTimeZone } from '../config';
+import { backendTimeZone } from '../base/config';
 
 // The callback's day and time are the call owner's too, so they are defined in the base.
 export type { CalendarDate, TimeOfDay };

@@ -11,7 +11,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Observable } from '../base/observable';
-import { colorScheme, FONT_FAMILY, TONES } from '../theme';
+import { colorScheme, FONT_FAMILY, TONES } from '../look/theme';
 import { EasedView, type Pose } from './eased_view';
 
 export type Tone = 'green' | 'orange' | 'red';

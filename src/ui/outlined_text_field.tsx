@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colorScheme, FONT_FAMILY, ON_SURFACE_DISABLED, withAlpha } from '../theme';
+import { colorScheme, FONT_FAMILY, ON_SURFACE_DISABLED, withAlpha } from '../look/theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET } from './accessibility';
 import { EasedView, type Pose } from './eased_view';
 

@@ -22,7 +22,7 @@ import {
   RAISED_BUTTON,
   SURFACE_DISABLED,
   withAlpha,
-} from '../theme';
+} from '../look/theme';
 import { HIDDEN_FROM_READERS } from './accessibility';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];

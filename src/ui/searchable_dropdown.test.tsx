@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import {
   OPTION_HEIGHT,
   POPUP_MAX_HEIGHT,

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { ProgressBar, Text, TextInput } from 'react-native-paper';
 
-import { LIGHT_GREY, TONES } from '../theme';
+import { LIGHT_GREY, TONES } from '../look/theme';
 import { ICON_TARGET, MIN_TOUCH_TARGET } from './accessibility';
 
 /** The pop-up's greatest height, in logical pixels. */

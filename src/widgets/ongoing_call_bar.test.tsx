@@ -13,7 +13,7 @@ import type { SessionUser } from '../api/session';
 import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import { OngoingCallFrame, reminderText } from './ongoing_call_bar';
 
 const METRICS = {

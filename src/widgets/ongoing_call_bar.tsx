@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getCallSession, type CallSession, type SessionCall } from '../services/call_session';
-import { TONES, WHITE } from '../theme';
+import { TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { callStateLabel } from '../ui/call_state';
 import { _formatDuration } from '../ui/date_time';

@@ -7,7 +7,7 @@ import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react
 import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { CustomerOrder } from '../api/orders';
-import { DARK_GREEN, DARK_GREY, LIGHT_GREY, TONES, WHITE } from '../theme';
+import { DARK_GREEN, DARK_GREY, LIGHT_GREY, TONES, WHITE } from '../look/theme';
 import {
   BUTTON_TARGET,
   CHIP_TARGET_TEXT,

@@ -8,7 +8,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import { valueOrThrow } from '../api/decode';
 import { decodeCustomerOrders, decodeProducts } from '../api/orders';
 import { decodeCallShipment } from '../api/queue_call';
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import { pickerType } from '../test_support/screen_test_kit';
 import { OrderFormView, _OrderFormWidgetState } from './order_form';
 import type { OrderCall, OrderItemRow } from './order_form_state';

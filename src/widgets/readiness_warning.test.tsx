@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { type SetupStep } from '../base/setup_status';
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
 import { readinessWatcher } from '../services/readiness_watcher';
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import { ReadinessBanner, readinessText } from './readiness_warning';
 
 it.each<{ missing: SetupStep[]; text: string }>([

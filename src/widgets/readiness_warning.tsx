@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { SETUP_STEP_TITLES, type SetupStep } from '../base/setup_status';
 import { readinessWatcher } from '../services/readiness_watcher';
-import { TONES, WHITE } from '../theme';
+import { TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 
 /** The missing steps in the wizard's own words. */

@@ -9,7 +9,7 @@ import { outcomeToSend } from '../test_support/fixtures';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
-import { theme } from '../paper_theme';
+import { theme } from '../look/paper_theme';
 import { SHOWN_ENTRIES, UploadsCard } from './uploads_card';
 
 let http: FakeHttp;

@@ -12,7 +12,7 @@ import {
   type OutboxEntry,
   type RecordingOutbox,
 } from '../services/recording_outbox';
-import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../theme';
+import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { _formatDateTime } from '../ui/date_time';
 

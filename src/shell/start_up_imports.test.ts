@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '../..');
 const STATIC =
   /(?:^|\n)\s*(?:import|export)\s(?!type\s)[^'"]*?from\s*['"]([^'"]+)['"]|(?:^|\n)\s*import\s*['"]([^'"]+)['"]|\brequire\(\s*['"]([^'"]+)['"]\s*\)/g;
 
@@ -44,11 +44,11 @@ const appFiles = [...graph.files].map((f) => path.relative(ROOT, f));
 it('reaches the login screen, the message bar and the raised button', () => {
   expect(appFiles).toEqual(
     expect.arrayContaining([
-      'src/main.tsx',
+      'src/shell/main.tsx',
       'src/screens/login_screen.tsx',
       'src/ui/message_bar.tsx',
       'src/ui/raised_button.tsx',
-      'src/theme.ts',
+      'src/look/theme.ts',
     ]),
   );
 });

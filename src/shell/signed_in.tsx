@@ -13,13 +13,13 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { register } from './register';
-import { type RootStackParamList } from './navigation';
-import { PaperRoot } from './paper_theme';
-import { useAuth } from './providers/auth_provider';
-import { getCallSession } from './services/call_session';
-import { getRecordingOutbox } from './services/recording_outbox';
-import { runOnFirstDraw } from './ui/run_on_first_draw';
-import { OngoingCallFrame } from './widgets/ongoing_call_bar';
+import { type RootStackParamList } from '../ui/navigation';
+import { PaperRoot } from '../look/paper_theme';
+import { useAuth } from '../providers/auth_provider';
+import { getCallSession } from '../services/call_session';
+import { getRecordingOutbox } from '../services/recording_outbox';
+import { runOnFirstDraw } from '../ui/run_on_first_draw';
+import { OngoingCallFrame } from '../widgets/ongoing_call_bar';
 
 // Each run as it is first drawn, so that starting this bundle is not one long piece of work:
 // the home screen (with the first tab) and the simulator's panel run in the first frame's
@@ -30,11 +30,11 @@ export const SimulatorPanel = runOnFirstDraw(
 );
 const HomeScreen = runOnFirstDraw(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
-  () => (require('./screens/home_screen') as typeof import('./screens/home_screen')).HomeScreen,
+  () => (require('../screens/home_screen') as typeof import('../screens/home_screen')).HomeScreen,
 );
 const SetupRoute = runOnFirstDraw(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
-  () => (require('./screens/setup_screen') as typeof import('./screens/setup_screen')).SetupRoute,
+  () => (require('../screens/setup_screen') as typeof import('../screens/setup_screen')).SetupRoute,
 );
 // The call screen brings the date dialogs and the order form.
 const CallScreen = runOnFirstDraw(() => {
@@ -42,12 +42,12 @@ const CallScreen = runOnFirstDraw(() => {
   const dates = require('react-native-paper-dates') as typeof import('react-native-paper-dates');
   register('date pickers', () => dates.registerTranslation('en', dates.en));
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
-  return (require('./screens/call_screen') as typeof import('./screens/call_screen')).CallScreen;
+  return (require('../screens/call_screen') as typeof import('../screens/call_screen')).CallScreen;
 });
 const DebugLogsScreen = runOnFirstDraw(
   () =>
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
-    (require('./screens/debug_logs_screen') as typeof import('./screens/debug_logs_screen'))
+    (require('../screens/debug_logs_screen') as typeof import('../screens/debug_logs_screen'))
       .DebugLogsScreen,
 );
 

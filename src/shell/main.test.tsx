@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { VantrelApp } from './main';
-import { resetPhoneSimulator } from './platform/phone_simulator/phone_simulator';
-import { AuthProvider, SESSION_ENDED } from './providers/auth_provider';
-import { FakeHttp, jsonAnswer } from './test_support/fake_http';
-import { AUTH_TOKEN_KEY, USER_DATA_KEY } from './services/preferences';
-import { RecordingOutbox, setRecordingOutbox } from './services/recording_outbox';
-import { decodeUser } from './api/session';
-import * as messageBar from './ui/message_bar';
+import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
+import { AuthProvider, SESSION_ENDED } from '../providers/auth_provider';
+import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
+import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/preferences';
+import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { decodeUser } from '../api/session';
+import * as messageBar from '../ui/message_bar';
 
 let http: FakeHttp;
 

@@ -19,11 +19,11 @@ export const START_STEPS: readonly (() => unknown)[] = [
     require('react-native-safe-area-context');
   },
   () => {
-    require('./providers/auth_provider');
-    require('./ui/app_icons');
+    require('../providers/auth_provider');
+    require('../ui/app_icons');
   },
   () => {
-    require('./ui/outlined_text_field');
-    require('./screens/login_screen');
+    require('../ui/outlined_text_field');
+    require('../screens/login_screen');
   },
 ];

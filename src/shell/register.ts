@@ -1,4 +1,4 @@
-import { log } from './base/log';
+import { log } from '../base/log';
 
 /** Each start-up registration that fails is logged and start-up goes on. */
 export function register(name: string, run: () => void): void {

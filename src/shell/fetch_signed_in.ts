@@ -3,7 +3,7 @@
 // and for a new visitor once the login screen is idle.
 import { Platform } from 'react-native';
 
-import { AUTH_TOKEN_KEY } from './services/preferences';
+import { AUTH_TOKEN_KEY } from '../services/preferences';
 
 /**
  * Whether the browser holds a saved session, so that the page goes straight for the signed-in

@@ -5,7 +5,7 @@ import { DefaultTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 
 import { colorScheme, ON_SURFACE_DISABLED, SURFACE_DISABLED, withAlpha } from './theme';
 import { elevation } from './theme_colors';
-import { PaperIcon } from './ui/accessibility';
+import { PaperIcon } from '../ui/accessibility';
 
 // `DefaultTheme` is Paper's Material 3 light theme under a name that Paper's import rewriter
 // (babel.config.js) takes from its own file, which keeps Paper's whole index out of the build.

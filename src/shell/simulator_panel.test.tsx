@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AUTO_ANSWER_MS, PhoneSimulatorPanel } from './phone_simulator_panel';
-import { setTransport } from './platform/channels';
-import { type PhoneSimulator, resetPhoneSimulator, SIM_TIMING } from './platform/phone_simulator';
-import { NativeBridge } from './services/native_bridge';
+import { AUTO_ANSWER_MS, PhoneSimulatorPanel } from './simulator_panel';
+import { setTransport } from '../platform/channels';
+import { type PhoneSimulator, resetPhoneSimulator, SIM_TIMING } from '../platform/phone_simulator';
+import { NativeBridge } from '../services/native_bridge';
 
 let phone: PhoneSimulator;
 

@@ -2,7 +2,7 @@ import { theme } from './paper_theme';
 import { PRIMARY_BLUE, TONES } from './theme';
 import { SEED, colorScheme, elevation } from './theme_colors';
 import { computeSchemeColors } from './theme_scheme';
-import { TONE_COLORS } from './ui/message_bar';
+import { TONE_COLORS } from '../ui/message_bar';
 
 describe('theme colours generated at build time', () => {
   it('are what the colour library computes from the seed today', () => {

@@ -1,7 +1,7 @@
 // The signed-in navigation stack and the one way to learn that a pushed screen has left it.
 import { StackActions, type NavigationProp, type NavigationState } from '@react-navigation/native';
 
-import type { ScreenState } from './ui/screen_state';
+import type { ScreenState } from './screen_state';
 
 export type RootStackParamList = {
   Home: undefined;

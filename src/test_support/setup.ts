@@ -1,7 +1,7 @@
 // Jest runs in the agents' time zone (TZ=Asia/Manila from the npm script).
 import { format } from 'util';
 
-import { setDebugLines } from './base/log';
+import { setDebugLines } from '../base/log';
 
 // The back-end the tests' fake HTTP function plays; read once per test file, on first use.
 process.env.EXPO_PUBLIC_API_BASE_URL = 'https://api.test/api/mobile';
@@ -24,12 +24,21 @@ jest.mock('expo-font', () => ({
 setDebugLines(false);
 for (const level of ['log', 'info', 'debug'] as const) console[level] = () => {};
 
+/**
+ * What libraries say of themselves, not of the app: React Native's Animated (under our own
+ * eased views and Paper's badge) looks its views up with findNodeHandle, which StrictMode
+ * reports at every start of an animation in a test renderer.
+ */
+const LIBRARY_NOTICES = [/^findNodeHandle is deprecated in StrictMode\./];
+
 const unexpected: string[] = [];
 let lastTest = '';
 for (const level of ['warn', 'error'] as const) {
   console[level] = (...args: unknown[]) => {
     if (jest.isMockFunction(console[level])) return; // called through a test's spy
-    unexpected.push(`console.${level}: ${format(...args)}\n${appFrames(new Error().stack)}`);
+    const text = format(...args);
+    if (LIBRARY_NOTICES.some((notice) => notice.test(text))) return;
+    unexpected.push(`console.${level}: ${text}\n${appFrames(new Error().stack)}`);
   };
 }
 
@@ -37,7 +46,7 @@ for (const level of ['warn', 'error'] as const) {
 function appFrames(stack: string | undefined): string {
   return (stack ?? '')
     .split('\n')
-    .filter((frame) => frame.includes('/src/') && !/test_setup|base\/log/.test(frame))
+    .filter((frame) => frame.includes('/src/') && !/test_support\/setup|base\/log/.test(frame))
     .slice(0, 4)
     .join('\n');
 }

@@ -12,17 +12,17 @@ import React, {
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { startUpCheck } from './config';
+import { startUpCheck } from '../base/config';
 import { LaptopFrame, useLaptopLayout } from './laptop_frame';
-import { AuthProvider, AuthProviderView, useAuth } from './providers/auth_provider';
-import { LoginScreen } from './screens/login_screen';
-import { getPreferences } from './services/preferences';
+import { AuthProvider, AuthProviderView, useAuth } from '../providers/auth_provider';
+import { LoginScreen } from '../screens/login_screen';
+import { getPreferences } from '../services/preferences';
 import { fetchSignedInCode, sessionSaved } from './fetch_signed_in';
 import { register } from './register';
-import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from './theme';
-import { MessageBarHost, noteTouch } from './ui/message_bar';
-import { runInTasks } from './ui/run_in_tasks';
-import { log } from './base/log';
+import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from '../look/theme';
+import { MessageBarHost, noteTouch } from '../ui/message_bar';
+import { runInTasks } from '../ui/run_in_tasks';
+import { log } from '../base/log';
 
 let registered = false;
 
@@ -89,7 +89,7 @@ const PREFETCH_IDLE_TIMEOUT_MS = 3000;
  */
 function whileLoginIdle(): void {
   fetchSignedInCode('prefetch');
-  import('./platform/channels').then(
+  import('../platform/channels').then(
     (channels) => channels.getTransport(),
     (e: unknown) => log.error('Simulated phone not loaded: ' + String(e)),
   );

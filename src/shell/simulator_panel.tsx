@@ -1,18 +1,32 @@
 // The simulated phone's own panel on the web build: the person at the keyboard plays the
 // consignee and the system dialogs. Renders nothing where the real native module answers.
+// main.tsx loads it with the signed-in chunk (at sign-in, or at once on a laptop, where it is
+// docked). It has Paper's theme of its own and no Paper provider: a provider's portal host and
+// safe-area views would lie over the screens and take their taps.
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Badge, Button, Divider, FAB, IconButton, Surface, Switch, Text } from 'react-native-paper';
+import {
+  Badge,
+  Button,
+  Divider,
+  FAB,
+  IconButton,
+  Surface,
+  Switch,
+  Text,
+  ThemeProvider,
+} from 'react-native-paper';
 
-import { getTransport } from './platform/channels';
+import { getTransport } from '../platform/channels';
 import {
   type CallState,
   type DialogKind,
   PhoneSimulator,
   type SetupFlags,
   SETUP_KEYS,
-} from './platform/phone_simulator/phone_simulator';
-import { PaperIcon } from './ui/accessibility';
+} from '../platform/phone_simulator/phone_simulator';
+import { theme } from '../look/paper_theme';
+import { PaperIcon } from '../ui/accessibility';
 
 export const AUTO_ANSWER_MS = 3000;
 
@@ -80,7 +94,7 @@ function clock(seconds: number): string {
 export function PhoneSimulatorPanel({ docked = false }: { docked?: boolean }) {
   const transport = getTransport();
   if (!(transport instanceof PhoneSimulator)) return null;
-  return <SimulatorPanel phone={transport} docked={docked} />;
+  return <PanelOf phone={transport} docked={docked} />;
 }
 
 type PointerLike = { clientX: number; clientY: number };
@@ -117,7 +131,7 @@ function useDrag() {
   return { offset, onPointerDown, dragged: () => moved.current };
 }
 
-function SimulatorPanel({ phone, docked }: { phone: PhoneSimulator; docked: boolean }) {
+function PanelOf({ phone, docked }: { phone: PhoneSimulator; docked: boolean }) {
   useSyncExternalStore(phone.subscribe, phone.getVersion, phone.getVersion);
   const [open, setOpen] = useState(docked);
   // Docking changes with the window's width: docked opens it, undocked closes it.
@@ -350,3 +364,11 @@ const styles = StyleSheet.create({
   muted: { color: '#6B7280' },
   divider: { marginVertical: 8 },
 });
+
+export default function SimulatorPanel({ docked = false }: { docked?: boolean }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <PhoneSimulatorPanel docked={docked} />
+    </ThemeProvider>
+  );
+}

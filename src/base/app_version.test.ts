@@ -1,5 +1,5 @@
-import appJson from '../app.json';
-import packageJson from '../package.json';
+import appJson from '../../app.json';
+import packageJson from '../../package.json';
 import { APP_VERSION } from './app_version';
 
 describe('the app version', () => {
