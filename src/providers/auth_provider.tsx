@@ -153,7 +153,7 @@ export class AuthProvider extends Observable {
 
 const AuthContext = createContext<AuthProvider | null>(null);
 
-export function AuthProviderView({
+export function SessionProvider({
   auth,
   children,
 }: {

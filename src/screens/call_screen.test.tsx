@@ -20,7 +20,7 @@ import { dispositionOf } from '../test_support/fixtures';
 import { decodeCallShipment } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { CallSession, setCallSession } from '../services/call_session';
-import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { Outbox, setOutbox } from '../services/outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { parseEventDuration } from '../services/native_bridge';
 import { _CallScreenState } from './call_screen_state';
@@ -61,7 +61,7 @@ let http: FakeHttp;
 let phone: PhoneSimulator;
 let log: jest.SpyInstance;
 let nav: { goBack: jest.Mock; dispatch: jest.Mock };
-let outbox: RecordingOutbox;
+let outbox: Outbox;
 const opened: _CallScreenState[] = [];
 
 beforeEach(() => {
@@ -77,8 +77,8 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   nav = { goBack: jest.fn(), dispatch: jest.fn() };
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
-  outbox = new RecordingOutbox({ onForeground: () => () => {} });
-  setRecordingOutbox(outbox);
+  outbox = new Outbox({ onForeground: () => () => {} });
+  setOutbox(outbox);
   outbox.start('id:1');
   setCallSession(new CallSession());
 });
@@ -849,17 +849,16 @@ describe('saving the call log', () => {
         const fake = jest.requireActual<typeof import('../test_support/fake_http')>(
           '../test_support/fake_http',
         );
-        const outboxes = jest.requireActual<typeof import('../services/recording_outbox')>(
-          '../services/recording_outbox',
-        );
+        const outboxes =
+          jest.requireActual<typeof import('../services/outbox')>('../services/outbox');
         const screen =
           jest.requireActual<typeof import('./call_screen_state')>('./call_screen_state');
         const zoned = new fake.FakeHttp();
         zoned.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
         zoned.on('GET', '/call/5', fake.jsonAnswer(callData()));
         zoned.on('POST', '/call/5/log', fake.jsonAnswer({ success: true }));
-        const zonedOutbox = new outboxes.RecordingOutbox({ onForeground: () => () => {} });
-        outboxes.setRecordingOutbox(zonedOutbox);
+        const zonedOutbox = new outboxes.Outbox({ onForeground: () => () => {} });
+        outboxes.setOutbox(zonedOutbox);
         zonedOutbox.start('id:1');
         const s = new screen._CallScreenState(5, nav);
         try {

@@ -11,7 +11,7 @@ import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { dispositionOf } from '../test_support/fixtures';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { Outbox, setOutbox } from '../services/outbox';
 import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { CallScreen } from './call_screen';
@@ -36,7 +36,7 @@ const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 let http: FakeHttp;
 let log: jest.SpyInstance;
-let outbox: RecordingOutbox;
+let outbox: Outbox;
 const nav = { goBack: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
 
 beforeEach(() => {
@@ -77,8 +77,8 @@ beforeEach(() => {
     .on('POST', '/call/5/log', jsonAnswer({ success: true }));
   // The log goes through the outbox of the signed-in agent.
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
-  outbox = new RecordingOutbox({ onForeground: () => () => {} });
-  setRecordingOutbox(outbox);
+  outbox = new Outbox({ onForeground: () => () => {} });
+  setOutbox(outbox);
   outbox.start('id:1');
 });
 

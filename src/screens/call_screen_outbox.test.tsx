@@ -20,12 +20,7 @@ import {
 import { dispositionOf } from '../test_support/fixtures';
 import type { HttpResponse } from '../services/http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import {
-  BACKOFF_CAP_MS,
-  RecordingOutbox,
-  setRecordingOutbox,
-  type OutcomeEntry,
-} from '../services/recording_outbox';
+import { BACKOFF_CAP_MS, Outbox, setOutbox, type OutcomeEntry } from '../services/outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { useScreenState } from '../ui/screen_state';
 import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen_state';
@@ -40,7 +35,7 @@ const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: t
 const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 let http: FakeHttp;
-let outbox: RecordingOutbox;
+let outbox: Outbox;
 let nav: { goBack: jest.Mock; dispatch: jest.Mock };
 /** What the fake server does with the next log requests; then it files them. */
 let script: (HttpResponse | Error)[];
@@ -78,8 +73,8 @@ beforeEach(() => {
   http.on('POST', '/create-draft-log', jsonAnswer({ success: true, log_id: 31 }));
   http.on('POST', '/call/5/log', serveLog);
   http.on('GET', '/next-call', jsonAnswer({ success: true, shipment_id: 6 }));
-  outbox = new RecordingOutbox({ random: () => 0, onForeground: () => () => {} });
-  setRecordingOutbox(outbox);
+  outbox = new Outbox({ random: () => 0, onForeground: () => () => {} });
+  setOutbox(outbox);
   outbox.start('id:1');
   setCallSession(new CallSession());
 });
@@ -183,8 +178,8 @@ describe('a log that does not reach the server', () => {
     s._onDispositionTap(NO_ANSWER);
     await s._submitLog(false);
     outbox.stop();
-    const after = new RecordingOutbox({ onForeground: () => () => {} });
-    setRecordingOutbox(after);
+    const after = new Outbox({ onForeground: () => () => {} });
+    setOutbox(after);
     after.start('id:1');
     await advance();
     expect(filed.size).toBe(1);

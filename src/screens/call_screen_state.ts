@@ -10,12 +10,8 @@ import {
   type CallDraft,
   type SessionCall,
 } from '../services/call_session';
-import {
-  getRecordingOutbox,
-  randomKey,
-  type FirstAttempt,
-  type OutcomeEntry,
-} from '../services/recording_outbox';
+import { newIdempotencyKey } from '../services/api_service';
+import { getOutbox, type FirstAttempt, type OutcomeEntry } from '../services/outbox';
 import { valueOrThrow } from '../api/decode';
 import { UnreadableAnswerError } from '../base/decoded';
 import type { CallHistoryEntry, CallShipment, Disposition } from '../api/queue_call';
@@ -182,7 +178,7 @@ export class _CallScreenState extends ScreenState {
   /** Asked before dialling a consignee whose last outcome has not reached the server. */
   readonly _dialConfirmation = new Confirmation(this);
   /** Call outcomes that found no answer are kept and sent from here. */
-  readonly _outbox = getRecordingOutbox();
+  readonly _outbox = getOutbox();
 
   constructor(
     readonly shipmentId: number,
@@ -601,7 +597,7 @@ export class _CallScreenState extends ScreenState {
   /** The log's key: the same while the agent presses again with the same outcome. */
   private _logKeyFor(log: CallLog): string {
     const body = JSON.stringify([this.shipmentId, log]);
-    if (this._logKey?.body !== body) this._logKey = { key: randomKey(), body };
+    if (this._logKey?.body !== body) this._logKey = { key: newIdempotencyKey(), body };
     return this._logKey.key;
   }
 

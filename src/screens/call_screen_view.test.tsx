@@ -24,7 +24,7 @@ import { pickerType } from '../test_support/screen_test_kit';
 import { decodeCallData, decodeCallShipment, type CallHistoryEntry } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { readinessWatcher } from '../services/readiness_watcher';
-import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { Outbox, setOutbox } from '../services/outbox';
 import { theme } from '../look/paper_theme';
 import { TONES } from '../look/theme';
 import { dismissMessage, messageInset } from '../ui/message_bar';
@@ -640,7 +640,7 @@ describe('the screen as the navigator shows it', () => {
   let http: FakeHttp;
   let phone: PhoneSimulator;
   let log: jest.SpyInstance;
-  let outbox: RecordingOutbox;
+  let outbox: Outbox;
 
   beforeEach(() => {
     http = new FakeHttp();
@@ -653,8 +653,8 @@ describe('the screen as the navigator shows it', () => {
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
     // The log goes through the outbox of the signed-in agent.
     http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
-    outbox = new RecordingOutbox({ onForeground: () => () => {} });
-    setRecordingOutbox(outbox);
+    outbox = new Outbox({ onForeground: () => () => {} });
+    setOutbox(outbox);
     outbox.start('id:1');
     http.on(
       'GET',

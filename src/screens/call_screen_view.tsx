@@ -51,8 +51,8 @@ import { OutlinedButton, RaisedButton } from '../ui/raised_button';
 import { useLiveValue } from '../ui/screen_state';
 import { OrderFormWidget } from '../widgets/order_form';
 import { ReadinessLine } from '../widgets/readiness_warning';
-import { NOT_ACCEPTED } from '../services/recording_outbox';
-import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
+import { NOT_ACCEPTED } from '../services/outbox';
+import { OUTCOME_WAITING_TEXT, useOutbox } from '../widgets/uploads_card';
 import { NOTES_MAX_LENGTH, type _CallScreenState } from './call_screen_state';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -716,7 +716,7 @@ function SaveRow({ s, onHeight }: { s: S; onHeight: (px: number) => void }) {
 
 export function CallScreenView({ s }: { s: S }) {
   // Redrawn when the outbox sends or keeps this shipment's outcome.
-  useRecordingOutbox();
+  useOutbox();
   // The save row stays in view at the bottom edge; messages stand above it.
   const [saveBarHeight, setSaveBarHeight] = useState<number | null>(null);
   const showsSaveBar = !s._isLoading && s._shipment !== null;

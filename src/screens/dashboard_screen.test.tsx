@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
+import { AuthProvider, SessionProvider } from '../providers/auth_provider';
 import {
   FakeHttp,
   jsonAnswer,
@@ -68,9 +68,9 @@ afterEach(() => {
 
 const renderDashboard = (auth = new AuthProvider()) =>
   renderOnPhone(
-    <AuthProviderView auth={auth}>
+    <SessionProvider auth={auth}>
       <DashboardScreen />
-    </AuthProviderView>,
+    </SessionProvider>,
   );
 
 async function refresh() {

@@ -12,13 +12,13 @@ import {
   type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
 import type { RootStackParamList } from '../ui/navigation';
-import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
+import { AuthProvider, SessionProvider } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { fakeNavigation } from '../test_support/navigation';
 import { VantrelApp } from '../shell/main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { readinessWatcher } from '../services/readiness_watcher';
-import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { Outbox, setOutbox } from '../services/outbox';
 import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage, messageInset } from '../ui/message_bar';
 import { _HomeScreenState, HomeScreen, READINESS_CHECK_MS, TABS } from './home_screen';
@@ -197,14 +197,14 @@ describe('the view', () => {
         }}
       >
         <PaperProvider theme={theme}>
-          <AuthProviderView auth={new AuthProvider()}>
+          <SessionProvider auth={new AuthProvider()}>
             <NavigationContainer>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Home" component={HomeScreen} />
                 <Stack.Screen name="Setup" component={SetupRoute} />
               </Stack.Navigator>
             </NavigationContainer>
-          </AuthProviderView>
+          </SessionProvider>
         </PaperProvider>
       </SafeAreaProvider>,
     );
@@ -386,8 +386,8 @@ describe('the view', () => {
   it('through the root: a waiting recording badges the Profile tab and is listed there', async () => {
     sim.configure(READY);
     http.on('POST', '/login', jsonAnswer({ success: true, token: 't', user: { id: 1 } }));
-    const outbox = new RecordingOutbox({ onForeground: () => () => {} });
-    setRecordingOutbox(outbox);
+    const outbox = new Outbox({ onForeground: () => () => {} });
+    setOutbox(outbox);
     const auth = new AuthProvider();
     render(<VantrelApp auth={auth} />);
     await act(() => auth.login('ana@vantrel.ph', 'pw'));

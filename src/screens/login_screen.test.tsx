@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
+import { AuthProvider, SessionProvider } from '../providers/auth_provider';
 import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { PRIMARY_BLUE } from '../look/theme';
@@ -17,9 +17,9 @@ beforeEach(() => {
   dismissMessage();
   // No Paper provider: the login screen shows before Paper is loaded.
   render(
-    <AuthProviderView auth={auth}>
+    <SessionProvider auth={auth}>
       <LoginScreen />
-    </AuthProviderView>,
+    </SessionProvider>,
   );
 });
 

@@ -11,7 +11,7 @@ import {
   type SetupFlags,
 } from '../platform/phone_simulator/phone_simulator';
 import type { RootNavigation, RootStackParamList } from '../ui/navigation';
-import { AuthProvider, AuthProviderView } from '../providers/auth_provider';
+import { AuthProvider, SessionProvider } from '../providers/auth_provider';
 import { ApiService } from '../services/api_service';
 import { CallSession, getCallSession, setCallSession } from '../services/call_session';
 import { defined } from '../test_support/defined';
@@ -166,7 +166,7 @@ describe('the screen', () => {
         }}
       >
         <PaperProvider theme={theme}>
-          <AuthProviderView auth={auth}>
+          <SessionProvider auth={auth}>
             <NavigationContainer ref={nav}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Home" component={ProfileScreen} />
@@ -174,7 +174,7 @@ describe('the screen', () => {
                 <Stack.Screen name="DebugLogs" component={DebugLogsStandIn} />
               </Stack.Navigator>
             </NavigationContainer>
-          </AuthProviderView>
+          </SessionProvider>
         </PaperProvider>
       </SafeAreaProvider>,
     );

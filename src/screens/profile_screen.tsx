@@ -23,7 +23,7 @@ import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { AppBar } from '../ui/app_bar';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { getRecordingOutbox, type OutboxEntry } from '../services/recording_outbox';
+import { getOutbox, type OutboxEntry } from '../services/outbox';
 import { UploadsCard } from '../widgets/uploads_card';
 import { takeSetupCompletion } from './setup_screen';
 
@@ -154,7 +154,7 @@ export class _ProfileScreenState extends ScreenState {
   /** "Discard" of an entry the server did not accept: only after the agent confirms. */
   async _discardEntry(entry: OutboxEntry): Promise<void> {
     if (!(await this._discardConfirmation.ask())) return;
-    await getRecordingOutbox().discard(entry.id);
+    await getOutbox().discard(entry.id);
   }
 
   async _logout(): Promise<void> {

@@ -14,7 +14,7 @@ import {
   type SentRecord,
 } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { Outbox, setOutbox } from '../services/outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { QueueScreen, _QueueScreenState } from './queue_screen';
 import { InStack, renderOnPhone, settle } from '../test_support/screen_test_kit';
@@ -390,8 +390,8 @@ describe('rows', () => {
   it('says "Outcome waiting to send" while an outcome of its shipment is on the phone', async () => {
     http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
     http.on('POST', '/call/1/log', new Error('offline'));
-    const outbox = new RecordingOutbox({ onForeground: () => () => {} });
-    setRecordingOutbox(outbox);
+    const outbox = new Outbox({ onForeground: () => () => {} });
+    setOutbox(outbox);
     outbox.start('id:1');
     answerQueue = () => page([ship(1), ship(2)]);
     await renderQueue();

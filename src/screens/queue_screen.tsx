@@ -15,7 +15,7 @@ import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
 import { LiveValue, ScreenState, useScreenState } from '../ui/screen_state';
 import { useCallSession } from '../widgets/ongoing_call_bar';
-import { OUTCOME_WAITING_TEXT, useRecordingOutbox } from '../widgets/uploads_card';
+import { OUTCOME_WAITING_TEXT, useOutbox } from '../widgets/uploads_card';
 
 export class _QueueScreenState extends ScreenState {
   _apiService = new ApiService();
@@ -289,7 +289,7 @@ const ShipmentRow = React.memo(function ShipmentRow({
   const due = shipment.is_callback_due;
   const cod = shipment.cod_amount;
   const lastDisposition = shipment.last_disposition;
-  const outbox = useRecordingOutbox();
+  const outbox = useOutbox();
   const outcomeWaiting = shipment.id !== null && outbox.hasWaitingOutcome(shipment.id);
   const calls = useCallSession();
   const notLogged = shipment.id !== null && !outcomeWaiting && calls.isUnlogged(shipment.id);

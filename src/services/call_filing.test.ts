@@ -11,7 +11,7 @@ import { ApiService } from './api_service';
 import { CallSession, setCallSession, type SessionCall } from './call_session';
 import { KEPT_CALLS_KEY } from './kept_calls';
 import { AUTH_TOKEN_KEY, setPreferences } from './preferences';
-import { RecordingOutbox, setRecordingOutbox, type SessionSource } from './recording_outbox';
+import { Outbox, setOutbox, type SessionSource } from './outbox';
 import type { SessionUser } from '../api/session';
 
 const SHIPMENT = { id: 5, consignee: 'Maria Santos', phone: '09171234567' };
@@ -100,7 +100,7 @@ class FakeBackend {
 let http: FakeHttp;
 let backend: FakeBackend;
 let phone: PhoneSimulator;
-let outbox: RecordingOutbox;
+let outbox: Outbox;
 let session: CallSession;
 let prefs: MemoryPreferences;
 
@@ -113,8 +113,8 @@ const signedIn: SessionSource = {
 async function startApp(): Promise<void> {
   outbox?.stop();
   setPreferences(prefs);
-  outbox = new RecordingOutbox({ random: () => 0, onForeground: () => () => {} });
-  setRecordingOutbox(outbox);
+  outbox = new Outbox({ random: () => 0, onForeground: () => () => {} });
+  setOutbox(outbox);
   outbox.followSession(signedIn);
   session = new CallSession();
   setCallSession(session);

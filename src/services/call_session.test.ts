@@ -13,7 +13,7 @@ import {
 import { FakeHttp, jsonAnswer, type RecordedRequest } from '../test_support/fake_http';
 import { defined } from '../test_support/defined';
 import { AUTH_TOKEN_KEY } from './preferences';
-import { RecordingOutbox, setRecordingOutbox } from './recording_outbox';
+import { Outbox, setOutbox } from './outbox';
 
 const OWN_FILE = '/sim/recordings/own.wav';
 const OTHER_FILE = '/sim/recordings/other.wav';
@@ -34,7 +34,7 @@ type Step =
 
 let http: FakeHttp;
 let phone: PhoneSimulator;
-let outbox: RecordingOutbox;
+let outbox: Outbox;
 let session: CallSession;
 
 beforeEach(() => {
@@ -53,8 +53,8 @@ beforeEach(() => {
   phone.override('makeCall', () => true);
   memoryFiles.put(OWN_FILE, new Uint8Array([82, 73, 70, 70, 1]));
   memoryFiles.put(OTHER_FILE, new Uint8Array([82, 73, 70, 70, 2]));
-  outbox = new RecordingOutbox({ onForeground: () => () => {} });
-  setRecordingOutbox(outbox);
+  outbox = new Outbox({ onForeground: () => () => {} });
+  setOutbox(outbox);
   outbox.start('id:1');
   session = new CallSession();
   setCallSession(session);

@@ -8,13 +8,8 @@ import type { ApiService } from './api_service';
 import { NativeBridge, parseEventDuration, type CallEvent } from './native_bridge';
 import { valueOrThrow } from '../api/decode';
 import { readKeptCalls, writeKeptCalls, type CallDraft, type KeptCall } from './kept_calls';
-import {
-  getRecordingOutbox,
-  randomKey,
-  refusalOf,
-  type FirstAttempt,
-  type SessionSource,
-} from './recording_outbox';
+import { newIdempotencyKey } from './http';
+import { getOutbox, refusalOf, type FirstAttempt, type SessionSource } from './outbox';
 import { log } from '../base/log';
 
 export type { CallDraft };
@@ -82,7 +77,7 @@ export class SessionCall {
     /** The agent who dialled: the recording is theirs, whoever is signed in when it ends. */
     readonly agent: string | undefined,
     /** The call's own identity, before it has a log: its draft log's "Idempotency-Key". */
-    readonly key: string = randomKey(),
+    readonly key: string = newIdempotencyKey(),
     readonly startedAt: number = Date.now(),
   ) {}
 
@@ -206,7 +201,7 @@ export class CallSession extends Observable {
     phone: string,
   ): { call: SessionCall; done: Promise<DialOutcome> } | null {
     if (this._current !== null) return null;
-    const agent = this._agent ?? getRecordingOutbox().agent;
+    const agent = this._agent ?? getOutbox().agent;
     const call = new SessionCall(shipmentId, consignee, phone, agent);
     this._current = call;
     this._last = call;
@@ -379,7 +374,7 @@ export class CallSession extends Observable {
   private async _uploadRecording(call: SessionCall, path: string): Promise<void> {
     call.isUploading = true;
     this.notify();
-    const first = await getRecordingOutbox().submit(
+    const first = await getOutbox().submit(
       {
         shipmentId: call.shipmentId,
         filePath: path,

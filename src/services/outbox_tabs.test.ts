@@ -16,7 +16,7 @@ import {
   type Locks,
 } from './outbox_store';
 import { AUTH_TOKEN_KEY, setPreferences, webPreferences } from './preferences';
-import { BACKOFF_CAP_MS, RecordingOutbox, type RecordingUpload } from './recording_outbox';
+import { BACKOFF_CAP_MS, Outbox, type RecordingUpload } from './outbox';
 
 const AGENT = 'id:1';
 const file = (n: number) => `/sim/recordings/call_${n}.wav`;
@@ -90,7 +90,7 @@ let filed: Set<string>;
 let resent: number;
 let offline: boolean;
 let hang: ((r: RecordedRequest) => boolean) | null;
-const tabs: RecordingOutbox[] = [];
+const tabs: Outbox[] = [];
 
 function serve(r: RecordedRequest): HttpResponse | Error | Promise<HttpResponse> {
   const key = r.headers['Idempotency-Key'];
@@ -136,9 +136,9 @@ async function settled<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
-function tab(name: string, kind: Kind): RecordingOutbox {
+function tab(name: string, kind: Kind): Outbox {
   const locks: Locks = kind === 'web locks' ? webLocks(manager.forTab(name)) : leaseLocks(name);
-  const outbox = new RecordingOutbox({
+  const outbox = new Outbox({
     random: () => 0,
     onForeground: () => () => {},
     locks,

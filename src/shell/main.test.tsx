@@ -7,7 +7,7 @@ import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator
 import { AuthProvider, SESSION_ENDED } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY, USER_DATA_KEY } from '../services/preferences';
-import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { Outbox, setOutbox } from '../services/outbox';
 import { decodeUser } from '../api/session';
 import * as messageBar from '../ui/message_bar';
 
@@ -59,8 +59,8 @@ it('a 401 to the queue ends the restored session: the login screen and one red m
 });
 
 it('the recording outbox follows the restored run and stops at sign-out', async () => {
-  const outbox = new RecordingOutbox({ onForeground: () => () => {} });
-  setRecordingOutbox(outbox);
+  const outbox = new Outbox({ onForeground: () => () => {} });
+  setOutbox(outbox);
   http.on('POST', '/logout', jsonAnswer({ success: true }));
   const auth = new AuthProvider();
   render(<VantrelApp auth={auth} />);
@@ -92,8 +92,8 @@ it('a sign-in after the signed-in side has loaded shows the home in the same pas
 });
 
 it('a tab follows another: the screens start afresh for the user signed in there', async () => {
-  const outbox = new RecordingOutbox({ onForeground: () => () => {} });
-  setRecordingOutbox(outbox);
+  const outbox = new Outbox({ onForeground: () => () => {} });
+  setOutbox(outbox);
   http.on('GET', '/dashboard', jsonAnswer({ success: true, stats: {} }));
   const auth = new AuthProvider();
   render(<VantrelApp auth={auth} />);

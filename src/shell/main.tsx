@@ -14,7 +14,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { startUpCheck } from '../base/config';
 import { LaptopFrame, useLaptopLayout } from './laptop_frame';
-import { AuthProvider, AuthProviderView, useAuth } from '../providers/auth_provider';
+import { AuthProvider, SessionProvider, useAuth } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/login_screen';
 import { getPreferences } from '../services/preferences';
 import { fetchSignedInCode, sessionSaved } from './fetch_signed_in';
@@ -183,7 +183,7 @@ function AppRoot({ auth: given }: { auth?: AuthProvider }) {
       // Known at once on a phone; tests and the first web frame have none.
       initialMetrics={initialWindowMetrics ?? NO_INSETS}
     >
-      <AuthProviderView auth={auth}>
+      <SessionProvider auth={auth}>
         <LaptopFrame
           laptop={laptop}
           side={isWeb && later ? <later.SimulatorPanel docked={laptop} /> : null}
@@ -197,7 +197,7 @@ function AppRoot({ auth: given }: { auth?: AuthProvider }) {
             <MessageBarHost />
           </View>
         </LaptopFrame>
-      </AuthProviderView>
+      </SessionProvider>
     </SafeAreaProvider>
   );
 }

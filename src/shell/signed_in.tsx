@@ -17,7 +17,7 @@ import { type RootStackParamList } from '../ui/navigation';
 import { PaperRoot } from '../look/paper_theme';
 import { useAuth } from '../providers/auth_provider';
 import { getCallSession } from '../services/call_session';
-import { getRecordingOutbox } from '../services/recording_outbox';
+import { getOutbox } from '../services/outbox';
 import { runOnFirstDraw } from '../ui/run_on_first_draw';
 import { OngoingCallFrame } from '../widgets/ongoing_call_bar';
 
@@ -78,7 +78,7 @@ export default function SignedIn() {
   const auth = useAuth();
   // Recordings are uploaded for the whole signed-in run, whichever screen is shown; signing
   // out unmounts this side and stops the outbox, keeping its entries for the next sign-in.
-  useEffect(() => getRecordingOutbox().followSession(auth), [auth]);
+  useEffect(() => getOutbox().followSession(auth), [auth]);
   // The agent's calls kept on the phone (a live one, ones not logged yet) are taken up too.
   useEffect(() => getCallSession().followSession(auth), [auth]);
   const navigation = useNavigationContainerRef<RootStackParamList>();

@@ -16,7 +16,7 @@ export const SIGNED_IN_STEPS: readonly (() => unknown)[] = [
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('../look/paper_theme'),
-  () => require('../services/recording_outbox'),
+  () => require('../services/outbox'),
   () => require('../widgets/ongoing_call_bar'),
   // The home screen and its first tab.
   () => require('../ui/app_bar'),

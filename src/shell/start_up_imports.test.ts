@@ -66,10 +66,7 @@ it.each([
 it.each([
   ['the signed-in screens', /^src\/(screens\/(?!login_screen)|widgets\/|signed_in)/],
   ['the simulated phone', /^src\/platform\/phone_simulator\//],
-  [
-    'the outbox and the native bridge',
-    /^src\/services\/(recording_outbox|outbox_store|native_bridge)/,
-  ],
+  ['the outbox and the native bridge', /^src\/services\/(outbox|outbox_store|native_bridge)/],
   ["Paper's theme", /^src\/paper_theme/],
 ])('runs none of %s before the login screen', (_, pattern) => {
   expect(appFiles.filter((f) => pattern.test(f))).toEqual([]);

@@ -11,7 +11,7 @@ import { decodeCallData, type Disposition } from '../api/queue_call';
 import type { CallHistoryEntryWire, DispositionWire, ShipmentWire } from '../api/queue_call_types';
 import type { UserWire } from '../api/session_types';
 import type { JsonRecord } from '../api/records';
-import type { OutcomeSend } from '../services/recording_outbox';
+import type { OutcomeSend } from '../services/outbox';
 
 /** A typed sample as the record the decoders take. */
 export const asRecord = <W extends object>(wire: W): JsonRecord => wire as unknown as JsonRecord;

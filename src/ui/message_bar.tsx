@@ -14,12 +14,12 @@ import { Observable } from '../base/observable';
 import { colorScheme, FONT_FAMILY, TONES } from '../look/theme';
 import { EasedView, type Pose } from './eased_view';
 
-export type Tone = 'green' | 'orange' | 'red';
+export type MessageTone = 'green' | 'orange' | 'red';
 
 export interface Message {
   id: number;
   text: string;
-  tone: Tone;
+  tone: MessageTone;
   ms: number;
   /** Where the agent pressed just before the message came; none when nothing was. */
   pressedY: number | null;
@@ -27,7 +27,7 @@ export interface Message {
   insetVersion: number;
 }
 
-export const TONE_COLORS: Record<Tone, string> = {
+export const TONE_COLORS: Record<MessageTone, string> = {
   green: TONES.success.fill,
   orange: TONES.warning.fill,
   red: TONES.error.fill,
@@ -59,7 +59,7 @@ export function noteTouch(event: GestureResponderEvent): boolean {
 }
 
 /** Shows one transient message app-wide; a newer message replaces the one on screen. */
-export function showMessage(text: string, options: { tone: Tone; ms?: number }): void {
+export function showMessage(text: string, options: { tone: MessageTone; ms?: number }): void {
   const touch = lastTouch;
   const recent = touch !== null && Date.now() - touch.at <= RECENT_TOUCH_MS;
   current = {

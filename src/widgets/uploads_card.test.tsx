@@ -8,20 +8,20 @@ import { defined } from '../test_support/defined';
 import { outcomeToSend } from '../test_support/fixtures';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import { RecordingOutbox, setRecordingOutbox } from '../services/recording_outbox';
+import { Outbox, setOutbox } from '../services/outbox';
 import { theme } from '../look/paper_theme';
 import { SHOWN_ENTRIES, UploadsCard } from './uploads_card';
 
 let http: FakeHttp;
-let outbox: RecordingOutbox;
+let outbox: Outbox;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-06T10:00:00+08:00') });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   http = new FakeHttp();
   http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
-  outbox = new RecordingOutbox({ onForeground: () => () => {} });
-  setRecordingOutbox(outbox);
+  outbox = new Outbox({ onForeground: () => () => {} });
+  setOutbox(outbox);
   outbox.start('id:1');
 });
 

@@ -6,12 +6,7 @@ import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import {
-  getRecordingOutbox,
-  NOT_ACCEPTED,
-  type OutboxEntry,
-  type RecordingOutbox,
-} from '../services/recording_outbox';
+import { getOutbox, NOT_ACCEPTED, type OutboxEntry, type Outbox } from '../services/outbox';
 import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { _formatDateTime } from '../ui/date_time';
@@ -23,15 +18,15 @@ export const OUTCOME_WAITING_TEXT = 'Outcome waiting to send';
 export const SHOWN_ENTRIES = 5;
 
 /** The outbox, re-rendering the caller after each of its changes. */
-export function useRecordingOutbox(): RecordingOutbox {
-  const outbox = getRecordingOutbox();
+export function useOutbox(): Outbox {
+  const outbox = getOutbox();
   useSyncExternalStore(outbox.subscribe, outbox.getVersion, outbox.getVersion);
   return outbox;
 }
 
 /** How many writes of the signed-in agent are still to be sent (the tab badge). */
 export function usePendingUploads(): number {
-  return useRecordingOutbox().entries().length;
+  return useOutbox().entries().length;
 }
 
 function summary(entries: OutboxEntry[]): string {
@@ -135,7 +130,7 @@ function EntryRow({
 }
 
 export function UploadsCard({ onCorrect, onDiscard }: EntryActions = {}) {
-  const outbox = useRecordingOutbox();
+  const outbox = useOutbox();
   const entries = outbox.entries();
   if (entries.length === 0) return null;
   const hidden = entries.length - SHOWN_ENTRIES;

@@ -10,10 +10,10 @@ import {
   BACKOFF_BASE_MS,
   BACKOFF_CAP_MS,
   MISSING_FILE_REASON,
-  RecordingOutbox,
+  Outbox,
   backoffMs,
   type RecordingUpload,
-} from './recording_outbox';
+} from './outbox';
 import { LEGACY_OUTBOX_KEY, OUTBOX_INDEX_KEY, OUTBOX_ITEM_PREFIX } from './outbox_store';
 
 const FILE = '/sim/recordings/call_1.wav';
@@ -35,7 +35,7 @@ let steps: Step[];
 /** Recordings the fake server filed, by key. */
 let filed: Map<string, { token: string | undefined; fields: string }>;
 let foreground: (() => void)[];
-const outboxes: RecordingOutbox[] = [];
+const outboxes: Outbox[] = [];
 
 function upload(r: RecordedRequest): HttpResponse | Error {
   const step = steps.shift() ?? 'ok';
@@ -89,8 +89,8 @@ const advance = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 const uploads = () => http.to('/upload-recording');
 
 /** A started outbox whose retries wait exactly half the back-off. */
-async function started(agent = AGENT_A): Promise<RecordingOutbox> {
-  const outbox = new RecordingOutbox({
+async function started(agent = AGENT_A): Promise<Outbox> {
+  const outbox = new Outbox({
     random: () => 0,
     onForeground: (run) => {
       foreground.push(run);
@@ -354,7 +354,7 @@ describe('agents', () => {
         return () => listeners.delete(l);
       },
     };
-    const outbox = new RecordingOutbox({ random: () => 0, onForeground: () => () => {} });
+    const outbox = new Outbox({ random: () => 0, onForeground: () => () => {} });
     outboxes.push(outbox);
     const release = outbox.followSession(session);
     await outbox.submit(UPLOAD);

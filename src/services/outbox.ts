@@ -159,9 +159,6 @@ export function retryable(status: number): boolean {
   return status >= 500 || status === 401 || status === 408 || status === 429;
 }
 
-/** A new "Idempotency-Key". */
-export const randomKey = newIdempotencyKey;
-
 /**
  * A refusal that trying again will not change (a 4xx other than a time-out, throttling or a
  * lost session), in the agent's words; '' when it gave none. Null when it is no refusal.
@@ -263,7 +260,7 @@ class DraftUnansweredError extends Error {
   }
 }
 
-export class RecordingOutbox extends Observable {
+export class Outbox extends Observable {
   private readonly _random: () => number;
   private readonly _onForeground: (run: () => void) => () => void;
   private readonly _onStoreChange: (changed: () => void) => () => void;
@@ -391,7 +388,7 @@ export class RecordingOutbox extends Observable {
     if (agent === undefined) return { error: new Error('Not signed in') };
     const { callKey, ...fields } = upload;
     const entry: RecordingEntry = {
-      id: randomKey(),
+      id: newIdempotencyKey(),
       agent,
       kind: 'recording',
       ...fields,
@@ -756,16 +753,16 @@ export class RecordingOutbox extends Observable {
   }
 }
 
-let outbox: RecordingOutbox | null = null;
+let outbox: Outbox | null = null;
 
 /** The app's one outbox. */
-export function getRecordingOutbox(): RecordingOutbox {
-  outbox ??= new RecordingOutbox();
+export function getOutbox(): Outbox {
+  outbox ??= new Outbox();
   return outbox;
 }
 
 /** Swaps the app's outbox (a seam tests use); the old one is stopped. */
-export function setRecordingOutbox(next: RecordingOutbox): void {
+export function setOutbox(next: Outbox): void {
   outbox?.stop();
   outbox = next;
 }
