@@ -29,6 +29,7 @@ import {
 } from '../ui/date_time';
 import { Confirmation } from '../ui/confirm_dialog';
 import { errorText, refusalInWords } from '../base/error_text';
+import { log } from '../base/log';
 import { showMessage } from '../ui/message_bar';
 import { LiveValue, ScreenState } from '../ui/screen_state';
 
@@ -300,10 +301,10 @@ export class _CallScreenState extends ScreenState {
       failed: (e) => {
         this._isLoading = false;
         if (e instanceof UnreadableAnswerError) {
-          console.log('Call data unreadable: ' + e.message);
+          log.warn('Call data unreadable: ' + e.message);
           this._loadError = 'The call data could not be read: ' + e.message;
         } else {
-          console.log('Call data error: ' + e.message);
+          log.warn('Call data error: ' + e.message);
           this._loadError = 'Could not load the call data: ' + e.message;
         }
       },

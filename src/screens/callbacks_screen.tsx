@@ -7,6 +7,7 @@ import { Card, Text } from 'react-native-paper';
 import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import type { CallbackEntry } from '../api/callbacks_dashboard';
 import { ApiService } from '../services/api_service';
+import { log } from '../base/log';
 import { PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { HIDDEN_FROM_READERS, MIN_TOUCH_TARGET, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
@@ -52,7 +53,7 @@ export class _CallbacksScreenState extends ScreenState {
         this._now = new Date();
       },
       failed: (e) => {
-        console.log('Callbacks error: ' + e.message);
+        log.warn('Callbacks error: ' + e.message);
         this._isLoading = false;
       },
     });

@@ -11,6 +11,7 @@ import {
   type ManagerStats,
 } from '../api/callbacks_dashboard';
 import { ApiService } from '../services/api_service';
+import { log } from '../base/log';
 import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { HIDDEN_FROM_READERS, meaning } from '../ui/accessibility';
 import { AppBar, AppBarAction } from '../ui/app_bar';
@@ -48,7 +49,7 @@ export class _DashboardScreenState extends ScreenState {
         this._isLoading = false;
       },
       failed: (e) => {
-        console.log('Dashboard error: ' + e.message);
+        log.warn('Dashboard error: ' + e.message);
         this._isLoading = false;
       },
     });

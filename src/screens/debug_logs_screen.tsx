@@ -22,6 +22,7 @@ import { AppBar, AppBarAction } from '../ui/app_bar';
 import { copyText } from '../ui/clipboard';
 import { ConfirmDialog, Confirmation } from '../ui/confirm_dialog';
 import { errorText } from '../base/error_text';
+import { log } from '../base/log';
 import { showMessage } from '../ui/message_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
@@ -140,7 +141,7 @@ export class _DebugLogsScreenState extends ScreenState {
     try {
       copied = await copyText(this._copyText());
     } catch (e) {
-      console.log('Copying the debug logs failed: ' + errorText(e));
+      log.warn('Copying the debug logs failed: ' + errorText(e));
       copied = false;
     }
     if (!this.isOpen) return;

@@ -6,6 +6,7 @@ import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-nati
 
 import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import { ApiService } from '../services/api_service';
+import { log } from '../base/log';
 import type { QueueRow } from '../api/queue_call';
 import { DARK_GREY, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { CHIP_TARGET_TEXT, HIDDEN_FROM_READERS, ICON_TARGET, chipLabel } from '../ui/accessibility';
@@ -52,7 +53,7 @@ export class _QueueScreenState extends ScreenState {
           this._callbacksOnly ? true : null,
         );
         if (this.isOpen) {
-          console.log(
+          log.info(
             'Queue response: success=' +
               answer.success_text +
               ', data_length=' +
@@ -80,7 +81,7 @@ export class _QueueScreenState extends ScreenState {
           this._searchedText = search;
         },
         failed: (e) => {
-          console.log('Queue error: ' + e.message);
+          log.warn('Queue error: ' + e.message);
           this._error = 'Error: ' + e.message;
           this._isLoading = false;
           this._loadedOnce = true;

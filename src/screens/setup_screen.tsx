@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { onForeground } from '../base/app_foreground';
+import { log } from '../base/log';
 import { isPhoneReady, SETUP_STEP_TITLES } from '../base/setup_status';
 import type { RootStackParamList } from '../ui/navigation';
 import { NativeBridge } from '../services/native_bridge';
@@ -127,7 +128,7 @@ export class _SetupScreenState extends ScreenState {
     if (this._isRequestingProjection) return;
     this.update(() => (this._isRequestingProjection = true));
     const consented = await NativeBridge.requestMediaProjection();
-    console.log('requestMediaProjection returned: ' + String(consented));
+    log.info('requestMediaProjection returned: ' + String(consented));
     if (!this.isOpen) return;
     if (!consented) {
       this.update(() => (this._isRequestingProjection = false));
@@ -138,7 +139,7 @@ export class _SetupScreenState extends ScreenState {
     for (let attempt = 0; attempt < PROJECTION_CHECKS; attempt++) {
       await this.delay(PROJECTION_CHECK_MS);
       const active = await NativeBridge.isMediaProjectionActive();
-      console.log('Poll ' + attempt + ': isMediaProjectionActive = ' + String(active));
+      log.info('Poll ' + attempt + ': isMediaProjectionActive = ' + String(active));
       if (!this.isOpen) return;
       if (active) break;
     }
