@@ -1,5 +1,6 @@
 import { memoryFiles } from '../platform/recording_files';
-import { ApiService, decodeAnswer } from './api_service';
+import { decodeAnswer } from './api_client';
+import { ApiService } from './api_service';
 import { FakeHttp, jsonAnswer, rawAnswer, type RecordedRequest } from '../test_support/fake_http';
 import { defined } from '../test_support/defined';
 import { decodeLogin, decodeUser } from '../api/session';

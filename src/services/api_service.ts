@@ -86,8 +86,6 @@ function has<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
 }
 
-export { decodeAnswer, setRefusedTokenListener } from './api_client';
-
 export class ApiService extends ApiClient {
   async getQueue(
     page: number,

@@ -26,7 +26,7 @@ import { log } from '../base/log';
 
 let registered = false;
 
-export function registerPlugins(): void {
+function registerPlugins(): void {
   if (registered) return;
   registered = true;
   register('preferences', () => {
