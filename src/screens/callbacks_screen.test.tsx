@@ -12,6 +12,7 @@ import {
   type SentRecord,
 } from '../test_support/fake_http';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { CallbacksScreen, _CallbacksScreenState } from './callbacks_screen';
 import { heldAnswers, InStack, renderOnPhone, settle } from '../test_support/screen_test_kit';
 
@@ -21,7 +22,6 @@ type Answer = ReturnType<typeof jsonAnswer> | Error;
 const NOW = Date.parse('2025-03-07T02:00:00Z');
 
 let http: FakeHttp;
-let log: jest.SpyInstance;
 let answerCallbacks: (request: RecordedRequest) => Answer | Promise<Answer>;
 
 function entry(id: SentJson, extra: SentRecord = {}): SentRecord {
@@ -37,7 +37,6 @@ function entry(id: SentJson, extra: SentRecord = {}): SentRecord {
 
 const listOf = (entries: SentRecord[]) => jsonAnswer({ success: true, callbacks: entries });
 const requests = () => http.to('/pending-callbacks');
-const logLines = () => log.mock.calls.map((c) => String(c[0]));
 
 beforeEach(() => {
   // Only the clock is fixed; timers stay real so answers and the navigator run as usual.
@@ -63,12 +62,11 @@ beforeEach(() => {
   http = new FakeHttp();
   answerCallbacks = () => listOf([entry(1), entry(2)]);
   http.on('GET', '/pending-callbacks', (r) => answerCallbacks(r));
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   dismissMessage();
 });
 
 afterEach(() => {
-  log.mockRestore();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -95,6 +93,7 @@ const title = (n: number) => screen.getByText(`Pending Callbacks (${n})`);
 
 describe('loading', () => {
   it('shows the entries in the order sent, under a title with their number', async () => {
+    const lines = watchConsole();
     answerCallbacks = () => listOf([entry(3), entry(1), entry(2)]);
     await renderCallbacks();
     expect(title(3)).toBeTruthy();
@@ -104,7 +103,7 @@ describe('loading', () => {
       'Consignee 2',
     ]);
     expect(screen.queryByTestId('callbacks-loading')).toBeNull();
-    expect(logLines()).toEqual([]);
+    expect([lines.warnings(), lines.errors()]).toEqual([[], []]);
   });
 
   it('reads 0 with the spinner while the first load runs', async () => {
@@ -155,18 +154,20 @@ describe('loading', () => {
     ],
     // The other unreadable answers are the decoder's table.
   ])('a failed first load (%s) ends in the empty view', async (_name, failure, line) => {
+    const lines = watchConsole();
     answerCallbacks = failure;
     await renderCallbacks();
     expect(screen.getByText('No pending callbacks')).toBeTruthy();
     expect(title(0)).toBeTruthy();
     expect(currentMessage()).toBeNull();
-    expect(logLines()).toEqual(['Callbacks error: ' + line]);
+    expect([lines.warnings(), lines.errors()]).toEqual([['Callbacks error: ' + line], []]);
   });
 
-  it.each<[string, Answer]>([
-    ['no connection', new Error('timeout')],
-    ['an unreadable entry', listOf([entry(1.5)])],
-  ])('a failed later load (%s) keeps the earlier entries', async (_name, failure) => {
+  it.each<[string, Answer, string]>([
+    ['no connection', new Error('timeout'), 'timeout'],
+    ['an unreadable entry', listOf([entry(1.5)]), '"id" should be an integer, got number 1.5'],
+  ])('a failed later load (%s) keeps the earlier entries', async (_name, failure, line) => {
+    const lines = watchConsole();
     await renderCallbacks();
     answerCallbacks = () => failure;
     await press('label:Refresh');
@@ -175,6 +176,7 @@ describe('loading', () => {
     expect(title(2)).toBeTruthy();
     expect(screen.getAllByText(/^Consignee /)).toHaveLength(2);
     expect(currentMessage()).toBeNull();
+    expect([lines.warnings(), lines.errors()]).toEqual([['Callbacks error: ' + line], []]);
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -213,6 +215,7 @@ describe('concurrency and closing', () => {
     ['an answer', listOf([entry(1)])],
     ['a failure', new Error('late')],
   ])('%s that arrives after the tab was left is dropped', async (_name, answer) => {
+    const lines = watchConsole();
     const pending = deferred();
     const s = new _CallbacksScreenState({} as RootNavigation);
     const changes = jest.fn();
@@ -225,7 +228,7 @@ describe('concurrency and closing', () => {
     await settle();
     expect([s._callbacks, s._isLoading]).toEqual([[], true]);
     expect(changes).not.toHaveBeenCalled();
-    expect(logLines()).toEqual([]);
+    expect([lines.warnings(), lines.errors()]).toEqual([[], []]);
   });
 });
 

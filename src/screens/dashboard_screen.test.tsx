@@ -14,6 +14,7 @@ import {
 } from '../test_support/fake_http';
 import { TONES } from '../look/theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { DashboardScreen, _DashboardScreenState } from './dashboard_screen';
 import { heldAnswers, renderOnPhone, settle } from '../test_support/screen_test_kit';
 import { AGENT_STATS as AGENT_STATS_SAMPLE, asRecord } from '../test_support/fixtures';
@@ -21,7 +22,6 @@ import { AGENT_STATS as AGENT_STATS_SAMPLE, asRecord } from '../test_support/fix
 type Answer = ReturnType<typeof jsonAnswer> | Error;
 
 let http: FakeHttp;
-let log: jest.SpyInstance;
 let answerDashboard: (request: RecordedRequest) => Answer | Promise<Answer>;
 
 const AGENT_STATS: SentRecord = asRecord(AGENT_STATS_SAMPLE);
@@ -52,18 +52,16 @@ const managerAnswer = (stats: SentJson = MANAGER_STATS, role: SentJson = 'manage
   jsonAnswer({ success: true, role, stats });
 
 const requests = () => http.to('/dashboard');
-const logLines = () => log.mock.calls.map((c) => String(c[0]));
 
 beforeEach(() => {
   http = new FakeHttp();
   answerDashboard = () => agentAnswer();
   http.on('GET', '/dashboard', (r) => answerDashboard(r));
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   dismissMessage();
 });
 
 afterEach(() => {
-  log.mockRestore();
+  jest.restoreAllMocks();
 });
 
 const renderDashboard = (auth = new AuthProvider()) =>
@@ -124,6 +122,7 @@ describe('the title', () => {
 
 describe('loading', () => {
   it('shows the agent figures as sent', async () => {
+    const lines = watchConsole();
     await renderDashboard();
     expect(layout()).toBe('agent');
     expect(
@@ -132,7 +131,7 @@ describe('loading', () => {
       ),
     ).toEqual(['270', '231', '12', '4', '6', '88']);
     expect(screen.getByText('14.4% completed')).toBeTruthy();
-    expect(logLines()).toEqual([]);
+    expect([lines.warnings(), lines.errors()]).toEqual([[], []]);
   });
 
   it('shows the manager figures and one card per agent, in the order sent', async () => {
@@ -195,18 +194,24 @@ describe('loading', () => {
     ],
     // The other unreadable answers are the decoder's table.
   ])('a failed first load (%s) shows "No data" in the manager layout', async (_n, fail, line) => {
+    const lines = watchConsole();
     answerDashboard = fail;
     await renderDashboard();
     expect(layout()).toBe('manager');
     expect(screen.getByText('No data')).toBeTruthy();
     expect(currentMessage()).toBeNull();
-    expect(logLines()).toEqual(['Dashboard error: ' + line]);
+    expect([lines.warnings(), lines.errors()]).toEqual([['Dashboard error: ' + line], []]);
   });
 
-  it.each<[string, Answer]>([
-    ['no connection', new Error('timeout')],
-    ['an unreadable manager answer', managerAnswer({ telemarketers: 'all' })],
-  ])('a failed later load (%s) keeps the last good figures', async (_name, failure) => {
+  it.each<[string, Answer, string]>([
+    ['no connection', new Error('timeout'), 'timeout'],
+    [
+      'an unreadable manager answer',
+      managerAnswer({ telemarketers: 'all' }),
+      '"telemarketers" should be a list, got string "all"',
+    ],
+  ])('a failed later load (%s) keeps the last good figures', async (_name, failure, line) => {
+    const lines = watchConsole();
     await renderDashboard();
     answerDashboard = () => failure;
     await refresh();
@@ -214,6 +219,7 @@ describe('loading', () => {
     expect(layout()).toBe('agent');
     expect(tile('Assigned')).toBe('270');
     expect(currentMessage()).toBeNull();
+    expect([lines.warnings(), lines.errors()]).toEqual([['Dashboard error: ' + line], []]);
   });
 
   it.each<[string, () => Answer, () => Promise<void>]>([
@@ -254,6 +260,7 @@ describe('concurrency and closing', () => {
     ['an answer', agentAnswer()],
     ['a failure', new Error('late')],
   ])('%s that arrives after the tab was left is dropped', async (_name, answer) => {
+    const lines = watchConsole();
     const pending = deferred();
     const s = new _DashboardScreenState();
     const changes = jest.fn();
@@ -266,7 +273,7 @@ describe('concurrency and closing', () => {
     await settle();
     expect([s._stats, s._role, s._isLoading]).toEqual([null, null, true]);
     expect(changes).not.toHaveBeenCalled();
-    expect(logLines()).toEqual([]);
+    expect([lines.warnings(), lines.errors()]).toEqual([[], []]);
   });
 });
 
