@@ -16,6 +16,7 @@ import {
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { Outbox, setOutbox } from '../services/outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { QueueScreen, _QueueScreenState } from './queue_screen';
 import { InStack, renderOnPhone, settle } from '../test_support/screen_test_kit';
 
@@ -53,6 +54,8 @@ function page(
 const queueRequests = () => http.to('/queue');
 const lastQuery = () => defined(queueRequests().at(-1)).query;
 const logLines = () => log.mock.calls.map((c) => String(c[0]));
+/** The console lines a load writes, by level; a level not named writes none. */
+type Written = { info?: string[]; warn?: string[] };
 
 beforeEach(() => {
   http = new FakeHttp();
@@ -63,7 +66,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  log.mockRestore();
+  jest.restoreAllMocks();
 });
 
 async function renderQueue() {
@@ -260,58 +263,66 @@ describe('answers', () => {
     expect(logLines()).toEqual(['Queue response: success=true, data_length=0']);
   });
 
-  it.each<[string, () => Answer, string, string]>([
+  it.each<[string, () => Answer, string, Written]>([
     [
       '"success" false with "message"',
       () => jsonAnswer({ success: false, message: 'Session expired', error: 'x' }, 401),
       'Session expired',
-      'Queue response: success=false, data_length=0',
+      { info: ['Queue response: success=false, data_length=0'] },
     ],
     [
       '"success" false with "error" only',
       () => jsonAnswer({ success: false, error: 'Not allowed' }),
       'Not allowed',
-      'Queue response: success=false, data_length=0',
+      { info: ['Queue response: success=false, data_length=0'] },
     ],
     [
       'no "success" and no text',
       () => jsonAnswer({ data: [ship(5)] }),
       'Failed to load queue',
-      'Queue response: success=null, data_length=1',
+      { info: ['Queue response: success=null, data_length=1'] },
     ],
     [
       '"success" 1, which is no success',
       () => jsonAnswer({ success: 1, data: [] }),
       'Failed to load queue',
-      'Queue response: success=1, data_length=0',
+      { info: ['Queue response: success=1, data_length=0'] },
     ],
     [
       'no connection',
       () => new Error('Network request failed'),
       'Error: Network request failed',
-      'Queue error: Network request failed',
+      { warn: ['Queue error: Network request failed'] },
     ],
     [
       'an HTML body',
       () => rawAnswer('<html>Bad gateway</html>', 502, 'text/html'),
       'Error: Unreadable answer (HTTP 502)',
-      'Queue error: Unreadable answer (HTTP 502)',
+      { warn: ['Queue error: Unreadable answer (HTTP 502)'] },
     ],
     [
       'a page number of the wrong type',
       () => jsonAnswer({ success: true, data: [], pagination: { current_page: '2' } }),
       'Error: "current_page" should be an integer, got string "2"',
-      'Queue error: "current_page" should be an integer, got string "2"',
+      {
+        info: ['Queue response: success=true, data_length=0'],
+        warn: ['Queue error: "current_page" should be an integer, got string "2"'],
+      },
     ],
     [
       'a row that is not a record',
       () => jsonAnswer({ success: true, data: [ship(5), 'oops'] }),
       'Error: "data[1]" should be a record, got string "oops"',
-      'Queue error: "data[1]" should be a record, got string "oops"',
+      {
+        info: ['Queue response: success=true, data_length=2'],
+        warn: ['Queue error: "data[1]" should be a record, got string "oops"'],
+      },
     ],
-  ])('a failed load (%s) keeps the rows under the banner', async (_name, failure, banner, line) => {
+  ])('a failed load (%s) keeps the rows under the banner', async (_n, failure, banner, written) => {
+    const lines = watchConsole();
     answerQueue = () => page([ship(1), ship(2)], 2, 3, 60);
     await renderQueue();
+    const before = logLines().length;
     answerQueue = failure;
     await press('queue-next');
     const error = screen.getByTestId('queue-error');
@@ -319,7 +330,11 @@ describe('answers', () => {
     expect(screen.getAllByTestId('queue-row')).toHaveLength(2);
     expect(screen.getByText('Queue (60)')).toBeTruthy();
     expect(screen.getByText('Page 2 of 3')).toBeTruthy();
-    expect(logLines().at(-1)).toBe(line);
+    expect({
+      info: logLines().slice(before),
+      warn: lines.warnings(),
+      error: lines.errors(),
+    }).toEqual({ info: [], warn: [], error: [], ...written });
     // The banner stands above the rows.
     const inOrder = screen.root.findAll((n: { props: { testID?: string } }) =>
       ['queue-error', 'queue-row'].includes(n.props.testID ?? ''),
@@ -328,11 +343,13 @@ describe('answers', () => {
   });
 
   it('a failed first load shows the banner above the empty state', async () => {
+    const lines = watchConsole();
     answerQueue = () => new Error('timeout');
     await renderQueue();
     expect(screen.getByText('Error: timeout')).toBeTruthy();
     expect(screen.getByText('No shipments in queue')).toBeTruthy();
     expect(screen.getByText('Queue (0)')).toBeTruthy();
+    expect([lines.warnings(), lines.errors()]).toEqual([['Queue error: timeout'], []]);
   });
 
   it('clears the banner when the next load starts and shows the progress bar meanwhile', async () => {
@@ -388,6 +405,7 @@ describe('rows', () => {
   });
 
   it('says "Outcome waiting to send" while an outcome of its shipment is on the phone', async () => {
+    const lines = watchConsole();
     http.preferences.values.set(AUTH_TOKEN_KEY, 'tok-1');
     http.on('POST', '/call/1/log', new Error('offline'));
     const outbox = new Outbox({ onForeground: () => () => {} });
@@ -400,7 +418,12 @@ describe('rows', () => {
     await act(() => outbox.sendOutcome(outcomeToSend('k1', 1, 'Consignee 1')));
     expect(rows()[0].getByText('Outcome waiting to send')).toBeTruthy();
     expect(rows()[1].queryByText('Outcome waiting to send')).toBeNull();
-    outbox.stop();
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      ['Call outcome k1 for shipment 1: waiting: offline'],
+      [],
+    ]);
+    // Ending the run notifies the rows, which draw again.
+    act(() => outbox.stop());
   });
 
   it('falls back when keys are missing or null', async () => {
@@ -515,6 +538,7 @@ describe('concurrency and closing', () => {
     ['an answer', page([ship(1)], 1, 1, 1)],
     ['a failure', new Error('late')],
   ])('%s that arrives after the tab was left is dropped', async (_name, answer) => {
+    const lines = watchConsole();
     const pending = deferred();
     const s = new _QueueScreenState({} as RootNavigation);
     s.open();
@@ -525,7 +549,7 @@ describe('concurrency and closing', () => {
     expect(s._shipments).toEqual([]);
     expect(s._error).toBeNull();
     expect(s._isLoading).toBe(true);
-    expect(logLines()).toEqual([]);
+    expect([logLines(), lines.warnings(), lines.errors()]).toEqual([[], [], []]);
   });
 
   function fireSearch(s: _QueueScreenState, text: string) {
