@@ -15,6 +15,7 @@ import type { RootStackParamList } from '../ui/navigation';
 import { NativeBridge } from '../services/native_bridge';
 import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { _DebugLogsScreenState, DebugLogsScreen } from './debug_logs_screen';
 
 let sim: PhoneSimulator;
@@ -146,10 +147,19 @@ describe('the state', () => {
   });
 
   it('a native layer that fails: no lines and no info', async () => {
+    const lines = watchConsole();
     sim.removeMethod('getDebugLogs');
     sim.removeMethod('getRecordingDebugInfo');
     const s = await opened();
     expect([s._logs, s._recordingInfo, s._isLoading]).toEqual([[], null, false]);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      ['getDebugLogs', 'getRecordingDebugInfo'].map(
+        (method) =>
+          `NativeBridge.${method} error: MissingPluginException: ` +
+          `No implementation found for method ${method} on channel com.vantrel/native`,
+      ),
+      [],
+    ]);
     s.close();
   });
 
@@ -172,10 +182,15 @@ describe('the state', () => {
       s.close();
     });
 
-    it.each<[string, () => void]>([
-      ['rejected', () => clipboard.mockRejectedValue(new Error('NotAllowedError'))],
-      ['refused', () => clipboard.mockResolvedValue(false)],
-    ])('a clipboard that %s the text is not told as copied', async (_, fail) => {
+    it.each<[string, () => void, string[]]>([
+      [
+        'rejected',
+        () => clipboard.mockRejectedValue(new Error('NotAllowedError')),
+        ['Copying the debug logs failed: NotAllowedError'],
+      ],
+      ['refused', () => clipboard.mockResolvedValue(false), []],
+    ])('a clipboard that %s the text is not told as copied', async (_, fail, warnings) => {
+      const lines = watchConsole();
       fail();
       const s = await opened();
       await act(() => s._copyLogs());
@@ -183,6 +198,7 @@ describe('the state', () => {
         text: 'Could not copy the debug logs to the clipboard',
         tone: 'red',
       });
+      expect([lines.warnings(), lines.errors()]).toEqual([warnings, []]);
       s.close();
     });
 
