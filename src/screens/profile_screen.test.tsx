@@ -19,6 +19,7 @@ import { FakeHttp, jsonAnswer, type SentRecord } from '../test_support/fake_http
 import { decodeUser } from '../api/session';
 import { readinessWatcher } from '../services/readiness_watcher';
 import { theme } from '../look/paper_theme';
+import { watchConsole } from '../test_support/console_lines';
 import { _ProfileScreenState, ProfileScreen } from './profile_screen';
 import { SetupRoute } from './setup_screen';
 
@@ -64,7 +65,13 @@ function stateFor(user: SentRecord | null): _ProfileScreenState {
 }
 
 describe('the state', () => {
-  it.each<{ name: string; phone: () => void; fields: boolean[]; configured: boolean }>([
+  it.each<{
+    name: string;
+    phone: () => void;
+    fields: boolean[];
+    configured: boolean;
+    warnings?: string[];
+  }>([
     {
       name: 'all three on',
       phone: () => sim.configure(READY),
@@ -82,6 +89,10 @@ describe('the state', () => {
       phone: () => sim.removeMethod('getSetupStatus'),
       fields: [false, false, false],
       configured: false,
+      warnings: [
+        'NativeBridge.getSetupStatus error: MissingPluginException: ' +
+          'No implementation found for method getSetupStatus on channel com.vantrel/native',
+      ],
     },
     {
       name: 'flags that are not booleans',
@@ -89,7 +100,8 @@ describe('the state', () => {
       fields: [false, true, true],
       configured: false,
     },
-  ])('$name: $fields', async ({ phone, fields, configured }) => {
+  ])('$name: $fields', async ({ phone, fields, configured, warnings = [] }) => {
+    const lines = watchConsole();
     phone();
     const s = stateFor(AGENT);
     s.open();
@@ -103,6 +115,7 @@ describe('the state', () => {
       fields,
     );
     expect(s._isConfigured).toBe(configured);
+    expect([lines.warnings(), lines.errors()]).toEqual([warnings, []]);
     s.close();
   });
 
