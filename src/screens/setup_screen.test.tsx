@@ -17,6 +17,7 @@ import {
 import type { RootStackParamList } from '../ui/navigation';
 import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { _SetupScreenState, SetupRoute, SetupScreen } from './setup_screen';
 
 let sim: PhoneSimulator;
@@ -44,7 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  log.mockRestore();
+  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
@@ -151,6 +152,7 @@ describe('status checks and completion', () => {
   });
 
   it('a failing status shows every step not done, and the poll carries on', async () => {
+    const lines = watchConsole();
     sim.override('getSetupStatus', () => {
       statusCalls++;
       throw new Error('host gone');
@@ -159,6 +161,11 @@ describe('status checks and completion', () => {
     expect([s._isChecking, s._isDefaultDialer]).toEqual([false, false]);
     await advance(4000);
     expect(statusCalls).toBe(3);
+    // One line for each failed check.
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      Array(3).fill('NativeBridge.getSetupStatus error: Error: host gone'),
+      [],
+    ]);
     s.close();
   });
 
@@ -425,6 +432,7 @@ describe('step 4: Shizuku', () => {
         text: 'Shizuku commands executed! Make a test call to verify two-way recording.',
         tone: 'green',
         ms: 4000,
+        warnings: [],
       },
     ],
     [
@@ -436,6 +444,7 @@ describe('step 4: Shizuku', () => {
         text: 'Shizuku commands executed! Make a test call to verify two-way recording.',
         tone: 'green',
         ms: 4000,
+        warnings: [],
       },
     ],
     [
@@ -447,6 +456,7 @@ describe('step 4: Shizuku', () => {
         text: 'Grant failed: appops: not allowed',
         tone: 'red',
         ms: 5000,
+        warnings: [],
       },
     ],
     [
@@ -458,6 +468,7 @@ describe('step 4: Shizuku', () => {
         text: 'Grant failed: Unknown result',
         tone: 'red',
         ms: 5000,
+        warnings: [],
       },
     ],
     [
@@ -469,9 +480,11 @@ describe('step 4: Shizuku', () => {
         text: 'Grant failed: Failed to call native method',
         tone: 'red',
         ms: 5000,
+        warnings: ['NativeBridge.grantCaptureAudioOutput error: Error: binder died'],
       },
     ],
   ])('grant answered with %s', async (_name, answer, expected) => {
+    const lines = watchConsole();
     sim.override('grantCaptureAudioOutput', () => {
       if (answer instanceof Error) throw answer;
       return answer;
@@ -491,6 +504,7 @@ describe('step 4: Shizuku', () => {
     // simulated phone itself never got the grant here.
     expect(statusCalls - checksBefore).toBe(expected.granted ? 1 : 0);
     expect([s._captureAudioOutput, s._isGrantingAudio]).toEqual([false, false]);
+    expect([lines.warnings(), lines.errors()]).toEqual([expected.warnings, []]);
     s.close();
   });
 
