@@ -66,7 +66,8 @@ async function liveCall() {
   await act(async () => {
     await defined(session.dial(new ApiService(), 5, 'Maria Santos', '09171234567')).done;
   });
-  phone.answer();
+  // The answer reaches the bar at once, through the call's events.
+  act(() => phone.answer());
   await advance(3000);
 }
 
