@@ -4,6 +4,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { memoryFiles } from '../platform/recording_files';
+import { watchConsole } from '../test_support/console_lines';
 import { defined } from '../test_support/defined';
 import { outcomeToSend } from '../test_support/fixtures';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
@@ -66,6 +67,7 @@ it('shows waiting and failed entries with their reasons; "Retry now" sends them 
       ? new Error('Network request failed')
       : jsonAnswer({ success: false, message: 'Shipment not found' }, 404),
   );
+  const lines = watchConsole();
   show();
   await submit(5);
   await submit(6);
@@ -80,19 +82,34 @@ it('shows waiting and failed entries with their reasons; "Retry now" sends them 
   await advance();
   expect(http.to('/upload-recording')).toHaveLength(4);
   expect(screen.queryByTestId('uploads-card')).toBeNull();
+  // The retry sent both, so only the first tries wrote a warning.
+  expect([lines.warnings(), lines.errors()]).toEqual([
+    [
+      'Recording upload ID for shipment 5: waiting: Network request failed',
+      'Recording upload ID for shipment 6: failed: Shipment not found',
+    ],
+    [],
+  ]);
 });
 
 it(`draws at most ${SHOWN_ENTRIES} rows and counts the rest`, async () => {
+  const lines = watchConsole();
   http.on('POST', '/upload-recording', new Error('offline'));
   show();
-  for (let id = 1; id <= SHOWN_ENTRIES + 2; id++) await submit(id);
+  const ids = Array.from({ length: SHOWN_ENTRIES + 2 }, (_, i) => i + 1);
+  for (const id of ids) await submit(id);
   expect(screen.getAllByText('Waiting: offline')).toHaveLength(SHOWN_ENTRIES);
   expect(screen.getByText('and 2 more')).toBeTruthy();
+  expect([lines.warnings(), lines.errors()]).toEqual([
+    ids.map((id) => `Recording upload ID for shipment ${id}: waiting: offline`),
+    [],
+  ]);
 });
 
 it('lists a waiting call outcome by its consignee, beside the recordings', async () => {
   http.on('POST', '/upload-recording', new Error('offline'));
   http.on('POST', '/call/5/log', new Error('offline'));
+  const lines = watchConsole();
   show();
   await submit(6);
   await act(() => outbox.sendOutcome(outcomeToSend('k-outcome', 5, 'Maria Santos')));
@@ -100,6 +117,13 @@ it('lists a waiting call outcome by its consignee, beside the recordings', async
   expect(screen.getByText('Shipment 6 · 3/6/2025 10:00')).toBeTruthy();
   expect(screen.getByText('Outcome: Maria Santos · 3/6/2025 10:00')).toBeTruthy();
   expect(screen.queryByText(/Shipment 5/)).toBeNull();
+  expect([lines.warnings(), lines.errors()]).toEqual([
+    [
+      'Recording upload ID for shipment 6: waiting: offline',
+      'Call outcome k-outcom for shipment 5: waiting: offline',
+    ],
+    [],
+  ]);
 });
 
 it('shows an outcome the server did not accept with its content, to correct or discard', async () => {
@@ -108,6 +132,7 @@ it('shows an outcome the server did not accept with its content, to correct or d
     '/call/5/log',
     jsonAnswer({ success: false, message: '"callback_at" must be within a year' }, 422),
   );
+  const lines = watchConsole();
   show();
   const send = outcomeToSend('k-refused', 5, 'Maria Santos');
   await act(() =>
@@ -130,4 +155,8 @@ it('shows an outcome the server did not accept with its content, to correct or d
   await advance(60 * 60_000);
   expect(outbox.entries()).toHaveLength(1);
   expect(http.to('/call/5/log')).toHaveLength(1);
+  expect([lines.warnings(), lines.errors()]).toEqual([
+    ['Call outcome k-refuse for shipment 5: failed: The callback time must be within a year'],
+    [],
+  ]);
 });
