@@ -21,6 +21,7 @@ import { readinessWatcher } from '../services/readiness_watcher';
 import { Outbox, setOutbox } from '../services/outbox';
 import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage, messageInset } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { _HomeScreenState, HomeScreen, READINESS_CHECK_MS, TABS } from './home_screen';
 import { SetupRoute } from './setup_screen';
 
@@ -125,12 +126,20 @@ describe('the setup gate', () => {
   });
 
   it('a native layer that cannot answer shows the wizard', async () => {
+    const lines = watchConsole();
     sim.removeMethod('getSetupStatus');
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const s = new _HomeScreenState(fakeNavigation());
     s.open();
     await advance();
     expect([s._checkingSetup, s._setupComplete]).toEqual([false, false]);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [
+        'NativeBridge.getSetupStatus error: MissingPluginException: ' +
+          'No implementation found for method getSetupStatus on channel com.vantrel/native',
+      ],
+      [],
+    ]);
     s.close();
   });
 
@@ -384,6 +393,7 @@ describe('the view', () => {
   });
 
   it('through the root: a waiting recording badges the Profile tab and is listed there', async () => {
+    const lines = watchConsole();
     sim.configure(READY);
     http.on('POST', '/login', jsonAnswer({ success: true, token: 't', user: { id: 1 } }));
     const outbox = new Outbox({ onForeground: () => () => {} });
@@ -399,7 +409,13 @@ describe('the view', () => {
     tap('profile');
     await advance();
     expect(screen.getByTestId('uploads-card')).toBeTruthy();
-    outbox.stop();
+    // Ending the run notifies the tab's badge and the card, which draw again.
+    act(() => outbox.stop());
+    // The simulated phone holds no such file: the entry waits, failed, for the agent.
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      ['Recording upload ID for shipment 5: failed: The recording file is no longer on the phone'],
+      [],
+    ]);
   });
 });
 
