@@ -418,12 +418,12 @@ describe('rows', () => {
     await act(() => outbox.sendOutcome(outcomeToSend('k1', 1, 'Consignee 1')));
     expect(rows()[0].getByText('Outcome waiting to send')).toBeTruthy();
     expect(rows()[1].queryByText('Outcome waiting to send')).toBeNull();
+    // Ending the run notifies the rows, which draw again.
+    act(() => outbox.stop());
     expect([lines.warnings(), lines.errors()]).toEqual([
       ['Call outcome k1 for shipment 1: waiting: offline'],
       [],
     ]);
-    // Ending the run notifies the rows, which draw again.
-    act(() => outbox.stop());
   });
 
   it('falls back when keys are missing or null', async () => {
