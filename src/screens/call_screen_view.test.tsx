@@ -671,7 +671,8 @@ describe('the screen as the navigator shows it', () => {
   });
 
   afterEach(() => {
-    outbox.stop();
+    // The screen is still drawn: it hears the run end.
+    act(() => outbox.stop());
     log.mockRestore();
   });
 
