@@ -22,6 +22,7 @@ import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { CallSession, setCallSession } from '../services/call_session';
 import { Outbox, setOutbox } from '../services/outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { parseEventDuration } from '../services/native_bridge';
 import { _CallScreenState } from './call_screen_state';
 
@@ -84,10 +85,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // First, so that a line written while closing meets the guard.
+  jest.restoreAllMocks();
   for (const s of opened.splice(0)) s.close();
   setCallSession(new CallSession());
   outbox.stop();
-  log.mockRestore();
   jest.useRealTimers();
 });
 
@@ -183,7 +185,13 @@ describe('loading the call data', () => {
     expect(s._loadError).toBeNull();
   });
 
-  it.each<{ name: string; answer: SentRecord | Error; loading: boolean; error: RegExp | null }>([
+  it.each<{
+    name: string;
+    answer: SentRecord | Error;
+    loading: boolean;
+    error: RegExp | null;
+    warnings?: string[];
+  }>([
     { name: 'an answer without success', answer: { success: false }, loading: true, error: null },
     { name: 'success as the text true', answer: { success: 'true' }, loading: true, error: null },
     {
@@ -191,6 +199,7 @@ describe('loading the call data', () => {
       answer: new Error('offline'),
       loading: false,
       error: /^Could not load the call data: offline$/,
+      warnings: ['Call data error: offline'],
     },
     { name: 'no shipment', answer: { success: true }, loading: false, error: /not found/ },
     {
@@ -198,14 +207,17 @@ describe('loading the call data', () => {
       answer: callData({ shipment: 'five' }),
       loading: false,
       error: /could not be read: "shipment" should be a record/,
+      warnings: ['Call data unreadable: "shipment" should be a record, got string "five"'],
     },
     // The other unreadable answers are the decoder's table.
-  ])('$name: loading $loading', async ({ answer, loading, error }) => {
+  ])('$name: loading $loading', async ({ answer, loading, error, warnings = [] }) => {
+    const lines = watchConsole();
     const s = await open(answer);
     expect(s._isLoading).toBe(loading);
     expect(s._shipment).toBeNull();
     if (error) expect(s._loadError).toMatch(error);
     else expect(s._loadError).toBeNull();
+    expect([lines.warnings(), lines.errors()]).toEqual([warnings, []]);
   });
 
   it.each<{ name: string; shipment: SentRecord }>([
@@ -410,13 +422,16 @@ describe('dialling', () => {
   it.each<{
     name: string;
     answers: (SentRecord | Error)[];
-    lines: string[];
+    /** The lines the dial writes, by level, each in the order written. */
+    info: string[];
+    warn: string[];
     logId: number | null;
   }>([
     {
       name: 'a first attempt that succeeds',
       answers: [{ success: true, log_id: 77 }],
-      lines: ['Draft log created: 77 (attempt 1)'],
+      info: ['Draft log created: 77 (attempt 1)'],
+      warn: [],
       logId: 77,
     },
     {
@@ -425,25 +440,22 @@ describe('dialling', () => {
         { success: false, message: 'Busy' },
         { success: true, log_id: 78 },
       ],
-      lines: [
-        'Draft log creation returned success=false (attempt 1): Busy',
-        'Draft log created: 78 (attempt 2)',
-      ],
+      info: ['Draft log created: 78 (attempt 2)'],
+      warn: ['Draft log creation returned success=false (attempt 1): Busy'],
       logId: 78,
     },
     {
       name: 'an error, then a success',
       answers: [new Error('timeout'), { success: true, log_id: 79 }],
-      lines: [
-        'Failed to create draft log (attempt 1): timeout',
-        'Draft log created: 79 (attempt 2)',
-      ],
+      info: ['Draft log created: 79 (attempt 2)'],
+      warn: ['Failed to create draft log (attempt 1): timeout'],
       logId: 79,
     },
     {
       name: 'two refusals',
       answers: [{ success: false }, { success: false, message: 'No' }],
-      lines: [
+      info: [],
+      warn: [
         'Draft log creation returned success=false (attempt 1): null',
         'Draft log creation returned success=false (attempt 2): No',
       ],
@@ -452,7 +464,8 @@ describe('dialling', () => {
     {
       name: 'two errors',
       answers: [new Error('down'), new Error('still down')],
-      lines: [
+      info: [],
+      warn: [
         'Failed to create draft log (attempt 1): down',
         'Failed to create draft log (attempt 2): still down',
       ],
@@ -461,7 +474,8 @@ describe('dialling', () => {
     {
       name: 'a success without a log id',
       answers: [{ success: true }],
-      lines: ['Draft log created: null (attempt 1)'],
+      info: ['Draft log created: null (attempt 1)'],
+      warn: [],
       logId: null,
     },
     ...[
@@ -475,36 +489,40 @@ describe('dialling', () => {
         { success: true, log_id: id as SentJson },
         { success: true, log_id: 81 },
       ],
-      lines: [
+      info: ['Draft log created: 81 (attempt 2)'],
+      warn: [
         `Failed to create draft log (attempt 1): "log_id" should be an integer, got ${
           typeof id === 'object' ? 'a record' : `${typeof id} ${JSON.stringify(id)}`
         }`,
-        'Draft log created: 81 (attempt 2)',
       ],
       logId: 81,
     })),
-  ])('$name: console lines, log id, and the number dialled', async ({ answers, lines, logId }) => {
-    const s = await open();
-    draftLogAnswers(...answers);
-    void s._makeCall(PHONE_2);
-    expect(s._activePhone).toBe(PHONE_2);
-    await advance(500);
-    expect(consoleLines('Draft log').concat(consoleLines('Failed to create'))).toEqual(
-      expect.arrayContaining(lines),
-    );
-    expect(consoleLines('Draft log').length + consoleLines('Failed to create').length).toBe(
-      lines.length,
-    );
-    expect(http.to('/create-draft-log').map((r) => JSON.parse(defined(r.bodyText)))[0]).toEqual({
-      shipment_id: 5,
-      phone_number: PHONE_2,
-    });
-    expect(s._logId).toBe(logId);
-    expect(phone.state().call?.number).toBe(PHONE_2);
-    expect(currentMessage()).toBeNull();
-  });
+  ])(
+    '$name: console lines, log id, and the number dialled',
+    async ({ answers, info, warn, logId }) => {
+      const lines = watchConsole();
+      const s = await open();
+      draftLogAnswers(...answers);
+      void s._makeCall(PHONE_2);
+      expect(s._activePhone).toBe(PHONE_2);
+      await advance(500);
+      expect({
+        info: consoleLines('Draft log'),
+        warn: lines.warnings(),
+        error: lines.errors(),
+      }).toEqual({ info, warn, error: [] });
+      expect(http.to('/create-draft-log').map((r) => JSON.parse(defined(r.bodyText)))[0]).toEqual({
+        shipment_id: 5,
+        phone_number: PHONE_2,
+      });
+      expect(s._logId).toBe(logId);
+      expect(phone.state().call?.number).toBe(PHONE_2);
+      expect(currentMessage()).toBeNull();
+    },
+  );
 
   it('tries again at once after a refusal and 500 ms after an error', async () => {
+    const lines = watchConsole();
     const s = await open();
     draftLogAnswers({ success: false }, { success: true, log_id: 1 });
     void s._makeCall(PHONE_1);
@@ -520,6 +538,13 @@ describe('dialling', () => {
     await advance(1);
     expect(http.to('/create-draft-log')).toHaveLength(4);
     expect(phone.state().call?.number).toBe(PHONE_1);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [
+        'Draft log creation returned success=false (attempt 1): null',
+        'Failed to create draft log (attempt 1): timeout',
+      ],
+      [],
+    ]);
   });
 
   it('places one dial for any number of presses while it is set up', async () => {
@@ -560,6 +585,7 @@ describe('dialling', () => {
   });
 
   it('a dial the server refuses is not placed: its words are shown and the buttons come back', async () => {
+    const lines = watchConsole();
     const s = await open();
     http.on(
       'POST',
@@ -580,9 +606,17 @@ describe('dialling', () => {
     expect(http.to('/create-draft-log')).toHaveLength(1);
     expect(phone.state().call).toBeNull();
     expect([s._dialDisabled, s._isDialling, s._inCall]).toEqual([false, false, false]);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [
+        'Draft log refused (attempt 1, HTTP 429): ' +
+          'This shipment has been dialled too often in the last minutes; try again later',
+      ],
+      [],
+    ]);
   });
 
   it('clears an earlier log id when both attempts of a later dial fail', async () => {
+    const lines = watchConsole();
     const s = await open();
     draftLogAnswers({ success: true, log_id: 41 });
     await s._makeCall(PHONE_1);
@@ -591,14 +625,23 @@ describe('dialling', () => {
     draftLogAnswers({ success: false }, { success: false });
     await s._makeCall(PHONE_2);
     expect(s._logId).toBeNull();
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [1, 2].map((n) => `Draft log creation returned success=false (attempt ${n}): null`),
+      [],
+    ]);
   });
 
-  it.each<{ name: string; slow: boolean }>([
-    { name: 'its draft log answers late', slow: true },
-    { name: 'its first draft-log attempt failed', slow: false },
+  it.each<{ name: string; slow: boolean; warnings: string[] }>([
+    { name: 'its draft log answers late', slow: true, warnings: [] },
+    {
+      name: 'its first draft-log attempt failed',
+      slow: false,
+      warnings: ['Failed to create draft log (attempt 1): down'],
+    },
   ])(
     'a dial whose screen closes while it is set up never reaches the phone: $name',
-    async ({ slow }) => {
+    async ({ slow, warnings }) => {
+      const lines = watchConsole();
       const s = await open();
       let answer = () => {};
       if (slow) answer = held('POST', '/create-draft-log', { success: true, log_id: 4 });
@@ -616,10 +659,12 @@ describe('dialling', () => {
       await next._makeCall('09190000009');
       expect(phone.state().call?.number).toBe('09190000009');
       expect([next._inCall, next._logId, s._inCall]).toEqual([true, 5, false]);
+      expect([lines.warnings(), lines.errors()]).toEqual([warnings, []]);
     },
   );
 
   it('ends the call through the phone; the call ends only with "callRemoved"', async () => {
+    const lines = watchConsole();
     const s = await open();
     draftLogAnswers({ success: true, log_id: 1 });
     await s._makeCall(PHONE_1);
@@ -637,11 +682,16 @@ describe('dialling', () => {
     await s._endCall();
     expect(phone.state().call).toBeNull();
     expect([s._inCall, s._callState]).toEqual([false, 'disconnected']);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      ['NativeBridge.endCall error: Error: no call'],
+      [],
+    ]);
   });
 });
 
 describe('in-call toggles', () => {
   it('set each flag to what the phone answers, and off when it fails', async () => {
+    const lines = watchConsole();
     const s = await open();
     draftLogAnswers({ success: true, log_id: 1 });
     await s._makeCall(PHONE_1);
@@ -657,6 +707,10 @@ describe('in-call toggles', () => {
     await s._toggleSpeaker();
     await s._toggleHold();
     expect([s._isSpeakerOn, s._isOnHold, s._callState]).toEqual([false, false, 'active']);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      ['NativeBridge.toggleSpeaker error: Error: no audio route'],
+      [],
+    ]);
   });
 });
 
@@ -690,16 +744,33 @@ describe('the recording upload', () => {
     expect(s._isUploading).toBe(false);
   });
 
-  it.each<{ answer: SentRecord | Error; text: string; tone: string }>([
+  it.each<{ answer: SentRecord | Error; text: string; tone: string; warning: string }>([
     {
       answer: { success: false, message: 'File too large' },
       text: 'Upload failed: File too large',
       tone: 'orange',
+      warning: 'failed: Refused (HTTP 200)',
     },
-    { answer: { success: false }, text: 'Upload failed: Unknown error', tone: 'orange' },
-    { answer: { success: 1 }, text: 'Upload failed: Unknown error', tone: 'orange' },
-    { answer: new Error('connection reset'), text: 'Upload error: connection reset', tone: 'red' },
-  ])('$text ($tone)', async ({ answer, text, tone }) => {
+    {
+      answer: { success: false },
+      text: 'Upload failed: Unknown error',
+      tone: 'orange',
+      warning: 'failed: Refused (HTTP 200)',
+    },
+    {
+      answer: { success: 1 },
+      text: 'Upload failed: Unknown error',
+      tone: 'orange',
+      warning: 'failed: Refused (HTTP 200)',
+    },
+    {
+      answer: new Error('connection reset'),
+      text: 'Upload error: connection reset',
+      tone: 'red',
+      warning: 'waiting: connection reset',
+    },
+  ])('$text ($tone)', async ({ answer, text, tone, warning }) => {
+    const lines = watchConsole();
     const s = await open();
     http.on('POST', '/upload-recording', answer instanceof Error ? answer : jsonAnswer(answer));
     await talk(s, 2);
@@ -708,6 +779,11 @@ describe('the recording upload', () => {
     // The screen does not try again (the outbox does, later); the path stays held.
     expect(http.to('/upload-recording')).toHaveLength(1);
     expect(s._recordingPath).toMatch(/^\/sim\/recordings\//);
+    // The outbox keeps it, and says so.
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [`Recording upload ID for shipment 5: ${warning}`],
+      [],
+    ]);
   });
 
   it('does nothing for a call without a recording, and forgets the earlier one', async () => {
@@ -725,6 +801,7 @@ describe('the recording upload', () => {
   });
 
   it('a call whose dial made no draft log has it made, under the same key, before its recording goes', async () => {
+    const lines = watchConsole();
     draftLogAnswers({ success: false }, { success: false }, { success: true, log_id: 12 });
     const s = await open();
     http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
@@ -733,6 +810,11 @@ describe('the recording upload', () => {
     expect(drafts).toHaveLength(3);
     expect(new Set(drafts.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
     expect(uploadFields(http.to('/upload-recording')[0])).toMatchObject({ log_id: '12' });
+    // The dial's two attempts; the third, before the upload, succeeded.
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [1, 2].map((n) => `Draft log creation returned success=false (attempt ${n}): null`),
+      [],
+    ]);
   });
 });
 
@@ -1005,6 +1087,7 @@ describe('saving the call log', () => {
     },
     { name: 'a refusal without one', log: { success: false }, text: 'Error logging call' },
   ])('$name keeps every input: $text', async ({ log: answer, text }) => {
+    const lines = watchConsole();
     const s = await open();
     http.on('POST', '/call/5/log', answer instanceof Error ? answer : jsonAnswer(answer));
     s._onDispositionTap(CALL_BACK);
@@ -1020,6 +1103,11 @@ describe('saving the call log', () => {
     expect(s._notesController.value).toBe('Asked to call back');
     expect(nav.goBack).not.toHaveBeenCalled();
     expect(nav.dispatch).not.toHaveBeenCalled();
+    // Kept as not accepted, for the agent to correct.
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      ['Call outcome ID for shipment 5: failed: Refused (HTTP 200)'],
+      [],
+    ]);
   });
 
   it('shows nothing and moves nowhere when the answer arrives after closing', async () => {
