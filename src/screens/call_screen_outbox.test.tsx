@@ -22,6 +22,7 @@ import type { HttpResponse } from '../services/http';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { BACKOFF_CAP_MS, Outbox, setOutbox, type OutcomeEntry } from '../services/outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { useScreenState } from '../ui/screen_state';
 import { OUTCOME_KEPT_MESSAGE, _CallScreenState } from './call_screen_state';
 import { CallScreenView } from './call_screen_view';
@@ -80,16 +81,19 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // First, so that a line written while closing meets the guard.
+  jest.restoreAllMocks();
   for (const s of opened.splice(0)) s.close();
   setCallSession(new CallSession());
   outbox.stop();
-  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 const logs = () => http.to('/call/5/log');
 const keys = () => logs().map((r) => r.headers['Idempotency-Key']);
+/** The outbox's line for the outcome of shipment 5 that was not sent. */
+const outcomeLine = (state: string) => `Call outcome ID for shipment 5: ${state}`;
 
 async function open(): Promise<_CallScreenState> {
   const s = new _CallScreenState(5, nav);
@@ -110,24 +114,42 @@ const timeout = Object.assign(new Error('The server did not answer in time'), {
 });
 
 describe('a log that does not reach the server', () => {
-  it.each<{ name: string; first: HttpResponse | Error; next: boolean }>([
-    { name: 'a transport error', first: new Error('Failed to fetch'), next: false },
-    { name: 'a time-out', first: timeout, next: false },
+  it.each<{ name: string; first: HttpResponse | Error; next: boolean; reason: string }>([
+    {
+      name: 'a transport error',
+      first: new Error('Failed to fetch'),
+      next: false,
+      reason: 'Failed to fetch',
+    },
+    {
+      name: 'a time-out',
+      first: timeout,
+      next: false,
+      reason: 'The server did not answer in time',
+    },
     {
       name: 'a 502 with an HTML body',
       first: rawAnswer('<html>Bad Gateway</html>', 502, 'text/html'),
       next: false,
+      reason: 'Unreadable answer (HTTP 502)',
     },
     {
       name: 'a 503',
       first: jsonAnswer({ success: false, message: 'Down for maintenance' }, 503),
       next: true,
+      reason: 'Down for maintenance',
     },
-    { name: 'a 408', first: jsonAnswer({ success: false }, 408), next: false },
-    { name: 'a 429', first: jsonAnswer({ success: false, message: 'Slow down' }, 429), next: true },
+    { name: 'a 408', first: jsonAnswer({ success: false }, 408), next: false, reason: 'HTTP 408' },
+    {
+      name: 'a 429',
+      first: jsonAnswer({ success: false, message: 'Slow down' }, 429),
+      next: true,
+      reason: 'Slow down',
+    },
   ])(
     '$name: kept, the screen says so and closes, and it is sent once later',
-    async ({ first, next }) => {
+    async ({ first, next, reason }) => {
+      const lines = watchConsole();
       script = [first];
       const s = await open();
       await s._makeCall('09171234567');
@@ -152,10 +174,12 @@ describe('a log that does not reach the server', () => {
       });
       expect(new Set(keys()).size).toBe(1);
       expect(outbox.hasWaitingOutcome(5)).toBe(false);
+      expect([lines.warnings(), lines.errors()]).toEqual([[outcomeLine(`waiting: ${reason}`)], []]);
     },
   );
 
   it('a 401 (the session ended meanwhile): kept for the agent, sent after signing in again', async () => {
+    const lines = watchConsole();
     script = [jsonAnswer({ success: false, message: 'Unauthenticated.' }, 401)];
     const s = await open();
     s._onDispositionTap(NO_ANSWER);
@@ -170,9 +194,14 @@ describe('a log that does not reach the server', () => {
     expect(filed.size).toBe(1);
     expect(defined(logs().at(-1)).headers.Authorization).toBe('Bearer tok-2');
     expect(new Set(keys()).size).toBe(1);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [outcomeLine('waiting: Unauthenticated.')],
+      [],
+    ]);
   });
 
   it('survives a restart: a new outbox over the same store sends it with its key', async () => {
+    const lines = watchConsole();
     script = [new Error('Failed to fetch')];
     const s = await open();
     s._onDispositionTap(NO_ANSWER);
@@ -185,24 +214,31 @@ describe('a log that does not reach the server', () => {
     expect(filed.size).toBe(1);
     expect(new Set(keys()).size).toBe(1);
     after.stop();
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [outcomeLine('waiting: Failed to fetch')],
+      [],
+    ]);
   });
 });
 
 describe('a refused log', () => {
-  it.each<{ name: string; answer: HttpResponse; text: string }>([
+  it.each<{ name: string; answer: HttpResponse; text: string; reason: string }>([
     {
       name: 'a 422 with a message',
       answer: jsonAnswer({ success: false, message: 'Callback date is required' }, 422),
       text: 'Callback date is required',
+      reason: 'Callback date is required',
     },
     {
       name: 'a 409 without one',
       answer: jsonAnswer({ success: false }, 409),
       text: 'Error logging call',
+      reason: 'Refused (HTTP 409)',
     },
   ])(
     '$name stays on the screen with every input, kept as not accepted until the agent corrects it',
-    async ({ answer, text }) => {
+    async ({ answer, text, reason }) => {
+      const lines = watchConsole();
       script = [answer];
       const s = await open();
       await chooseCallBack(s);
@@ -221,10 +257,12 @@ describe('a refused log', () => {
       await s._submitLog(false);
       expect([...filed.values()]).toMatchObject([{ notes: 'Call back tomorrow' }]);
       expect(outbox.entries()).toEqual([]);
+      expect([lines.warnings(), lines.errors()]).toEqual([[outcomeLine(`failed: ${reason}`)], []]);
     },
   );
 
   it('a refused outcome of a closed screen is taken up by the next screen of its shipment', async () => {
+    const lines = watchConsole();
     script = [
       jsonAnswer({ success: false, message: '"notes" is longer than 2000 characters' }, 422),
     ];
@@ -252,11 +290,16 @@ describe('a refused log', () => {
     await advance();
     expect(outbox.entries()).toEqual([]);
     expect(s._refusedOutcome).toBeNull();
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [outcomeLine('failed: The notes field is longer than 2000 characters')],
+      [],
+    ]);
   });
 });
 
 describe('the log key', () => {
   it('is kept across presses of the same outcome and made anew when the outcome changes', async () => {
+    const lines = watchConsole();
     script = [
       jsonAnswer({ success: false, message: 'Try again' }, 409),
       jsonAnswer({ success: false, message: 'Try again' }, 409),
@@ -272,9 +315,15 @@ describe('the log key', () => {
     expect(second).toBe(first);
     expect(third).not.toBe(first);
     expect(filed.size).toBe(1);
+    // One line for each refused press; the third was filed.
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      Array(2).fill(outcomeLine('failed: Try again')),
+      [],
+    ]);
   });
 
   it('is the same on the retry after an answer lost on the way back: one log filed', async () => {
+    const lines = watchConsole();
     // The server files the log, and its answer never arrives.
     http.on('POST', '/call/5/log', (r) => {
       http.on('POST', '/call/5/log', serveLog);
@@ -290,6 +339,10 @@ describe('the log key', () => {
     expect(new Set(keys()).size).toBe(1);
     expect(filed.size).toBe(1);
     expect(outbox.entries()).toEqual([]);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [outcomeLine('waiting: Failed to fetch')],
+      [],
+    ]);
   });
 });
 
@@ -308,6 +361,7 @@ describe('dialling a consignee whose outcome waits', () => {
     { answer: false, dials: 0 },
     { answer: true, dials: 1 },
   ])('asks first; answered $answer, it dials $dials time(s)', async ({ answer, dials }) => {
+    const lines = watchConsole();
     const s = await withWaitingOutcome();
     const pressed = s._onDialPress('09171234567');
     await advance();
@@ -317,6 +371,10 @@ describe('dialling a consignee whose outcome waits', () => {
     await pressed;
     await advance();
     expect(http.to('/create-draft-log')).toHaveLength(dials);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [outcomeLine('waiting: Failed to fetch')],
+      [],
+    ]);
   });
 
   it('dials at once when nothing waits', async () => {
@@ -327,14 +385,20 @@ describe('dialling a consignee whose outcome waits', () => {
   });
 
   it('names the consignee in the waiting entry', async () => {
+    const lines = watchConsole();
     await withWaitingOutcome();
     const [entry] = outbox.entries() as OutcomeEntry[];
     expect(entry.consignee).toBe('Maria Santos');
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [outcomeLine('waiting: Failed to fetch')],
+      [],
+    ]);
   });
 });
 
 describe('what the screen shows of a waiting outcome', () => {
   it('draws the banner, and a dial press opens the question; "Cancel" dials nothing', async () => {
+    const lines = watchConsole();
     script = Array(20).fill(new Error('Failed to fetch'));
     const first = await open();
     first._onDispositionTap(NO_ANSWER);
@@ -357,5 +421,9 @@ describe('what the screen shows of a waiting outcome', () => {
     await advance();
     expect(s._dialConfirmation.isOpen).toBe(false);
     expect(http.to('/create-draft-log')).toHaveLength(0);
+    expect([lines.warnings(), lines.errors()]).toEqual([
+      [outcomeLine('waiting: Failed to fetch')],
+      [],
+    ]);
   });
 });
