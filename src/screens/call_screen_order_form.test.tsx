@@ -14,6 +14,7 @@ import { AUTH_TOKEN_KEY } from '../services/preferences';
 import { Outbox, setOutbox } from '../services/outbox';
 import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
+import { watchConsole } from '../test_support/console_lines';
 import { CallScreen } from './call_screen';
 
 const SHIPMENT = {
@@ -35,7 +36,6 @@ const UPSELL = dispositionOf({ id: 3, name: 'Upsell', triggers_order: true });
 const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 let http: FakeHttp;
-let log: jest.SpyInstance;
 let outbox: Outbox;
 const nav = { goBack: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
 
@@ -44,7 +44,7 @@ beforeEach(() => {
   dismissMessage();
   // Every case starts with no call and no kept choices.
   setCallSession(new CallSession());
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   resetPhoneSimulator().configure({
     isDefaultDialer: true,
     isAccessibilityEnabled: true,
@@ -83,8 +83,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // First, so that a line written while stopping meets the guard.
+  jest.restoreAllMocks();
   outbox.stop();
-  log.mockRestore();
   jest.useRealTimers();
 });
 
@@ -131,6 +132,7 @@ it('shows the form with the disposition, hands it the later draft log and report
 });
 
 it('an order during a call whose dial made no draft log makes it, and names it', async () => {
+  const lines = watchConsole();
   let drafts = 0;
   http.on('POST', '/create-draft-log', () =>
     drafts++ < 2 ? new Error('Failed to fetch') : jsonAnswer({ success: true, log_id: 12 }),
@@ -150,6 +152,11 @@ it('an order during a call whose dial made no draft log makes it, and names it',
   expect(keys).toHaveLength(3);
   expect(new Set(keys).size).toBe(1);
   expect(JSON.parse(defined(http.to('/orders')[0].bodyText)).telemarketing_log_id).toBe(12);
+  // The dial's two attempts; the order's own succeeded.
+  expect([lines.warnings(), lines.errors()]).toEqual([
+    [1, 2].map((n) => `Failed to create draft log (attempt ${n}): Failed to fetch`),
+    [],
+  ]);
 });
 
 it('announces an order answered after its form was put away', async () => {
