@@ -90,6 +90,7 @@ it('sends nothing for a second submit while signing in', async () => {
   expect(screen.getByTestId('login-button')).toBeEnabled();
   await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
   expect(http.to('/login')).toHaveLength(2);
+  await act(async () => answer(jsonAnswer({ success: false, error: 'Invalid credentials' })));
 });
 
 it('stays without a message on success without a user', async () => {
