@@ -45,13 +45,6 @@ function zone(target, from, message) {
 
 // The app writes to the console only through its logger, src/base/log.ts.
 const PRODUCTION_CODE = ['src/**', 'plugins/**', 'index.ts'];
-// TEMPORARY: these still call the console directly until their owners move them to the
-// logger; remove each entry as it is switched, and the list once it is empty.
-const CONSOLE_NOT_YET_ON_LOGGER = [
-  'src/screens/**',
-  'src/widgets/**',
-  'src/platform/phone_simulator/**',
-];
 
 // Where JSON enters: the native bridge's answers and the record readers may hold `any`.
 const JSON_ENTRY_POINTS = ['src/services/native_bridge.ts', 'src/api/records.ts'];
@@ -188,7 +181,7 @@ module.exports = defineConfig([
   { files: JSON_ENTRY_POINTS, rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   {
     files: PRODUCTION_CODE,
-    ignores: [...TESTS, 'src/base/log.ts', ...CONSOLE_NOT_YET_ON_LOGGER],
+    ignores: [...TESTS, 'src/base/log.ts'],
     rules: {
       'no-restricted-properties': [
         'error',
