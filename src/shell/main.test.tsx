@@ -33,6 +33,7 @@ afterEach(() => {
 const advance = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 it('a 401 to the queue ends the restored session: the login screen and one red message', async () => {
+  http.on('GET', '/dashboard', jsonAnswer({ success: true, stats: {} }));
   http.on(
     'GET',
     '/queue',
@@ -61,6 +62,7 @@ it('a 401 to the queue ends the restored session: the login screen and one red m
 it('the recording outbox follows the restored run and stops at sign-out', async () => {
   const outbox = new Outbox({ onForeground: () => () => {} });
   setOutbox(outbox);
+  http.on('GET', '/dashboard', jsonAnswer({ success: true, stats: {} }));
   http.on('POST', '/logout', jsonAnswer({ success: true }));
   const auth = new AuthProvider();
   render(<VantrelApp auth={auth} />);
