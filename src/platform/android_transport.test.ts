@@ -80,8 +80,8 @@ describe('methods', () => {
     const m = fakeModule({ version: '1.0', makeCall: async () => true }).nativeModule;
     const t = createAndroidTransport(m);
     await expect(t.invoke(channel, method)).rejects.toMatchObject({
-      name: 'MissingPluginException',
-      message: `No implementation found for method ${method} on channel ${channel}`,
+      name: 'NotImplementedError',
+      message: `The host does not implement ${method} (${channel})`,
     });
   });
 });
@@ -144,7 +144,7 @@ describe('call events', () => {
   it('listens on the event channel only', () => {
     const t = createAndroidTransport(fakeModule().nativeModule);
     expect(() => t.listen(METHOD_CHANNEL, () => {})).toThrow(
-      'No implementation found for method listen on channel com.vantrel/native',
+      'The host does not implement listen (com.vantrel/native)',
     );
   });
 });

@@ -1,9 +1,10 @@
-// The app's own native module on an Android phone, as a channel transport.
+// The app's Expo module, VantrelNative, on an Android phone: each method of the method channel
+// is an async function of the module, and the call events are its `onCallEvent` event.
 import {
   EVENT_CHANNEL,
   findNativeModule,
   METHOD_CHANNEL,
-  MissingPluginError,
+  NotImplementedError,
   type Subscription,
   type Transport,
   type VantrelNativeModule,
@@ -47,10 +48,10 @@ export function createAndroidTransport(nativeModule: VantrelNativeModule): Trans
   return {
     invoke(channel, method, args) {
       if (channel !== METHOD_CHANNEL) {
-        return Promise.reject(new MissingPluginError(method, channel));
+        return Promise.reject(new NotImplementedError(method, channel));
       }
       const fn = nativeModule[method];
-      if (typeof fn !== 'function') return Promise.reject(new MissingPluginError(method, channel));
+      if (typeof fn !== 'function') return Promise.reject(new NotImplementedError(method, channel));
       return settle(() =>
         args === undefined ? fn.call(nativeModule) : fn.call(nativeModule, args),
       );
@@ -58,7 +59,7 @@ export function createAndroidTransport(nativeModule: VantrelNativeModule): Trans
 
     listen(channel, onEvent) {
       if (channel !== EVENT_CHANNEL) {
-        throw new MissingPluginError('listen', channel);
+        throw new NotImplementedError('listen', channel);
       }
       const entry = { onEvent };
       listeners.add(entry);

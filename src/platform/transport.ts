@@ -1,5 +1,6 @@
-// What the transports share: the two channels the host serves, the transport's shape, the
-// error of a method the host lacks, and the lookup of the app's native module.
+// What the transports share: the two channel names the app addresses the host by, the
+// transport's shape, the error of a method the host lacks, and the lookup of the app's own
+// Expo module, VantrelNative (docs/native-host.md).
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 export const METHOD_CHANNEL = 'com.vantrel/native';
@@ -11,10 +12,11 @@ export interface Transport {
   listen(channel: string, onEvent: (event: unknown) => void): () => void;
 }
 
-export class MissingPluginError extends Error {
+/** A method the host (the Expo module, or the simulated phone) does not have. */
+export class NotImplementedError extends Error {
   constructor(method: string, channel: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingPluginException';
+    super(`The host does not implement ${method} (${channel})`);
+    this.name = 'NotImplementedError';
   }
 }
 

@@ -23,7 +23,7 @@ import { dispositionOf } from '../test_support/fixtures';
 import { pickerType } from '../test_support/screen_test_kit';
 import { decodeCallData, decodeCallShipment, type CallHistoryEntry } from '../api/queue_call';
 import { AUTH_TOKEN_KEY } from '../services/preferences';
-import { readinessWatcher } from '../services/readiness_watcher';
+import { getReadinessWatcher } from '../services/readiness_watcher';
 import { Outbox, setOutbox } from '../services/outbox';
 import { theme } from '../look/paper_theme';
 import { TONES } from '../look/theme';
@@ -848,7 +848,7 @@ describe('the screen as the navigator shows it', () => {
 
   it('opened while the audio grant is missing: one warning line above the card; dialling goes on', async () => {
     phone.configure({ isMediaProjectionActive: false });
-    const stop = readinessWatcher.start();
+    const stop = getReadinessWatcher().start();
     try {
       await show();
       const line = screen.getByText('Setup incomplete: Audio Capture Permission');
@@ -866,7 +866,7 @@ describe('the screen as the navigator shows it', () => {
   });
 
   it('on a ready phone there is no warning line', async () => {
-    const stop = readinessWatcher.start();
+    const stop = getReadinessWatcher().start();
     try {
       await show();
       screen.getByTestId('customer-card');

@@ -155,8 +155,8 @@ describe('the state', () => {
     expect([lines.warnings(), lines.errors()]).toEqual([
       ['getDebugLogs', 'getRecordingDebugInfo'].map(
         (method) =>
-          `NativeBridge.${method} error: MissingPluginException: ` +
-          `No implementation found for method ${method} on channel com.vantrel/native`,
+          `NativeBridge.${method} error: NotImplementedError: ` +
+          `The host does not implement ${method} (com.vantrel/native)`,
       ),
       [],
     ]);

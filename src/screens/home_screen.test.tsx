@@ -17,7 +17,7 @@ import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
 import { fakeNavigation } from '../test_support/navigation';
 import { VantrelApp } from '../shell/main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
-import { readinessWatcher } from '../services/readiness_watcher';
+import { getReadinessWatcher } from '../services/readiness_watcher';
 import { Outbox, setOutbox } from '../services/outbox';
 import { theme } from '../look/paper_theme';
 import { currentMessage, dismissMessage, messageInset } from '../ui/message_bar';
@@ -135,8 +135,8 @@ describe('the setup gate', () => {
     expect([s._checkingSetup, s._setupComplete]).toEqual([false, false]);
     expect([lines.warnings(), lines.errors()]).toEqual([
       [
-        'NativeBridge.getSetupStatus error: MissingPluginException: ' +
-          'No implementation found for method getSetupStatus on channel com.vantrel/native',
+        'NativeBridge.getSetupStatus error: NotImplementedError: ' +
+          'The host does not implement getSetupStatus (com.vantrel/native)',
       ],
       [],
     ]);
@@ -243,7 +243,7 @@ describe('the view', () => {
     expect(messageInset()).toBe(80);
     // The readiness banner over the navigation counts too.
     sim.configure({ isMediaProjectionActive: false });
-    await act(() => readinessWatcher.check());
+    await act(() => getReadinessWatcher().check());
     layout('home-tab-dashboard', 0, 680);
     expect(messageInset()).toBe(120);
   });
@@ -457,13 +457,13 @@ describe('re-checking the readiness', () => {
     },
   ])('ready, then $lost lost: the next foreground finds $missing', async ({ lost, missing }) => {
     const s = await openHome(READY);
-    expect([s._setupComplete, readinessWatcher.missing, statusCalls]).toEqual([true, [], 1]);
+    expect([s._setupComplete, getReadinessWatcher().missing, statusCalls]).toEqual([true, [], 1]);
     sim.configure(lost);
     await advance(1000);
-    expect(readinessWatcher.missing).toEqual([]);
+    expect(getReadinessWatcher().missing).toEqual([]);
     returnToForeground();
     await advance();
-    expect(readinessWatcher.missing).toEqual(missing);
+    expect(getReadinessWatcher().missing).toEqual(missing);
     // Warned, not locked out: the tabs stay, and the gate is not run again.
     expect([s._setupComplete, s._checkingSetup]).toEqual([true, false]);
     s._selectTab(1);
@@ -475,16 +475,16 @@ describe('re-checking the readiness', () => {
     sim.configure({ isMediaProjectionActive: false });
     returnToForeground();
     await advance();
-    expect(readinessWatcher.missing).toEqual(['isMediaProjectionActive']);
+    expect(getReadinessWatcher().missing).toEqual(['isMediaProjectionActive']);
     sim.configure({ isMediaProjectionActive: true });
     returnToForeground();
     await advance();
-    expect([readinessWatcher.missing, currentMessage()]).toEqual([[], null]);
+    expect([getReadinessWatcher().missing, currentMessage()]).toEqual([[], null]);
   });
 
   it('a Xiaomi without the audio grant passes the gate and is warned at once, from its answer', async () => {
     const s = await openHome({ ...READY, isXiaomi: true });
-    expect([s._setupComplete, readinessWatcher.missing, statusCalls]).toEqual([
+    expect([s._setupComplete, getReadinessWatcher().missing, statusCalls]).toEqual([
       true,
       ['captureAudioOutput'],
       1,
@@ -496,7 +496,7 @@ describe('re-checking the readiness', () => {
     sim.configure({ captureAudioOutput: false });
     returnToForeground();
     await advance();
-    expect(readinessWatcher.missing).toEqual(['captureAudioOutput']);
+    expect(getReadinessWatcher().missing).toEqual(['captureAudioOutput']);
   });
 
   it('past a skipped wizard the missing steps are read at once', async () => {
@@ -504,7 +504,7 @@ describe('re-checking the readiness', () => {
     expect([s._setupComplete, statusCalls]).toEqual([false, 1]);
     s._onSetupComplete();
     await advance();
-    expect([statusCalls, readinessWatcher.missing]).toEqual([
+    expect([statusCalls, getReadinessWatcher().missing]).toEqual([
       2,
       ['isAccessibilityEnabled', 'isMediaProjectionActive'],
     ]);
@@ -514,7 +514,7 @@ describe('re-checking the readiness', () => {
     await openHome({});
     returnToForeground();
     await advance(5 * READINESS_CHECK_MS);
-    expect([statusCalls, readinessWatcher.missing]).toEqual([1, []]);
+    expect([statusCalls, getReadinessWatcher().missing]).toEqual([1, []]);
   });
 
   it('no second check while one waits for the native layer', async () => {
@@ -531,7 +531,7 @@ describe('re-checking the readiness', () => {
     expect(statusCalls).toBe(2);
     answers[0]({ ...READY, isAccessibilityEnabled: false });
     await advance();
-    expect(readinessWatcher.missing).toEqual(['isAccessibilityEnabled']);
+    expect(getReadinessWatcher().missing).toEqual(['isAccessibilityEnabled']);
     returnToForeground();
     await advance();
     expect(statusCalls).toBe(3);
@@ -548,7 +548,7 @@ describe('re-checking the readiness', () => {
     s.close(); // sign-out discards the home screen
     answer({});
     await advance();
-    expect(readinessWatcher.missing).toEqual([]);
+    expect(getReadinessWatcher().missing).toEqual([]);
     returnToForeground();
     await advance(5 * READINESS_CHECK_MS);
     expect(statusCalls).toBe(2);
@@ -556,18 +556,18 @@ describe('re-checking the readiness', () => {
 
   it('sign-out clears a warning that was up', async () => {
     const s = await openHome({ ...READY, isXiaomi: true });
-    expect(readinessWatcher.missing).toEqual(['captureAudioOutput']);
+    expect(getReadinessWatcher().missing).toEqual(['captureAudioOutput']);
     s.close();
-    expect(readinessWatcher.missing).toEqual([]);
+    expect(getReadinessWatcher().missing).toEqual([]);
   });
 
   it('while shown, at most once a minute: a lost grant is found within the minute', async () => {
     await openHome(READY);
     sim.configure({ isMediaProjectionActive: false });
     await advance(READINESS_CHECK_MS - 1);
-    expect([statusCalls, readinessWatcher.missing]).toEqual([1, []]);
+    expect([statusCalls, getReadinessWatcher().missing]).toEqual([1, []]);
     await advance(1);
-    expect([statusCalls, readinessWatcher.missing]).toEqual([2, ['isMediaProjectionActive']]);
+    expect([statusCalls, getReadinessWatcher().missing]).toEqual([2, ['isMediaProjectionActive']]);
     await advance(4 * READINESS_CHECK_MS);
     expect(statusCalls).toBe(6);
   });

@@ -7,7 +7,7 @@ import { onForeground } from '../base/app_foreground';
 import { canPlaceCalls } from '../base/setup_status';
 import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
-import { readinessWatcher } from '../services/readiness_watcher';
+import { getReadinessWatcher } from '../services/readiness_watcher';
 import { PRIMARY_BLUE, WHITE } from '../look/theme';
 import { useMessageInset } from '../ui/message_bar';
 import { runOnFirstDraw } from '../ui/run_on_first_draw';
@@ -122,11 +122,11 @@ export class _HomeScreenState extends ScreenState {
    * minute while this screen is in front, until sign-out closes it.
    */
   _watchReadiness(status?: SetupStatus): void {
-    this.own(readinessWatcher.start(status));
-    this.own(onForeground(() => void readinessWatcher.check()));
+    this.own(getReadinessWatcher().start(status));
+    this.own(onForeground(() => void getReadinessWatcher().check()));
     this.setInterval(READINESS_CHECK_MS, () => {
       if (this.navigation.isFocused()) {
-        void readinessWatcher.checkIfDue(READINESS_CHECK_MS);
+        void getReadinessWatcher().checkIfDue(READINESS_CHECK_MS);
       }
     });
   }
@@ -137,7 +137,7 @@ export class _HomeScreenState extends ScreenState {
     this._fixOpen = true;
     pushAndFollow(this.navigation, this, 'Setup', undefined, () => {
       this._fixOpen = false;
-      void readinessWatcher.check();
+      void getReadinessWatcher().check();
     });
   }
 

@@ -17,7 +17,7 @@ import { CallSession, getCallSession, setCallSession } from '../services/call_se
 import { defined } from '../test_support/defined';
 import { FakeHttp, jsonAnswer, type SentRecord } from '../test_support/fake_http';
 import { decodeUser } from '../api/session';
-import { readinessWatcher } from '../services/readiness_watcher';
+import { getReadinessWatcher } from '../services/readiness_watcher';
 import { theme } from '../look/paper_theme';
 import { watchConsole } from '../test_support/console_lines';
 import { _ProfileScreenState, ProfileScreen } from './profile_screen';
@@ -90,8 +90,8 @@ describe('the state', () => {
       fields: [false, false, false],
       configured: false,
       warnings: [
-        'NativeBridge.getSetupStatus error: MissingPluginException: ' +
-          'No implementation found for method getSetupStatus on channel com.vantrel/native',
+        'NativeBridge.getSetupStatus error: NotImplementedError: ' +
+          'The host does not implement getSetupStatus (com.vantrel/native)',
       ],
     },
     {
@@ -206,23 +206,23 @@ describe('the screen', () => {
 
     it('a step lost under the open screen turns the card to "Setup incomplete"', async () => {
       sim.configure(READY);
-      stop = readinessWatcher.start();
+      stop = getReadinessWatcher().start();
       show();
       await advance();
       screen.getByText('All configured');
       sim.configure({ isAccessibilityEnabled: false });
-      await act(() => readinessWatcher.check());
+      await act(() => getReadinessWatcher().check());
       screen.getByText('Setup incomplete');
       screen.getByText('Setup');
       expect(statusOf('Accessibility Service').getByText('Disabled')).toBeTruthy();
       sim.configure({ isAccessibilityEnabled: true });
-      await act(() => readinessWatcher.check());
+      await act(() => getReadinessWatcher().check());
       screen.getByText('All configured');
     });
 
     it("the card's own read reaches the banner's watcher", async () => {
       sim.configure(READY);
-      stop = readinessWatcher.start({
+      stop = getReadinessWatcher().start({
         isDefaultDialer: true,
         isAccessibilityEnabled: true,
         isMediaProjectionActive: true,
@@ -234,7 +234,7 @@ describe('the screen', () => {
       sim.configure({ isMediaProjectionActive: false });
       show();
       await advance();
-      expect(readinessWatcher.missing).toEqual(['isMediaProjectionActive']);
+      expect(getReadinessWatcher().missing).toEqual(['isMediaProjectionActive']);
     });
 
     it.each<[string, boolean, string, string]>([

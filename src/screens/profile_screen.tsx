@@ -16,7 +16,7 @@ import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import { type AuthProvider, useAuth, useAuthProvider } from '../providers/auth_provider';
 import { getCallSession } from '../services/call_session';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
-import { readinessWatcher } from '../services/readiness_watcher';
+import { getReadinessWatcher } from '../services/readiness_watcher';
 import type { SessionUser } from '../api/session';
 import { DEEP_PURPLE, LIGHT_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
@@ -54,8 +54,8 @@ export class _ProfileScreenState extends ScreenState {
   protected override onOpen(): void {
     // The card says what the readiness banner says, however the watcher learns of a change.
     this.own(
-      readinessWatcher.subscribe(() => {
-        const status = readinessWatcher.status;
+      getReadinessWatcher().subscribe(() => {
+        const status = getReadinessWatcher().status;
         if (status !== null) this.update(() => this._applyStatus(status));
       }),
     );
@@ -128,7 +128,7 @@ export class _ProfileScreenState extends ScreenState {
     const status = await NativeBridge.getSetupStatus();
     if (!this.isOpen) return;
     this.update(() => this._applyStatus(status));
-    readinessWatcher.report(status);
+    getReadinessWatcher().report(status);
   }
 
   /** "Review" and "Setup": the wizard on top; only its completion re-reads the status. */

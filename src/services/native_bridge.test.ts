@@ -57,8 +57,8 @@ const ops: Record<string, () => Promise<unknown>> = {
 };
 
 const missingLine = (op: string) =>
-  `NativeBridge.${op} error: MissingPluginException: ` +
-  `No implementation found for method ${op} on channel com.vantrel/native`;
+  `NativeBridge.${op} error: NotImplementedError: ` +
+  `The host does not implement ${op} (com.vantrel/native)`;
 
 // [operation, native answer, result, console line or null]
 const table: [string, Answer, unknown, string | null][] = [

@@ -98,5 +98,10 @@ export class ReadinessWatcher extends Observable {
   }
 }
 
+let watcher: ReadinessWatcher | null = null;
+
 /** The app's one watcher: the home screen runs it, the call screen reads it. */
-export const readinessWatcher = new ReadinessWatcher();
+export function getReadinessWatcher(): ReadinessWatcher {
+  watcher ??= new ReadinessWatcher();
+  return watcher;
+}

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { type SetupStep } from '../base/setup_status';
 import { resetPhoneSimulator } from '../platform/phone_simulator/phone_simulator';
-import { readinessWatcher } from '../services/readiness_watcher';
+import { getReadinessWatcher } from '../services/readiness_watcher';
 import { theme } from '../look/paper_theme';
 import { ReadinessBanner, readinessText } from './readiness_warning';
 
@@ -29,7 +29,7 @@ it('the banner follows the watcher and its "Fix" reaches the caller', async () =
     </PaperProvider>,
   );
   expect(screen.queryByTestId('readiness-banner')).toBeNull();
-  const stop = readinessWatcher.start();
+  const stop = getReadinessWatcher().start();
   await act(() => jest.advanceTimersByTimeAsync(0));
   screen.getByText('Setup incomplete: Accessibility Service');
   fireEvent.press(screen.getByText('Fix'));

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { SETUP_STEP_TITLES, type SetupStep } from '../base/setup_status';
-import { readinessWatcher } from '../services/readiness_watcher';
+import { getReadinessWatcher } from '../services/readiness_watcher';
 import { TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 
@@ -19,11 +19,11 @@ export function readinessText(missing: readonly SetupStep[]): string {
 /** The watcher's missing steps, redrawn on each change. */
 export function useMissingSteps(): readonly SetupStep[] {
   useSyncExternalStore(
-    readinessWatcher.subscribe,
-    readinessWatcher.getVersion,
-    readinessWatcher.getVersion,
+    getReadinessWatcher().subscribe,
+    getReadinessWatcher().getVersion,
+    getReadinessWatcher().getVersion,
   );
-  return readinessWatcher.missing;
+  return getReadinessWatcher().missing;
 }
 
 /** Above the home screen's tabs while a step is missing; nothing otherwise. */

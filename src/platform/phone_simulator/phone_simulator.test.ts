@@ -658,7 +658,7 @@ describe('the app-wide phone', () => {
 
   it('serves only the host’s two channels', async () => {
     await expect(phone.invoke('other', 'getSetupStatus')).rejects.toThrow(
-      'No implementation found for method getSetupStatus on channel other',
+      'The host does not implement getSetupStatus (other)',
     );
     expect(() => phone.listen('other', () => {})).toThrow();
     expect(() => phone.listen(EVENT_CHANNEL, () => {})()).not.toThrow();

@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import { Observable } from '../../base/observable';
 import { SETUP_KEYS, type SetupFlags } from '../../base/setup_status';
 import { MEMORY_ROOT, memoryFiles } from '../recording_files';
-import { EVENT_CHANNEL, METHOD_CHANNEL, MissingPluginError, type Transport } from '../transport';
+import { EVENT_CHANNEL, METHOD_CHANNEL, NotImplementedError, type Transport } from '../transport';
 import { makeWav, WAV_SAMPLE_RATE } from './wav';
 
 export const STORAGE_KEY = 'vantrel.simulator';
@@ -163,19 +163,19 @@ export class PhoneSimulator extends Observable implements Transport {
 
   invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
     if (channel !== METHOD_CHANNEL) {
-      return Promise.reject(new MissingPluginError(method, channel));
+      return Promise.reject(new NotImplementedError(method, channel));
     }
     if (this._disposed) return Promise.reject(new Error('The simulated phone was reset'));
     const override = this._overrides.get(method);
-    if (override === REMOVED) return Promise.reject(new MissingPluginError(method, channel));
+    if (override === REMOVED) return Promise.reject(new NotImplementedError(method, channel));
     if (override) return settle(() => override(args));
     const handler = this._handlers[method];
-    if (!handler) return Promise.reject(new MissingPluginError(method, channel));
+    if (!handler) return Promise.reject(new NotImplementedError(method, channel));
     return settle(() => handler(args));
   }
 
   listen(channel: string, onEvent: (event: unknown) => void): () => void {
-    if (channel !== EVENT_CHANNEL) throw new MissingPluginError('listen', channel);
+    if (channel !== EVENT_CHANNEL) throw new NotImplementedError('listen', channel);
     const entry = { onEvent };
     this._eventListeners.add(entry);
     if (this._eventListeners.size === 1) {
