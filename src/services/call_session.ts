@@ -491,7 +491,6 @@ export class CallSession extends Observable {
     const incoming = this._incoming;
     if (incoming === null || this._current !== null) return null;
     const caller = await incoming.found;
-    if (this._incoming !== incoming || !(await NativeBridge.answerCall())) return null;
     if (this._incoming !== incoming || this._current !== null) return null;
     this._incoming = null;
     const number = incoming.number ?? '';
@@ -501,13 +500,21 @@ export class CallSession extends Observable {
       number,
       this._agent ?? getOutbox().agent,
     );
+    // The call is ours before the phone picks up: its "active" may come with the answer.
     call.phase = 'live';
     call.state = 'ringing';
     this._current = call;
     this._last = call;
     this._followEvents();
-    this._keep();
     this.notify();
+    if (!(await NativeBridge.answerCall())) {
+      if (call.phase === 'live') {
+        call.phase = 'cancelled';
+        this._release(call);
+      }
+      return null;
+    }
+    this._keep();
     if (caller !== null) void this.ensureDraft(api, call);
     return call;
   }
