@@ -266,6 +266,7 @@ export type PhoneMethod =
   | 'answer'
   | 'decline'
   | 'hangUp'
+  | 'incomingCall'
   | 'setAutoAnswer'
   | 'closeSettings';
 

@@ -161,7 +161,7 @@ async function talk(seconds: number): Promise<SessionCall> {
 function saveOutcome(call: SessionCall, notes: string | null = null) {
   return outbox.sendOutcome({
     key: `outcome-${call.key}`,
-    shipmentId: call.shipmentId,
+    shipmentId: SHIPMENT.id,
     consignee: call.consignee,
     log: {
       dispositionId: 4,

@@ -7,6 +7,8 @@ import { LiveValue, Observable } from '../base/observable';
 import type { ApiService } from './api_service';
 import { NativeBridge, parseEventDuration, type CallEvent } from './native_bridge';
 import { valueOrThrow } from '../api/decode';
+import { ApiService as Api } from './api_service';
+import { findCaller, type Caller } from './caller_lookup';
 import { readKeptCalls, writeKeptCalls, type CallDraft, type KeptCall } from './kept_calls';
 import { newIdempotencyKey } from './http';
 import { getOutbox, refusalOf, type FirstAttempt, type SessionSource } from './outbox';
@@ -70,7 +72,8 @@ export class SessionCall {
   addedWait: (() => void) | null = null;
 
   constructor(
-    readonly shipmentId: number,
+    /** None for a caller of no shipment of the agent's: such a call files nothing. */
+    readonly shipmentId: number | null,
     /** Who is on the line, for the ongoing-call bar. */
     readonly consignee: string,
     readonly phone: string,
@@ -115,6 +118,21 @@ export class SessionCall {
 
 export type UploadListener = (call: SessionCall, first: FirstAttempt) => void;
 
+/** A call ringing in, not answered yet, and whose it is once the lookup has answered. */
+export interface IncomingCall {
+  number: string | null;
+  /** Null while it is looked up, and when no shipment of the agent's has the number. */
+  caller: Caller | null;
+  looking: boolean;
+  readonly found: Promise<Caller | null>;
+}
+
+/** A call that rang and was not answered: declined, given up, or turned away as busy. */
+export interface MissedCall {
+  readonly number: string | null;
+  readonly caller: Caller | null;
+}
+
 type DraftResult = { logId: number | null } | { refused: string };
 
 export class CallSession extends Observable {
@@ -132,6 +150,12 @@ export class CallSession extends Observable {
   private _agent: string | null = null;
   /** The kept calls are read before any write, which would drop what was not read yet. */
   private _restored: Promise<void> = Promise.resolve();
+  /** The call ringing in, while it rings. */
+  private _incoming: IncomingCall | null = null;
+  /** The last call that rang in: its missed-call notice names the caller it found. */
+  private _rang: IncomingCall | null = null;
+  /** Missed calls not shown yet: they wait while a call is on the line. */
+  private _missed: MissedCall[] = [];
 
   /** The call that is set up or live, if any. */
   get current(): SessionCall | null {
@@ -146,6 +170,22 @@ export class CallSession extends Observable {
   /** A call reached the phone and has not ended: the one the bar shows. */
   get live(): SessionCall | null {
     return this._current?.onThePhone ? this._current : null;
+  }
+
+  /** The call ringing in, while it rings and nobody has answered it. */
+  get incoming(): IncomingCall | null {
+    return this._incoming;
+  }
+
+  /** The latest missed call to tell the agent of, once no call is on the line. */
+  get missed(): MissedCall | null {
+    return this._current === null ? (this._missed.at(-1) ?? null) : null;
+  }
+
+  /** The agent has seen the missed call (or called back). */
+  dismissMissed(missed: MissedCall): void {
+    this._missed = this._missed.filter((m) => m !== missed);
+    this.notify();
   }
 
   /** The latest ended call whose outcome the agent has not logged: the bar reminds them. */
@@ -175,11 +215,12 @@ export class CallSession extends Observable {
   }
 
   /**
-   * The phone's events are heard while anyone watches a call (a call screen, the bar) and
-   * while a call is set up or live, whoever watches: its end is never missed.
+   * The phone's events are heard while anyone watches a call (a call screen, the bar), while
+   * a call is set up or live, whoever watches, so that its end is never missed, and while an
+   * agent is signed in, so that a call ringing in is heard.
    */
   private _followEvents(): void {
-    const needed = this.listenerCount > 0 || this._current !== null;
+    const needed = this.listenerCount > 0 || this._current !== null || this._agent !== null;
     if (needed && this._events === null) {
       this._events = NativeBridge.callEvents.listen((e) => this._onCallEvent(e));
     } else if (!needed && this._events !== null) {
@@ -249,10 +290,12 @@ export class CallSession extends Observable {
    * makes the draft under the same key once the server answers. A refusal stops the dial.
    */
   private async _createDraftLog(api: ApiService, call: SessionCall): Promise<DraftResult> {
+    const shipmentId = call.shipmentId;
+    if (shipmentId === null) return { logId: null };
     for (let attempt = 1; attempt <= DRAFT_LOG_ATTEMPTS; attempt++) {
       if (call.phase === 'cancelled') return { logId: null };
       try {
-        const sent = await api.createDraftLog(call.shipmentId, call.phone, call.key);
+        const sent = await api.createDraftLog(shipmentId, call.phone, call.key);
         const refusal = refusalOf(sent.status, sent.answer.ok ? sent.answer.value : null, true);
         if (refusal !== null) {
           log.warn(`Draft log refused (attempt ${attempt}, HTTP ${sent.status}): ${refusal}`);
@@ -283,7 +326,7 @@ export class CallSession extends Observable {
    * the call names it). Null while the server cannot be reached.
    */
   async ensureDraft(api: ApiService, call: SessionCall): Promise<number | null> {
-    if (call.logId !== null) return call.logId;
+    if (call.logId !== null || call.shipmentId === null) return call.logId;
     try {
       const sent = await api.createDraftLog(call.shipmentId, call.phone, call.key);
       const answer = valueOrThrow(sent.answer);
@@ -308,7 +351,7 @@ export class CallSession extends Observable {
     this._release(call);
   }
 
-  /** The call is no longer set up or live. */
+  /** The call is no longer set up or live: missed calls held meanwhile can be shown. */
   private _release(call: SessionCall): void {
     if (this._current === call) {
       this._current = null;
@@ -326,7 +369,23 @@ export class CallSession extends Observable {
   private _onCallEvent(event: CallEvent): void {
     const name = event.event ?? '';
     log.info('CallScreen received event: ' + name + ', data: ' + JSON.stringify(event));
+    if (name === 'callMissed') {
+      this._onMissed(event.number ?? null);
+      return;
+    }
     const call = this._current;
+    if (call === null && name === 'callAdded' && event.direction === 'incoming') {
+      this._ring(event.number ?? null);
+      return;
+    }
+    if (this._incoming !== null && (call === null || !call.onThePhone)) {
+      // The call that rang is gone unanswered; its "callMissed" follows.
+      if (name === 'callRemoved') {
+        this._incoming = null;
+        this.notify();
+      }
+      return;
+    }
     // An event carries no call id: a call is ours from the "callAdded" after our dial on.
     if (call === null || !call.onThePhone) return;
     if (!call.inCall) {
@@ -349,10 +408,14 @@ export class CallSession extends Observable {
       call.isSpeakerOn = call.isMuted = call.isOnHold = false;
       call.recordingPath = path;
       // Until its outcome is logged, the call is one its agent is reminded of.
-      if (call.agent === this._agent) this._unlogged.push(call);
-      else this._setAsideOne(call);
+      if (call.shipmentId !== null) {
+        if (call.agent === this._agent) this._unlogged.push(call);
+        else this._setAsideOne(call);
+      }
       this._release(call);
-      if (path !== null) void this._uploadRecording(call, path);
+      if (path !== null && call.shipmentId !== null) {
+        void this._uploadRecording(call, call.shipmentId, path);
+      }
       return;
     }
     if (call.state === 'active' && call.ticker === null) this._startTicker(call);
@@ -371,12 +434,16 @@ export class CallSession extends Observable {
   }
 
   /** The ended call's recording goes to the outbox, under the agent who made the call. */
-  private async _uploadRecording(call: SessionCall, path: string): Promise<void> {
+  private async _uploadRecording(
+    call: SessionCall,
+    shipmentId: number,
+    path: string,
+  ): Promise<void> {
     call.isUploading = true;
     this.notify();
     const first = await getOutbox().submit(
       {
-        shipmentId: call.shipmentId,
+        shipmentId,
         filePath: path,
         logId: call.logId,
         phone: call.phone,
@@ -388,6 +455,73 @@ export class CallSession extends Observable {
     call.isUploading = false;
     this.notify();
     for (const l of [...this._uploadListeners]) l(call, first);
+  }
+
+  // --- Calls ringing in ------------------------------------------------------------------
+
+  private _ring(number: string | null): void {
+    const found = findCaller(new Api(), number);
+    const incoming: IncomingCall = { number, caller: null, looking: true, found };
+    this._incoming = incoming;
+    this._rang = incoming;
+    this.notify();
+    void found.then((caller) => {
+      incoming.caller = caller;
+      incoming.looking = false;
+      if (this._incoming === incoming) this.notify();
+    });
+  }
+
+  private async _onMissed(number: string | null): Promise<void> {
+    const rang = this._rang;
+    const caller =
+      rang !== null && rang.number === number
+        ? await rang.found
+        : await findCaller(new Api(), number);
+    this._missed.push({ number, caller });
+    this.notify();
+  }
+
+  /**
+   * "Answer": the call ringing in becomes the live call. A caller of one of the agent's
+   * shipments is filed as a dialled call is, its draft log made at once; any other caller's
+   * call files nothing. Null when the phone did not pick up.
+   */
+  async answer(api: ApiService): Promise<SessionCall | null> {
+    const incoming = this._incoming;
+    if (incoming === null || this._current !== null) return null;
+    const caller = await incoming.found;
+    if (this._incoming !== incoming || this._current !== null) return null;
+    this._incoming = null;
+    const number = incoming.number ?? '';
+    const call = new SessionCall(
+      caller?.shipmentId ?? null,
+      caller?.consignee || number || 'Unknown caller',
+      number,
+      this._agent ?? getOutbox().agent,
+    );
+    // The call is ours before the phone picks up: its "active" may come with the answer.
+    call.phase = 'live';
+    call.state = 'ringing';
+    this._current = call;
+    this._last = call;
+    this._followEvents();
+    this.notify();
+    if (!(await NativeBridge.answerCall())) {
+      if (call.phase === 'live') {
+        call.phase = 'cancelled';
+        this._release(call);
+      }
+      return null;
+    }
+    this._keep();
+    if (caller !== null) void this.ensureDraft(api, call);
+    return call;
+  }
+
+  /** "Decline": the call ringing in is turned away; its missed-call notice follows. */
+  async decline(): Promise<void> {
+    await NativeBridge.declineCall();
   }
 
   // --- The agent's actions on the live call ----------------------------------------------
@@ -445,6 +579,7 @@ export class CallSession extends Observable {
       if (agent === this._agent) return;
       this._setAside();
       this._agent = agent;
+      this._followEvents();
       this.notify();
       if (agent !== null) this._restored = this._restore(agent);
     };
@@ -454,6 +589,7 @@ export class CallSession extends Observable {
       release();
       this._setAside();
       this._agent = null;
+      this._followEvents();
       this.notify();
     };
   }
@@ -541,7 +677,7 @@ export class CallSession extends Observable {
 
 /** A call as kept on the phone; none for a call of no known agent. */
 function keptOf(call: SessionCall, status: KeptCall['status']): KeptCall | null {
-  if (call.agent === undefined) return null;
+  if (call.agent === undefined || call.shipmentId === null) return null;
   return {
     key: call.key,
     agent: call.agent,

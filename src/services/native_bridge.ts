@@ -186,6 +186,16 @@ export class NativeBridge {
     return NativeBridge._void('endCall');
   }
 
+  /** Picks up the incoming call that rings, audio only. */
+  static answerCall(): Promise<boolean> {
+    return NativeBridge._bool('answerCall');
+  }
+
+  /** Turns away the incoming call that rings. */
+  static declineCall(): Promise<boolean> {
+    return NativeBridge._bool('declineCall');
+  }
+
   static toggleHold(): Promise<boolean> {
     return NativeBridge._bool('toggleHold');
   }

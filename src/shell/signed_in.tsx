@@ -19,6 +19,7 @@ import { useAuth } from '../providers/auth_provider';
 import { getCallSession } from '../services/call_session';
 import { getOutbox } from '../services/outbox';
 import { runOnFirstDraw } from '../ui/run_on_first_draw';
+import { IncomingCallOverlay } from '../widgets/incoming_call';
 import { OngoingCallFrame } from '../widgets/ongoing_call_bar';
 
 // Each run as it is first drawn, so that starting this bundle is not one long piece of work:
@@ -114,6 +115,7 @@ export default function SignedIn() {
             <Stack.Screen name="DebugLogs" component={DebugLogsScreen} />
           </Stack.Navigator>
         </OngoingCallFrame>
+        <IncomingCallOverlay onOpen={openCall} />
       </NavigationContainer>
     </PaperRoot>
   );

@@ -14,6 +14,7 @@ import {
   Surface,
   Switch,
   Text,
+  TextInput,
   ThemeProvider,
 } from 'react-native-paper';
 
@@ -241,7 +242,12 @@ function PanelOf({ phone, docked }: { phone: PhoneSimulator; docked: boolean }) 
                       .join(' · ') || 'microphone on'}
                   </Text>
                   <View style={styles.row}>
-                    {!connected && (
+                    {s.call.direction === 'incoming' && !connected && (
+                      <Button onPress={tap(() => phone.hangUp())} testID="sim-call-give-up">
+                        Hang up (ringing the agent)
+                      </Button>
+                    )}
+                    {s.call.direction !== 'incoming' && !connected && (
                       <>
                         <Button onPress={tap(() => phone.decline())} testID="sim-call-decline">
                           Decline
@@ -267,9 +273,12 @@ function PanelOf({ phone, docked }: { phone: PhoneSimulator; docked: boolean }) 
                   </View>
                 </View>
               ) : (
-                <Text style={styles.muted} testID="sim-no-call">
-                  No call
-                </Text>
+                <>
+                  <Text style={styles.muted} testID="sim-no-call">
+                    No call
+                  </Text>
+                  <CallTheAgent phone={phone} />
+                </>
               )}
               <View style={styles.switchRow}>
                 <Text
@@ -370,5 +379,36 @@ export default function SimulatorPanel({ docked = false }: { docked?: boolean })
     <ThemeProvider theme={theme}>
       <PhoneSimulatorPanel docked={docked} />
     </ThemeProvider>
+  );
+}
+
+/** The consignee rings the agent's phone from a number typed here. */
+function CallTheAgent({ phone }: { phone: PhoneSimulator }) {
+  const [number, setNumber] = useState('09171234567');
+  return (
+    <View style={styles.row}>
+      <TextInput
+        mode="outlined"
+        dense
+        label="Caller's number"
+        value={number}
+        onChangeText={setNumber}
+        style={styles.grow}
+        testID="sim-incoming-number"
+      />
+      <Button
+        mode="contained"
+        onPress={() => {
+          try {
+            phone.incomingCall(number);
+          } catch {
+            // A refused number is only logged by the phone.
+          }
+        }}
+        testID="sim-incoming-call"
+      >
+        Call the agent
+      </Button>
+    </View>
   );
 }

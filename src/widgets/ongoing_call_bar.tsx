@@ -1,28 +1,21 @@
 // The bar over every signed-in screen while a call is on the line: who, its state, its running
 // duration and "End Call". A tap brings the agent back to that call's screen.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getCallSession, type CallSession, type SessionCall } from '../services/call_session';
+import { getCallSession, type SessionCall } from '../services/call_session';
 import { TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { callStateLabel } from '../ui/call_state';
 import { _formatDuration } from '../ui/date_time';
 import { useLiveValue } from '../ui/screen_state';
+import { MissedCallBar } from './incoming_call';
+import { useCallSession, useLiveCall } from './use_call_session';
 
-/** The call owner, re-rendering the caller after each of its changes. */
-export function useCallSession(session: CallSession = getCallSession()): CallSession {
-  useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
-  return session;
-}
-
-/** The call owner's live call, redrawn on each of its changes. */
-export function useLiveCall(session: CallSession = getCallSession()): SessionCall | null {
-  return useCallSession(session).live;
-}
+export { useCallSession, useLiveCall };
 
 function Duration({ call }: { call: SessionCall }) {
   const seconds = useLiveValue(call.duration);
@@ -56,7 +49,7 @@ export function OngoingCallBar({
       testID="ongoing-call-bar"
     >
       <Pressable
-        onPress={() => onOpen(call.shipmentId)}
+        onPress={() => call.shipmentId !== null && onOpen(call.shipmentId)}
         style={styles.open}
         accessibilityRole="button"
         accessibilityLabel={`Back to the call with ${call.consignee}`}
@@ -112,7 +105,7 @@ export function CallReminderBar({
       testID="call-reminder-bar"
     >
       <Pressable
-        onPress={() => onOpen(call.shipmentId)}
+        onPress={() => call.shipmentId !== null && onOpen(call.shipmentId)}
         style={styles.open}
         accessibilityRole="button"
         testID="call-reminder-open"
@@ -147,15 +140,20 @@ export function OngoingCallFrame({
   const session = getCallSession();
   const call = useLiveCall(session);
   const insets = useSafeAreaInsets();
-  // With no call on the line, a call left without its outcome takes the bar's place.
-  const reminder = call === null ? session.reminder : null;
-  const shownCall = call !== null && call.shipmentId !== shownShipmentId;
+  // With no call on the line, a missed call and then a call left without its outcome take
+  // the bar's place.
+  const missed = call === null ? session.missed : null;
+  const reminder = call === null && missed === null ? session.reminder : null;
+  const shownCall =
+    call !== null && (call.shipmentId === null || call.shipmentId !== shownShipmentId);
   const shownReminder = reminder !== null && reminder.shipmentId !== shownShipmentId;
-  const shown = shownCall || shownReminder;
+  const shown = shownCall || missed !== null || shownReminder;
   return (
     <View style={styles.frame}>
       {shownCall ? (
         <OngoingCallBar call={call} onOpen={onOpen} onEnd={() => void session.endCall()} />
+      ) : missed !== null ? (
+        <MissedCallBar missed={missed} session={session} onOpen={onOpen} />
       ) : shownReminder ? (
         <CallReminderBar call={reminder} onOpen={onOpen} />
       ) : null}
