@@ -1,4 +1,5 @@
 // Jest runs in the agents' time zone (TZ=Asia/Manila from the npm script).
+import { cleanup } from '@testing-library/react-native';
 import { format } from 'util';
 
 import { setDebugLines } from '../base/log';
@@ -27,9 +28,15 @@ for (const level of ['log', 'info', 'debug'] as const) console[level] = () => {}
 /**
  * What libraries say of themselves, not of the app: React Native's Animated (under our own
  * eased views and Paper's badge) looks its views up with findNodeHandle, which StrictMode
- * reports at every start of an animation in a test renderer.
+ * reports at every start of an animation in a test renderer; and React Native's list.
  */
-const LIBRARY_NOTICES = [/^findNodeHandle is deprecated in StrictMode\./];
+const LIBRARY_NOTICES = [
+  /^findNodeHandle is deprecated in StrictMode\./,
+  // A list draws the rows around its window in batches on a timer of its own (50 ms after a
+  // change of its rows): that batch is the list's, not the app's, and lands whenever the
+  // machine gets to it.
+  /^An update to VirtualizedList inside a test was not wrapped in act\(\.\.\.\)\./,
+];
 
 const unexpected: string[] = [];
 let lastTest = '';
@@ -64,6 +71,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // What a test drew goes before the check, so that a list's batched render or a timer of a
+  // view still pending cannot write after it: an unmounted view writes nothing.
+  cleanup();
   const found = unexpectedLines('during the test');
   if (found) throw found;
 });
