@@ -13,6 +13,7 @@ import {
   journey,
   messageBar,
   openCallScreen,
+  plainDisposition,
   phone,
   screenshot,
   uncalledShipments,
@@ -27,16 +28,6 @@ const WRITES = ['create-draft-log', 'upload-recording', 'call/*/log'].map(
 );
 const KEPT = 'Outcome saved on the phone; it will be sent when the connection is back';
 const CAPPED = 'This shipment has been dialled too often in the last minutes; try again later';
-
-/** A disposition that asks for nothing more: no callback, no order. */
-function plainDisposition(db: Db): { id: number; name: string } {
-  return db
-    .prepare(
-      `SELECT id, name FROM dispositions WHERE requires_callback = 0 AND triggers_order = 0
-       AND marks_do_not_call = 0 AND is_final = 0 ORDER BY sort_order LIMIT 1`,
-    )
-    .get() as { id: number; name: string };
-}
 
 interface Filed {
   id: number;

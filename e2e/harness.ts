@@ -206,6 +206,16 @@ export function uncalledShipments(
     .all(DEMO_AGENT_EMAIL, count) as UncalledShipment[];
 }
 
+/** A disposition that asks for nothing more: no callback, no order, no do-not-call. */
+export function plainDisposition(db: Db, final = false): { id: number; name: string } {
+  return db
+    .prepare(
+      `SELECT id, name FROM dispositions WHERE requires_callback = 0 AND triggers_order = 0
+       AND marks_do_not_call = 0 AND is_final = ? ORDER BY sort_order LIMIT 1`,
+    )
+    .get(final ? 1 : 0) as { id: number; name: string };
+}
+
 /** Waits until `check` holds (a look at the server's database), polling. */
 export async function until(what: string, check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;

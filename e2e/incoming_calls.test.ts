@@ -13,6 +13,7 @@ import {
   journey,
   messageBar,
   openCallScreen,
+  plainDisposition,
   phone,
   screenshot,
   signInOnReadyPhone,
@@ -23,15 +24,6 @@ after(closeHarness);
 
 /** The number as the network gives it: +63 and the national digits. */
 const international = (local: string) => '+63' + local.replace(/\D/g, '').replace(/^0/, '');
-
-function plainDisposition(db: Db): { id: number; name: string } {
-  return db
-    .prepare(
-      `SELECT id, name FROM dispositions WHERE requires_callback = 0 AND triggers_order = 0
-       AND marks_do_not_call = 0 AND is_final = 0 ORDER BY sort_order LIMIT 1`,
-    )
-    .get() as { id: number; name: string };
-}
 
 function filedOf(db: Db, shipmentId: number) {
   return db

@@ -13,6 +13,7 @@ import {
   journey,
   messageBar,
   openCallScreen,
+  plainDisposition,
   phone,
   screenshot,
   uncalledShipments,
@@ -29,15 +30,6 @@ interface ShipmentRow {
   id: number;
   consignee_name: string;
   waybill_no: string;
-}
-
-function disposition(db: Db, final: boolean): { id: number; name: string } {
-  return db
-    .prepare(
-      `SELECT id, name FROM dispositions WHERE requires_callback = 0 AND triggers_order = 0
-       AND marks_do_not_call = 0 AND is_final = ? ORDER BY sort_order LIMIT 1`,
-    )
-    .get(final ? 1 : 0) as { id: number; name: string };
 }
 
 function logsOf(db: Db, shipmentId: number) {
@@ -73,7 +65,7 @@ describe('call outcomes kept on the phone', () => {
     const h = await harness();
     const page = await h.newPage();
     const shipment = uncalledShipments(h.db, 1)[0];
-    const chosen = disposition(h.db, false);
+    const chosen = plainDisposition(h.db);
     await openCallScreen(page, h.url, shipment.id);
     await page.route(LOG_ROUTE, (route) => route.abort('internetdisconnected'));
     await page.getByText(chosen.name, { exact: true }).click();
@@ -119,7 +111,7 @@ describe('call outcomes kept on the phone', () => {
     const page = await h.newPage();
     const shipment = uncalledShipments(h.db, 2)[1];
     // Not final: a server without the log's key would store a second log of it.
-    const chosen = disposition(h.db, false);
+    const chosen = plainDisposition(h.db);
     await openCallScreen(page, h.url, shipment.id);
     let dropped = 0;
     await page.route(LOG_ROUTE, async (route) => {
