@@ -637,6 +637,16 @@ function UnavailableView({ s, message }: { s: S; message: string }) {
       <AppBar title="Call" onBack={() => s._goBack()} />
       <View style={styles.middle} testID="call-unavailable">
         <Text style={styles.unavailable}>{message}</Text>
+        {s._canRetryLoad ? (
+          <RaisedButton
+            icon="refresh"
+            onPress={() => void s._loadCallData()}
+            contentStyle={BUTTON_TARGET}
+            testID="retry-load"
+          >
+            Retry
+          </RaisedButton>
+        ) : null}
         <Button
           mode="outlined"
           icon="arrow-left"
