@@ -109,12 +109,14 @@ describe('the commonest call', () => {
       await page.waitForURL((u) => u.pathname.startsWith('/call/'));
       const firstId = new URL(page.url()).pathname;
       await page.getByText('OVERDUE CALLBACK', { exact: true }).waitFor();
-      const before = await places();
+      const slot = await page.getByTestId('call-slot').boundingBox();
+      assert.ok(slot && slot.height <= 56, `before a call the slot is one line (${slot?.height})`);
       await screenshot(page, 'comfort-1-before-call');
 
+      // The press takes the live banner's room at once: from here on nothing moves.
       await press(page.getByTestId('dial-phone-1'), 'the dial button');
       await page.getByText('Dialing...', { exact: true }).waitFor();
-      assert.deepEqual(await places(), before, 'dialling moves nothing');
+      const before = await places();
       // The consignee answers on the simulated phone: no press of the agent's.
       await phone(page, 'answer');
       await page.getByText('Call Active', { exact: true }).waitFor();
@@ -132,6 +134,7 @@ describe('the commonest call', () => {
       assert.deepEqual(await places(), before, 'the ended call moves nothing');
       const uploaded = messageBar(page).filter({ hasText: 'Recording uploaded!' });
       await uploaded.waitFor();
+      assert.deepEqual(await places(), before, 'the finished upload moves nothing');
       assert.deepEqual(await coveredByMessage(page), [], 'the message covers nothing pressable');
       await screenshot(page, 'comfort-3-after-call-message');
 
@@ -145,6 +148,57 @@ describe('the commonest call', () => {
       assert.equal(presses, 5);
     },
   );
+
+  journey('choosing, changing and clearing an outcome moves no chip', async () => {
+    const h = await harness();
+    const page = await h.newPage({ viewport: SCREEN });
+    await signInOnReadyPhone(page);
+    await page.getByRole('tab', { name: /Queue/ }).click();
+    await page.getByTestId('queue-row').first().click();
+    await page.getByTestId('customer-card').waitFor();
+    const chips = page.locator(
+      '[data-testid^="disposition-"]:not([data-testid="disposition-selector"])',
+    );
+    const boxes = async () =>
+      Promise.all((await chips.all()).map(async (chip) => await chip.boundingBox()));
+    const start = await boxes();
+    assert.ok(start.length >= 4, `the outcomes are drawn (${start.length})`);
+    await screenshot(page, 'chips-1-none');
+    for (const [step, name] of [
+      ['chosen', 'No Answer'],
+      ['changed', 'Busy / Line Cut'],
+      ['cleared', 'Busy / Line Cut'],
+    ] as const) {
+      await page.getByTestId(`disposition-${name}`).click();
+      await page
+        .getByLabel(step === 'cleared' ? name : `${name}, selected`, { exact: true })
+        .waitFor();
+      assert.deepEqual(await boxes(), start, `an outcome ${step} moves no chip`);
+      await screenshot(page, `chips-2-${step}`);
+    }
+  });
+
+  journey('offline, the call screen says so in words and Retry loads it', async () => {
+    const h = await harness();
+    const page = await h.newPage({ viewport: SCREEN });
+    await signInOnReadyPhone(page);
+    await page.getByRole('tab', { name: /Queue/ }).click();
+    await page.getByTestId('queue-row').first().waitFor();
+    await page.route('**/api/mobile/call/*', (route) => route.abort('failed'));
+    await page.getByTestId('queue-row').first().click();
+    const unavailable = page.getByTestId('call-unavailable');
+    await unavailable
+      .getByText(
+        'Could not load the call data: No connection to the server. Check the network and try again.',
+        { exact: true },
+      )
+      .waitFor();
+    assert.equal(await page.getByText(/Failed to fetch/).count(), 0, 'no bare "Failed to fetch"');
+    await screenshot(page, 'offline-call-screen');
+    await page.unroute('**/api/mobile/call/*');
+    await page.getByTestId('retry-load').click();
+    await page.getByTestId('customer-card').waitFor();
+  });
 
   journey('during a call a message stands above the save row, over nothing pressable', async () => {
     const h = await harness();

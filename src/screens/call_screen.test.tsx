@@ -447,6 +447,27 @@ describe('the duration ticker', () => {
 });
 
 describe('dialling', () => {
+  it("takes the live banner's room at the press and keeps it past the end and the upload", async () => {
+    draftLogAnswers({ success: true, log_id: 301 });
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    const s = await open();
+    const rooms = [s._callRoomTaken];
+    void s._makeCall(PHONE_1);
+    rooms.push(s._callRoomTaken);
+    await advance();
+    phone.answer();
+    await advance(2000);
+    rooms.push(s._callRoomTaken);
+    phone.hangUp();
+    await advance();
+    expect(s._isUploading).toBe(false);
+    rooms.push(s._callRoomTaken);
+    expect(rooms).toEqual([false, true, true, true]);
+    // A screen opened afresh on the shipment after its upload is back to one line.
+    const again = await open();
+    expect(again._callRoomTaken).toBe(false);
+  });
+
   it.each<{
     name: string;
     answers: (SentRecord | Error)[];

@@ -174,6 +174,16 @@ export class _CallScreenState extends ScreenState {
   _timePickerOpen = false;
 
   /** A dial of this screen is being set up: from the press to "callAdded" or a refused dial. */
+  /**
+   * The live banner's room is taken at the dial press and kept while this screen is open:
+   * what the agent presses below it never moves when the call is answered, held or ended.
+   */
+  _callRoomTaken = false;
+
+  _keepCallRoom(): void {
+    if (this._isDialling || this._inCall || this._isUploading) this._callRoomTaken = true;
+  }
+
   get _isDialling(): boolean {
     const phase = this._call?.phase;
     return phase === 'setup' || phase === 'dialling';
@@ -336,7 +346,7 @@ export class _CallScreenState extends ScreenState {
   _onCallChange(): void {
     if (!this.isOpen) return;
     if (this._call !== null) {
-      this.update(() => {});
+      this.update(() => this._keepCallRoom());
       return;
     }
     const current = this._session.current;
@@ -344,7 +354,10 @@ export class _CallScreenState extends ScreenState {
       current?.onThePhone && current.shipmentId === this.shipmentId
         ? current
         : this._session.unloggedFor(this.shipmentId);
-    this.update(() => (this._call = call));
+    this.update(() => {
+      this._call = call;
+      this._keepCallRoom();
+    });
     if (call?.draft && call !== current) this._applyDraft(call.draft);
   }
 
@@ -361,6 +374,7 @@ export class _CallScreenState extends ScreenState {
     this.update(() => {
       this._call = press.call;
       this._activePhone = number;
+      this._keepCallRoom();
     });
     const outcome = await press.done;
     if (!this.isOpen) return;

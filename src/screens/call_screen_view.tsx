@@ -435,6 +435,10 @@ export function _buildPhoneButtons(s: S) {
 
 // --- Disposition, callback, order form ---------------------------------------------------
 
+function chipCheckRoom({ size }: { size: number }) {
+  return <View style={{ width: size, height: size }} testID="chip-check-room" />;
+}
+
 export function _buildDispositionSelector(s: S) {
   return (
     <View style={styles.section} testID="disposition-selector">
@@ -449,8 +453,9 @@ export function _buildDispositionSelector(s: S) {
               mode="outlined"
               selected={selected}
               onPress={() => s._onDispositionTap(d)}
+              // Every chip keeps the check's room, so that choosing one moves no other;
               // Paper's own check would be an unnamed image on the web build.
-              icon={selected ? 'check' : undefined}
+              icon={selected ? 'check' : chipCheckRoom}
               style={selected ? { backgroundColor: dispositionTint(d) } : undefined}
               textStyle={CHIP_TARGET_TEXT}
               accessibilityState={{ selected }}
@@ -661,10 +666,12 @@ function UnavailableView({ s, message }: { s: S; message: string }) {
 }
 
 /**
- * The call's own place under the title bar, of one height before, during and after a call,
- * so that the dial buttons, chips and notes below stay where the agent last saw them.
+ * The call's own place under the title bar: one line on a screen opened before a call or
+ * after its upload; the live banner's room from the dial press on, so that nothing below
+ * moves when the consignee answers, holds or hangs up.
  */
 export function _buildCallSlot(s: S) {
+  const live = s._callRoomTaken;
   let content: React.ReactNode;
   if (s._inCall) {
     content = _buildInCallBanner(s);
@@ -677,14 +684,14 @@ export function _buildCallSlot(s: S) {
     );
   } else {
     content = (
-      <View style={[styles.panel, styles.fill, styles.idleSlot]} testID="call-idle">
+      <View style={[styles.panel, live ? styles.fill : null, styles.idleSlot]} testID="call-idle">
         <Icon name="phone-outline" color={TONES.neutral.text} />
         <Text style={{ color: TONES.neutral.text }}>Not on a call</Text>
       </View>
     );
   }
   return (
-    <View style={styles.callSlot} testID="call-slot">
+    <View style={[styles.callSlot, live ? styles.liveSlot : null]} testID="call-slot">
       {content}
     </View>
   );
@@ -868,7 +875,6 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1, paddingVertical: 6, justifyContent: 'space-between' },
   callSlot: {
-    minHeight: CALL_SLOT_HEIGHT,
     // The ended call's lines stand in the middle of the place the call had.
     justifyContent: 'center',
     paddingHorizontal: COLUMN_GAP,
@@ -878,6 +884,7 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
   },
+  liveSlot: { minHeight: CALL_SLOT_HEIGHT },
   idleSlot: {
     flexDirection: 'row',
     alignItems: 'center',
