@@ -171,7 +171,7 @@ describe('the commonest call', () => {
     ] as const) {
       await page.getByTestId(`disposition-${name}`).click();
       await page
-        .getByLabel(step === 'cleared' ? name : `${name}, selected`, { exact: true })
+        .getByLabel(`${name}, ${step === 'cleared' ? 'not selected' : 'selected'}`, { exact: true })
         .waitFor();
       assert.deepEqual(await boxes(), start, `an outcome ${step} moves no chip`);
       await screenshot(page, `chips-2-${step}`);
