@@ -200,6 +200,63 @@ describe('the commonest call', () => {
     await page.getByTestId('customer-card').waitFor();
   });
 
+  journey(
+    'keyboard only: the dial leads to "End Call", its end to the outcomes, Escape stays',
+    async () => {
+      const h = await harness();
+      const page = await h.newPage({ viewport: SCREEN });
+      await signInOnReadyPhone(page);
+      await page.getByRole('tab', { name: /Queue/ }).click();
+      await page.getByTestId('queue-row').first().waitFor();
+      // The row's own focusable element, as Tab would reach it.
+      await page.evaluate(() => {
+        const row = document.querySelector('[data-testid="queue-row"]') as HTMLElement;
+        const own = row.closest('[tabindex]') ?? row.querySelector('[tabindex]') ?? row;
+        (own as HTMLElement).focus();
+      });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('customer-card').waitFor();
+      /** The keyboard is on (or in) what `selector` finds. */
+      const focusOn = (selector: string) =>
+        page.waitForFunction((sel) => document.activeElement?.closest(sel) != null, selector, {
+          timeout: 5000,
+        });
+      await page.getByTestId('dial-phone-1').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('end-call').waitFor();
+      await focusOn('[data-testid="end-call"]');
+      await phone(page, 'answer');
+      await page.getByTestId('call-duration').waitFor();
+      await focusOn('[data-testid="end-call"]');
+
+      // Back with a live call: the question, and Escape is "Stay".
+      await page
+        .getByTestId('call-duration')
+        .filter({ hasText: /^00:0[1-9]$/ })
+        .waitFor();
+      const back = page.getByRole('button', { name: /back/i }).first();
+      await back.focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('A call is in progress', { exact: true }).waitFor();
+      await focusOn('[data-testid="leave-dialog-cancel"]');
+      await screenshot(page, 'keyboard-leave-question');
+      await page.keyboard.press('Escape');
+      await page.getByText('A call is in progress', { exact: true }).waitFor({ state: 'hidden' });
+      assert.ok(page.url().includes('/call/'), 'Escape stays on the call screen');
+
+      await page.getByTestId('end-call').focus();
+      await page.keyboard.press('Enter');
+      await page.getByText(/^Call duration: /).waitFor();
+      await focusOn('[data-testid="disposition-selector"]');
+      await page.keyboard.press('Space');
+      await page
+        .getByLabel(/, selected$/)
+        .first()
+        .waitFor();
+      await screenshot(page, 'keyboard-outcome-chosen');
+    },
+  );
+
   journey('during a call a message stands above the save row, over nothing pressable', async () => {
     const h = await harness();
     const page = await h.newPage({ viewport: SCREEN });

@@ -58,7 +58,9 @@ export function ConfirmDialog({
   testID: string;
 }) {
   // Escape is the cancel button, and the keyboard starts on it: the safe answer.
-  useDialogKeys(confirmation.isOpen, `[data-testid="${testID}"]`, () => confirmation.answer(false));
+  useDialogKeys(confirmation.isOpen, `[data-testid="${testID}-surface"]`, () =>
+    confirmation.answer(false),
+  );
   return (
     <Portal>
       <Dialog
