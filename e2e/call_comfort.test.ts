@@ -225,6 +225,18 @@ describe('the commonest call', () => {
       await page.keyboard.press('Enter');
       await page.getByTestId('end-call').waitFor();
       await focusOn('[data-testid="end-call"]');
+      // The ring: dark outside, white inside, whatever the button's colour.
+      const ring = await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement as Element);
+        return [style.outlineStyle, style.outlineColor, style.outlineWidth, style.boxShadow];
+      });
+      assert.deepEqual(ring, [
+        'solid',
+        'rgb(13, 27, 42)',
+        '3px',
+        'rgb(255, 255, 255) 0px 0px 0px 2px',
+      ]);
+      await screenshot(page, 'keyboard-end-call-focused');
       await phone(page, 'answer');
       await page.getByTestId('call-duration').waitFor();
       await focusOn('[data-testid="end-call"]');
