@@ -269,6 +269,33 @@ describe('the commonest call', () => {
     },
   );
 
+  journey(
+    'keyboard only: the date picker takes the keyboard in, and Escape gives it back',
+    async () => {
+      const h = await harness();
+      const page = await h.newPage({ viewport: SCREEN });
+      await signInOnReadyPhone(page);
+      await page.getByRole('tab', { name: /Queue/ }).click();
+      await page.getByTestId('queue-row').first().click();
+      await page.getByTestId('customer-card').waitFor();
+      await page.getByTestId('disposition-Call Back Later').click();
+      await page.getByTestId('callback-date').focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[aria-modal="true"]') != null,
+        undefined,
+        { timeout: 5000 },
+      );
+      await screenshot(page, 'keyboard-date-picker');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="callback-date"]') != null,
+        undefined,
+        { timeout: 5000 },
+      );
+    },
+  );
+
   journey('during a call a message stands above the save row, over nothing pressable', async () => {
     const h = await harness();
     const page = await h.newPage({ viewport: SCREEN });
