@@ -14,7 +14,7 @@ import {
 import type { RootStackParamList } from '../ui/navigation';
 import { AuthProvider, SessionProvider } from '../providers/auth_provider';
 import { FakeHttp, jsonAnswer } from '../test_support/fake_http';
-import { fakeNavigation, navigationEvent } from '../test_support/navigation';
+import { fakeNavigation } from '../test_support/navigation';
 import { VantrelApp } from '../shell/main';
 import { NativeBridge, type SetupStatus } from '../services/native_bridge';
 import { getReadinessWatcher } from '../services/readiness_watcher';
@@ -181,29 +181,6 @@ describe('the setup gate', () => {
     await advance(10_000);
     expect(checks).toBe(1);
     s.close();
-  });
-});
-
-describe('coming back to the tabs', () => {
-  it('a return from a screen above them opens the tab afresh; a first focus does not', async () => {
-    sim.configure(READY);
-    const nav = fakeNavigation();
-    const s = new _HomeScreenState(nav);
-    s.open();
-    await advance();
-    const seen = [s._returns];
-    navigationEvent(nav, 'focus');
-    seen.push(s._returns);
-    navigationEvent(nav, 'blur');
-    seen.push(s._returns);
-    navigationEvent(nav, 'focus');
-    seen.push(s._returns);
-    s._selectTab(1);
-    expect([...seen, s._currentIndex]).toEqual([0, 0, 0, 1, 1]);
-    s.close();
-    navigationEvent(nav, 'blur');
-    navigationEvent(nav, 'focus');
-    expect(s._returns).toBe(1);
   });
 });
 

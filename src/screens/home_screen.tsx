@@ -89,9 +89,6 @@ export class _HomeScreenState extends ScreenState {
   readonly _screens: readonly React.ComponentType[] = TABS.map((t) => t.Body);
   /** The wizard opened from the readiness banner is on the stack. */
   _fixOpen = false;
-  /** Counts the returns to the tabs from a screen above them: each opens the tab afresh. */
-  _returns = 0;
-  private _left = false;
 
   constructor(private readonly navigation: RootNavigation) {
     super();
@@ -99,15 +96,6 @@ export class _HomeScreenState extends ScreenState {
 
   protected override onOpen(): void {
     void this._checkSetup();
-    // A tab left for a call screen (or any other) is a tab shown again when it comes back.
-    this.own(this.navigation.addListener('blur', () => (this._left = true)));
-    this.own(
-      this.navigation.addListener('focus', () => {
-        if (!this._left) return;
-        this._left = false;
-        this.update(() => this._returns++);
-      }),
-    );
   }
 
   async _checkSetup(): Promise<void> {
@@ -195,7 +183,7 @@ export function HomeScreen() {
       {/* Keyed by tab: leaving a tab unmounts it, coming back loads afresh. */}
       <View
         style={styles.body}
-        key={`${TABS[shownIndex].key}-${s._returns}`}
+        key={TABS[shownIndex].key}
         onLayout={({ nativeEvent: { layout } }) => setBodyBottom(layout.y + layout.height)}
         testID={`home-tab-${TABS[shownIndex].key}`}
       >
