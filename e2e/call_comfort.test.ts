@@ -109,12 +109,14 @@ describe('the commonest call', () => {
       await page.waitForURL((u) => u.pathname.startsWith('/call/'));
       const firstId = new URL(page.url()).pathname;
       await page.getByText('OVERDUE CALLBACK', { exact: true }).waitFor();
-      const before = await places();
+      const slot = await page.getByTestId('call-slot').boundingBox();
+      assert.ok(slot && slot.height <= 56, `before a call the slot is one line (${slot?.height})`);
       await screenshot(page, 'comfort-1-before-call');
 
+      // The press takes the live banner's room at once: from here on nothing moves.
       await press(page.getByTestId('dial-phone-1'), 'the dial button');
       await page.getByText('Dialing...', { exact: true }).waitFor();
-      assert.deepEqual(await places(), before, 'dialling moves nothing');
+      const before = await places();
       // The consignee answers on the simulated phone: no press of the agent's.
       await phone(page, 'answer');
       await page.getByText('Call Active', { exact: true }).waitFor();
@@ -132,6 +134,7 @@ describe('the commonest call', () => {
       assert.deepEqual(await places(), before, 'the ended call moves nothing');
       const uploaded = messageBar(page).filter({ hasText: 'Recording uploaded!' });
       await uploaded.waitFor();
+      assert.deepEqual(await places(), before, 'the finished upload moves nothing');
       assert.deepEqual(await coveredByMessage(page), [], 'the message covers nothing pressable');
       await screenshot(page, 'comfort-3-after-call-message');
 
@@ -143,6 +146,153 @@ describe('the commonest call', () => {
       await page.waitForURL((u) => u.pathname.startsWith('/call/') && u.pathname !== firstId);
       await page.getByTestId('customer-card').waitFor();
       assert.equal(presses, 5);
+    },
+  );
+
+  journey('choosing, changing and clearing an outcome moves no chip', async () => {
+    const h = await harness();
+    const page = await h.newPage({ viewport: SCREEN });
+    await signInOnReadyPhone(page);
+    await page.getByRole('tab', { name: /Queue/ }).click();
+    await page.getByTestId('queue-row').first().click();
+    await page.getByTestId('customer-card').waitFor();
+    const chips = page.locator(
+      '[data-testid^="disposition-"]:not([data-testid="disposition-selector"])',
+    );
+    const boxes = async () =>
+      Promise.all((await chips.all()).map(async (chip) => await chip.boundingBox()));
+    const start = await boxes();
+    assert.ok(start.length >= 4, `the outcomes are drawn (${start.length})`);
+    await screenshot(page, 'chips-1-none');
+    for (const [step, name] of [
+      ['chosen', 'No Answer'],
+      ['changed', 'Busy / Line Cut'],
+      ['cleared', 'Busy / Line Cut'],
+    ] as const) {
+      await page.getByTestId(`disposition-${name}`).click();
+      await page
+        .getByLabel(`${name}, ${step === 'cleared' ? 'not selected' : 'selected'}`, { exact: true })
+        .waitFor();
+      assert.deepEqual(await boxes(), start, `an outcome ${step} moves no chip`);
+      await screenshot(page, `chips-2-${step}`);
+    }
+  });
+
+  journey('offline, the call screen says so in words and Retry loads it', async () => {
+    const h = await harness();
+    const page = await h.newPage({ viewport: SCREEN });
+    await signInOnReadyPhone(page);
+    await page.getByRole('tab', { name: /Queue/ }).click();
+    await page.getByTestId('queue-row').first().waitFor();
+    await page.route('**/api/mobile/call/*', (route) => route.abort('failed'));
+    await page.getByTestId('queue-row').first().click();
+    const unavailable = page.getByTestId('call-unavailable');
+    await unavailable
+      .getByText(
+        'Could not load the call data: No connection to the server. Check the network and try again.',
+        { exact: true },
+      )
+      .waitFor();
+    assert.equal(await page.getByText(/Failed to fetch/).count(), 0, 'no bare "Failed to fetch"');
+    await screenshot(page, 'offline-call-screen');
+    await page.unroute('**/api/mobile/call/*');
+    await page.getByTestId('retry-load').click();
+    await page.getByTestId('customer-card').waitFor();
+  });
+
+  journey(
+    'keyboard only: the dial leads to "End Call", its end to the outcomes, Escape stays',
+    async () => {
+      const h = await harness();
+      const page = await h.newPage({ viewport: SCREEN });
+      await signInOnReadyPhone(page);
+      await page.getByRole('tab', { name: /Queue/ }).click();
+      await page.getByTestId('queue-row').first().waitFor();
+      // The row's own focusable element, as Tab would reach it.
+      await page.evaluate(() => {
+        const row = document.querySelector('[data-testid="queue-row"]') as HTMLElement;
+        const own = row.closest('[tabindex]') ?? row.querySelector('[tabindex]') ?? row;
+        (own as HTMLElement).focus();
+      });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('customer-card').waitFor();
+      /** The keyboard is on (or in) what `selector` finds. */
+      const focusOn = (selector: string) =>
+        page.waitForFunction((sel) => document.activeElement?.closest(sel) != null, selector, {
+          timeout: 5000,
+        });
+      await page.getByTestId('dial-phone-1').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('end-call').waitFor();
+      await focusOn('[data-testid="end-call"]');
+      // The ring: dark outside, white inside, whatever the button's colour.
+      const ring = await page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement as Element);
+        return [style.outlineStyle, style.outlineColor, style.outlineWidth, style.boxShadow];
+      });
+      assert.deepEqual(ring, [
+        'solid',
+        'rgb(13, 27, 42)',
+        '3px',
+        'rgb(255, 255, 255) 0px 0px 0px 2px',
+      ]);
+      await screenshot(page, 'keyboard-end-call-focused');
+      await phone(page, 'answer');
+      await page.getByTestId('call-duration').waitFor();
+      await focusOn('[data-testid="end-call"]');
+
+      // Back with a live call: the question, and Escape is "Stay".
+      await page
+        .getByTestId('call-duration')
+        .filter({ hasText: /^00:0[1-9]$/ })
+        .waitFor();
+      const back = page.getByRole('button', { name: /back/i }).first();
+      await back.focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('A call is in progress', { exact: true }).waitFor();
+      await focusOn('[data-testid="leave-dialog-cancel"]');
+      await screenshot(page, 'keyboard-leave-question');
+      await page.keyboard.press('Escape');
+      await page.getByText('A call is in progress', { exact: true }).waitFor({ state: 'hidden' });
+      assert.ok(page.url().includes('/call/'), 'Escape stays on the call screen');
+
+      await page.getByTestId('end-call').focus();
+      await page.keyboard.press('Enter');
+      await page.getByText(/^Call duration: /).waitFor();
+      await focusOn('[data-testid="disposition-selector"]');
+      await page.keyboard.press('Space');
+      await page
+        .getByLabel(/, selected$/)
+        .first()
+        .waitFor();
+      await screenshot(page, 'keyboard-outcome-chosen');
+    },
+  );
+
+  journey(
+    'keyboard only: the date picker takes the keyboard in, and Escape gives it back',
+    async () => {
+      const h = await harness();
+      const page = await h.newPage({ viewport: SCREEN });
+      await signInOnReadyPhone(page);
+      await page.getByRole('tab', { name: /Queue/ }).click();
+      await page.getByTestId('queue-row').first().click();
+      await page.getByTestId('customer-card').waitFor();
+      await page.getByTestId('disposition-Call Back Later').click();
+      await page.getByTestId('callback-date').focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[aria-modal="true"]') != null,
+        undefined,
+        { timeout: 5000 },
+      );
+      await screenshot(page, 'keyboard-date-picker');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="callback-date"]') != null,
+        undefined,
+        { timeout: 5000 },
+      );
     },
   );
 

@@ -196,6 +196,46 @@ describe('callbacks and dashboard', () => {
     await messageBar(page).waitFor({ state: 'detached' });
   });
 
+  journey(
+    '"Save" goes back to the tab that opened the call; the Dashboard counts both calls',
+    async () => {
+      const h = await harness();
+      const page = await h.newPage();
+      await page.setViewportSize({ width: 412, height: 915 });
+      const noAnswer = dispositionName(
+        h.db,
+        'is_final = 0 AND requires_callback = 0 AND marks_do_not_call = 0 AND triggers_order = 0',
+      );
+      await signInOnReadyPhone(page);
+      await page.getByTestId('dashboard-agent').waitFor();
+      await page.getByTestId('stat-value-Calls Today').waitFor();
+      const before = Number(await callsToday(page));
+
+      for (const [tab, open] of [
+        ['Queue', () => page.getByTestId('queue-row').first().click()],
+        ['Callbacks', () => page.getByTestId('callback-call').first().click()],
+      ] as const) {
+        await page.getByRole('tab', { name: tab }).click();
+        await open();
+        await page.getByTestId('customer-card').waitFor();
+        await dialAndHangUp(page);
+        await page.getByTestId(`disposition-${noAnswer}`).click();
+        await page.getByTestId('save').click();
+        await messageBar(page).getByText('Call logged successfully!').waitFor();
+        await page.getByTestId(`home-tab-${tab.toLowerCase()}`).waitFor();
+        assert.equal(await page.getByTestId('home-tab-dashboard').count(), 0, `on ${tab}`);
+        await screenshot(page, `save-back-to-${tab.toLowerCase()}`);
+      }
+
+      await page.getByRole('tab', { name: 'Dashboard' }).click();
+      await page.waitForFunction(
+        (n) => document.querySelector('[data-testid="stat-value-Calls Today"]')?.textContent === n,
+        String(before + 2),
+      );
+      await screenshot(page, 'dashboard-after-two-calls');
+    },
+  );
+
   journey("the agent's dashboard counts a call made from the queue", async () => {
     const h = await harness();
     const page = await h.newPage();

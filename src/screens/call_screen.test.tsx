@@ -24,7 +24,8 @@ import { Outbox, setOutbox } from '../services/outbox';
 import { currentMessage, dismissMessage } from '../ui/message_bar';
 import { watchConsole } from '../test_support/console_lines';
 import { parseEventDuration } from '../services/native_bridge';
-import { _CallScreenState } from './call_screen_state';
+import { NoConnectionError } from '../services/http';
+import { _CallScreenState, UPLOAD_KEPT_MESSAGE } from './call_screen_state';
 
 const PHONE_1 = '09171234567';
 const PHONE_2 = '09181234567';
@@ -218,6 +219,33 @@ describe('loading the call data', () => {
     if (error) expect(s._loadError).toMatch(error);
     else expect(s._loadError).toBeNull();
     expect([lines.warnings(), lines.errors()]).toEqual([warnings, []]);
+  });
+
+  it('says a load that found no server in words, and Retry loads again', async () => {
+    const lines = watchConsole();
+    const s = await open(new NoConnectionError());
+    expect(s._loadError).toBe(
+      'Could not load the call data: No connection to the server. Check the network and try again.',
+    );
+    expect(s._canRetryLoad).toBe(true);
+    http.on('GET', '/call/5', jsonAnswer(callData()));
+    const retried = s._loadCallData();
+    expect([s._isLoading, s._loadError, s._canRetryLoad]).toEqual([true, null, false]);
+    await act(() => retried);
+    expect(s._shipment).toEqual(decodeCallShipment(SHIPMENT));
+    expect(http.to('/call/5')).toHaveLength(2);
+    expect(lines.warnings()).toEqual([
+      'Call data error: No connection to the server. Check the network and try again.',
+    ]);
+  });
+
+  it.each([
+    { name: 'an unknown shipment', answer: { success: true } },
+    { name: 'an unreadable id', answer: callData(), id: Number.NaN },
+  ])('offers no Retry for $name', async ({ answer, id }) => {
+    const s = await open(answer, id);
+    expect(s._loadError).not.toBeNull();
+    expect(s._canRetryLoad).toBe(false);
   });
 
   it.each<{ name: string; shipment: SentRecord }>([
@@ -419,6 +447,27 @@ describe('the duration ticker', () => {
 });
 
 describe('dialling', () => {
+  it("takes the live banner's room at the press and keeps it past the end and the upload", async () => {
+    draftLogAnswers({ success: true, log_id: 301 });
+    http.on('POST', '/upload-recording', jsonAnswer({ success: true }));
+    const s = await open();
+    const rooms = [s._callRoomTaken];
+    void s._makeCall(PHONE_1);
+    rooms.push(s._callRoomTaken);
+    await advance();
+    phone.answer();
+    await advance(2000);
+    rooms.push(s._callRoomTaken);
+    phone.hangUp();
+    await advance();
+    expect(s._isUploading).toBe(false);
+    rooms.push(s._callRoomTaken);
+    expect(rooms).toEqual([false, true, true, true]);
+    // A screen opened afresh on the shipment after its upload is back to one line.
+    const again = await open();
+    expect(again._callRoomTaken).toBe(false);
+  });
+
   it.each<{
     name: string;
     answers: (SentRecord | Error)[];
@@ -768,6 +817,12 @@ describe('the recording upload', () => {
       text: 'Upload error: connection reset',
       tone: 'red',
       warning: 'waiting: connection reset',
+    },
+    {
+      answer: new NoConnectionError(),
+      text: UPLOAD_KEPT_MESSAGE,
+      tone: 'orange',
+      warning: 'waiting: No connection to the server. Check the network and try again.',
     },
   ])('$text ($tone)', async ({ answer, text, tone, warning }) => {
     const lines = watchConsole();

@@ -10,7 +10,7 @@ import {
   type CallDraft,
   type SessionCall,
 } from '../services/call_session';
-import { newIdempotencyKey } from '../services/api_service';
+import { newIdempotencyKey, NoConnectionError } from '../services/api_service';
 import { getOutbox, type FirstAttempt, type OutcomeEntry } from '../services/outbox';
 import { valueOrThrow } from '../api/decode';
 import { UnreadableAnswerError } from '../base/decoded';
@@ -43,6 +43,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const DEFAULT_CALLBACK_TIME: TimeOfDay = { hour: 9, minute: 0 };
 export const OUTCOME_KEPT_MESSAGE =
   'Outcome saved on the phone; it will be sent when the connection is back';
+export const UPLOAD_KEPT_MESSAGE =
+  'Upload error: no connection; the recording is kept on the phone and sent when the connection is back';
 /** The back-end's limit on the notes; the field stops there and shows its count. */
 export const NOTES_MAX_LENGTH = 2000;
 /** The back-end's limit on a phone number's length. */
@@ -162,6 +164,8 @@ export class _CallScreenState extends ScreenState {
 
   /** Why the data could not be shown, once loading ended without a shipment. */
   _loadError: string | null = null;
+  /** The load failed on the way (not an unknown shipment): asking again may find it. */
+  _canRetryLoad = false;
   /**
    * The open date dialog's dates, fixed when it opens: the dialog drops the day picked in it
    * whenever its first date changes, and the ticker redraws the screen every second.
@@ -170,6 +174,16 @@ export class _CallScreenState extends ScreenState {
   _timePickerOpen = false;
 
   /** A dial of this screen is being set up: from the press to "callAdded" or a refused dial. */
+  /**
+   * The live banner's room is taken at the dial press and kept while this screen is open:
+   * what the agent presses below it never moves when the call is answered, held or ended.
+   */
+  _callRoomTaken = false;
+
+  _keepCallRoom(): void {
+    if (this._isDialling || this._inCall || this._isUploading) this._callRoomTaken = true;
+  }
+
   get _isDialling(): boolean {
     const phase = this._call?.phase;
     return phase === 'setup' || phase === 'dialling';
@@ -278,7 +292,11 @@ export class _CallScreenState extends ScreenState {
       return Promise.resolve();
     }
     return this.load(() => this._apiService.getCallData(this.shipmentId), {
-      start: () => (this._isLoading = true),
+      start: () => {
+        this._isLoading = true;
+        this._loadError = null;
+        this._canRetryLoad = false;
+      },
       done: (data) => {
         // Without success the loading view stays, with its way back.
         if (!data.success) return;
@@ -300,6 +318,7 @@ export class _CallScreenState extends ScreenState {
       },
       failed: (e) => {
         this._isLoading = false;
+        this._canRetryLoad = true;
         if (e instanceof UnreadableAnswerError) {
           log.warn('Call data unreadable: ' + e.message);
           this._loadError = 'The call data could not be read: ' + e.message;
@@ -327,7 +346,7 @@ export class _CallScreenState extends ScreenState {
   _onCallChange(): void {
     if (!this.isOpen) return;
     if (this._call !== null) {
-      this.update(() => {});
+      this.update(() => this._keepCallRoom());
       return;
     }
     const current = this._session.current;
@@ -335,7 +354,10 @@ export class _CallScreenState extends ScreenState {
       current?.onThePhone && current.shipmentId === this.shipmentId
         ? current
         : this._session.unloggedFor(this.shipmentId);
-    this.update(() => (this._call = call));
+    this.update(() => {
+      this._call = call;
+      this._keepCallRoom();
+    });
     if (call?.draft && call !== current) this._applyDraft(call.draft);
   }
 
@@ -352,6 +374,7 @@ export class _CallScreenState extends ScreenState {
     this.update(() => {
       this._call = press.call;
       this._activePhone = number;
+      this._keepCallRoom();
     });
     const outcome = await press.done;
     if (!this.isOpen) return;
@@ -384,7 +407,10 @@ export class _CallScreenState extends ScreenState {
   /** The first try of this screen's call's upload is shown here while the screen is open. */
   _onUploadTried(call: SessionCall, first: FirstAttempt): void {
     if (call !== this._call || !this.isOpen) return;
-    if ('error' in first) {
+    if ('error' in first && first.error instanceof NoConnectionError) {
+      // The outbox keeps it and tries again: no reason for the agent to act.
+      showMessage(UPLOAD_KEPT_MESSAGE, { tone: 'orange' });
+    } else if ('error' in first) {
       showMessage('Upload error: ' + errorText(first.error), { tone: 'red' });
     } else if (first.answer.success) {
       showMessage('Recording uploaded!', { tone: 'green' });

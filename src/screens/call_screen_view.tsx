@@ -11,7 +11,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Icon as PaperIconView, Text, TextInput } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -34,6 +34,7 @@ import {
 import { AppBar } from '../ui/app_bar';
 import { callStateLabel, STATE_LABELS } from '../ui/call_state';
 import { ConfirmDialog } from '../ui/confirm_dialog';
+import { useDialogKeys, useFocusOnChange } from '../ui/dialog_keys';
 import {
   _formatDateTimeStr,
   _formatDuration,
@@ -435,6 +436,27 @@ export function _buildPhoneButtons(s: S) {
 
 // --- Disposition, callback, order form ---------------------------------------------------
 
+/**
+ * The chosen chip's check stands in the room every chip keeps before its name, so choosing
+ * an outcome widens no chip and moves no other.
+ */
+function chipCheck(selected: boolean) {
+  return function ChipCheck({ color }: { size: number; color: string }) {
+    return (
+      <View style={styles.chipCheckRoom} {...HIDDEN_FROM_READERS}>
+        {selected ? (
+          <View style={styles.chipCheck}>
+            <PaperIconView source="check" size={CHIP_CHECK_SIZE} color={color} />
+          </View>
+        ) : null}
+      </View>
+    );
+  };
+}
+
+const CHECKED = chipCheck(true);
+const UNCHECKED = chipCheck(false);
+
 export function _buildDispositionSelector(s: S) {
   return (
     <View style={styles.section} testID="disposition-selector">
@@ -449,10 +471,11 @@ export function _buildDispositionSelector(s: S) {
               mode="outlined"
               selected={selected}
               onPress={() => s._onDispositionTap(d)}
+              // Every chip keeps the check's room, so that choosing one moves no other;
               // Paper's own check would be an unnamed image on the web build.
-              icon={selected ? 'check' : undefined}
+              icon={selected ? CHECKED : UNCHECKED}
               style={selected ? { backgroundColor: dispositionTint(d) } : undefined}
-              textStyle={CHIP_TARGET_TEXT}
+              textStyle={[CHIP_TARGET_TEXT, styles.chipLabel]}
               accessibilityState={{ selected }}
               accessibilityLabel={chipLabel(name, selected)}
               testID={`disposition-${name}`}
@@ -519,6 +542,8 @@ export function _buildCallbackPicker(s: S) {
 /** The callback dialogs, drawn only while open. */
 function CallbackDialogs({ s }: { s: S }) {
   const range = s._datePickerRange;
+  // The pickers close on Escape themselves; the keyboard goes in and comes back.
+  useDialogKeys(range !== null || s._timePickerOpen, PICKER_SELECTOR);
   if (range !== null) {
     return (
       <DatePickerModal
@@ -637,6 +662,16 @@ function UnavailableView({ s, message }: { s: S; message: string }) {
       <AppBar title="Call" onBack={() => s._goBack()} />
       <View style={styles.middle} testID="call-unavailable">
         <Text style={styles.unavailable}>{message}</Text>
+        {s._canRetryLoad ? (
+          <RaisedButton
+            icon="refresh"
+            onPress={() => void s._loadCallData()}
+            contentStyle={BUTTON_TARGET}
+            testID="retry-load"
+          >
+            Retry
+          </RaisedButton>
+        ) : null}
         <Button
           mode="outlined"
           icon="arrow-left"
@@ -651,10 +686,12 @@ function UnavailableView({ s, message }: { s: S; message: string }) {
 }
 
 /**
- * The call's own place under the title bar, of one height before, during and after a call,
- * so that the dial buttons, chips and notes below stay where the agent last saw them.
+ * The call's own place under the title bar: one line on a screen opened before a call or
+ * after its upload; the live banner's room from the dial press on, so that nothing below
+ * moves when the consignee answers, holds or hangs up.
  */
 export function _buildCallSlot(s: S) {
+  const live = s._callRoomTaken;
   let content: React.ReactNode;
   if (s._inCall) {
     content = _buildInCallBanner(s);
@@ -667,14 +704,14 @@ export function _buildCallSlot(s: S) {
     );
   } else {
     content = (
-      <View style={[styles.panel, styles.fill, styles.idleSlot]} testID="call-idle">
+      <View style={[styles.panel, live ? styles.fill : null, styles.idleSlot]} testID="call-idle">
         <Icon name="phone-outline" color={TONES.neutral.text} />
         <Text style={{ color: TONES.neutral.text }}>Not on a call</Text>
       </View>
     );
   }
   return (
-    <View style={styles.callSlot} testID="call-slot">
+    <View style={[styles.callSlot, live ? styles.liveSlot : null]} testID="call-slot">
       {content}
     </View>
   );
@@ -724,6 +761,8 @@ export function CallScreenView({ s }: { s: S }) {
   // While a message shows, the column's window ends above it: nothing moves, and nothing
   // that can be pressed is left under the message.
   const messageRoom = useMessageRoom();
+  // The dial press leads to "End Call", and the call's end to the outcomes.
+  useFocusOnChange(s._inCall, s._inCall ? END_CALL : FIRST_OUTCOME);
   if (s._isLoading) return <LoadingView s={s} />;
   if (s._shipment === null) {
     return <UnavailableView s={s} message={s._loadError ?? 'This shipment was not found.'} />;
@@ -832,6 +871,11 @@ const SAVE_BAR_PADDING = 8;
 const SAVE_BAR_ESTIMATE = MIN_TOUCH_TARGET + 2 * SAVE_BAR_PADDING + 1;
 // Tall enough for the in-call banner: its state line and a row of controls.
 const CALL_SLOT_HEIGHT = 120;
+const END_CALL = '[data-testid="end-call"]';
+const FIRST_OUTCOME = '[data-testid="disposition-selector"] [role="button"]';
+/** The date and time pickers are drawn as modal dialogs. */
+const PICKER_SELECTOR = '[aria-modal="true"], [role="dialog"]';
+const CHIP_CHECK_SIZE = 14;
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_GAP = 12;
 
@@ -858,7 +902,6 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1, paddingVertical: 6, justifyContent: 'space-between' },
   callSlot: {
-    minHeight: CALL_SLOT_HEIGHT,
     // The ended call's lines stand in the middle of the place the call had.
     justifyContent: 'center',
     paddingHorizontal: COLUMN_GAP,
@@ -868,6 +911,11 @@ const styles = StyleSheet.create({
     maxWidth: 720,
     alignSelf: 'center',
   },
+  liveSlot: { minHeight: CALL_SLOT_HEIGHT },
+  // Paper keeps 8 before an icon; with these the chip is as wide as one without any.
+  chipCheckRoom: { width: 0, height: CHIP_CHECK_SIZE },
+  chipCheck: { position: 'absolute', left: -6, top: 0 },
+  chipLabel: { marginLeft: 12, marginRight: 12 },
   idleSlot: {
     flexDirection: 'row',
     alignItems: 'center',

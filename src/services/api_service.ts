@@ -43,7 +43,7 @@ import { ApiClient, decodeAnswer, JSON_TYPE } from './api_client';
 import { defaultUpload, retryAfterMs } from './http';
 
 /** A key for a write that may be repeated after its answer was lost. */
-export { newIdempotencyKey } from './http';
+export { newIdempotencyKey, NoConnectionError } from './http';
 
 export type OrderItem = OrderItemWire;
 

@@ -2,7 +2,14 @@ import { File } from 'expo-file-system';
 
 import { ApiService } from './api_service';
 import { FakeHttp } from '../test_support/fake_http';
-import { defaultUpload, setHttpFunction, WRITE_TIMEOUT_MS, writeTimeoutMs } from './http';
+import {
+  defaultUpload,
+  fetchHttp,
+  NoConnectionError,
+  setHttpFunction,
+  WRITE_TIMEOUT_MS,
+  writeTimeoutMs,
+} from './http';
 
 jest.mock('expo-file-system', () => ({
   UploadType: { BINARY_CONTENT: 0, MULTIPART: 1 },
@@ -146,5 +153,32 @@ describe('requests that write, without an answer', () => {
     const seen = outcome(new ApiService().getQueue(1));
     await jest.advanceTimersByTimeAsync(5 * WRITE_TIMEOUT_MS);
     expect(seen).toEqual({});
+  });
+});
+
+describe('fetchHttp', () => {
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  const get = { method: 'GET' as const, url: 'https://api.test/api/mobile/queue', headers: {} };
+
+  it.each(['Failed to fetch', 'Network request failed', 'Load failed'])(
+    'says "%s" in words',
+    async (message) => {
+      globalThis.fetch = jest.fn().mockRejectedValue(new TypeError(message));
+      const sent = fetchHttp(get);
+      await expect(sent).rejects.toBeInstanceOf(NoConnectionError);
+      await expect(sent).rejects.toThrow(
+        /^No connection to the server\. Check the network and try again\.$/,
+      );
+    },
+  );
+
+  it('leaves an abort as it is', async () => {
+    const abort = Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+    globalThis.fetch = jest.fn().mockRejectedValue(abort);
+    await expect(fetchHttp(get)).rejects.toBe(abort);
   });
 });

@@ -67,6 +67,14 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** The request reached no server: no network, or the server is down. */
+export class NoConnectionError extends Error {
+  constructor() {
+    super('No connection to the server. Check the network and try again.');
+    this.name = 'NoConnectionError';
+  }
+}
+
 /** How long a request that writes waits for its whole answer. */
 export const WRITE_TIMEOUT_MS = 30_000;
 /** A body takes a second more for each this many bytes: a long recording on a slow link. */
@@ -120,12 +128,20 @@ export function newIdempotencyKey(): string {
 }
 
 export const fetchHttp: HttpFunction = async (request, signal) => {
-  const answer = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body as BodyInit | undefined,
-    signal,
-  });
+  let answer: Response;
+  try {
+    answer = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body as BodyInit | undefined,
+      signal,
+    });
+  } catch (e) {
+    // fetch rejects with a TypeError when nothing answered ("Failed to fetch", "Network
+    // request failed", by platform); an abort is the caller's own and stays as it is.
+    if (e instanceof TypeError) throw new NoConnectionError();
+    throw e;
+  }
   return {
     status: answer.status,
     contentType: answer.headers.get('content-type'),

@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { TONES } from '../look/theme';
 import { BUTTON_TARGET } from './accessibility';
+import { useDialogKeys } from './dialog_keys';
 import type { ScreenState } from './screen_state';
 
 /**
@@ -56,6 +57,10 @@ export function ConfirmDialog({
   cancelLabel?: string;
   testID: string;
 }) {
+  // Escape is the cancel button, and the keyboard starts on it: the safe answer.
+  useDialogKeys(confirmation.isOpen, `[data-testid="${testID}-surface"]`, () =>
+    confirmation.answer(false),
+  );
   return (
     <Portal>
       <Dialog
