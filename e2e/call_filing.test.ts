@@ -13,12 +13,12 @@ import {
   journey,
   messageBar,
   openCallScreen,
+  openFromQueue,
   plainDisposition,
   phone,
   screenshot,
   uncalledShipments,
   until,
-  type UncalledShipment,
 } from './harness';
 
 after(closeHarness);
@@ -53,17 +53,6 @@ function orphanRecordings(db: Db, shipmentId: number): number {
       .prepare('SELECT COUNT(*) AS n FROM recordings WHERE shipment_id = ? AND log_id IS NULL')
       .get(shipmentId) as { n: number }
   ).n;
-}
-
-async function openFromQueue(page: Page, shipment: UncalledShipment): Promise<void> {
-  await page.getByTestId('tab-queue').click();
-  const search = page.getByTestId('queue-search');
-  await search.fill(shipment.waybill_no);
-  await search.press('Enter');
-  await page.getByText('Queue (1)', { exact: true }).waitFor();
-  await page.getByTestId('queue-row').first().click();
-  await page.waitForURL((u) => u.pathname === `/call/${shipment.id}`);
-  await page.getByTestId('customer-card').waitFor();
 }
 
 /** Dials the first number, lets the consignee answer and talk a moment. */

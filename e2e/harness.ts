@@ -325,14 +325,22 @@ export async function openCallScreen(page: Page, url: string, id: number): Promi
     [url, id] as const,
   );
   await page.reload();
+  await openFromQueue(page, { id, waybill_no: waybill });
+}
+
+/** From the signed-in home, a shipment's call screen as an agent opens it: searched by waybill. */
+export async function openFromQueue(
+  page: Page,
+  shipment: { id: number; waybill_no: string },
+): Promise<void> {
   await page.getByTestId('home-tabs').waitFor();
   await page.getByTestId('tab-queue').click();
   const search = page.getByTestId('queue-search');
-  await search.fill(waybill);
+  await search.fill(shipment.waybill_no);
   await search.press('Enter');
   await page.getByText('Queue (1)', { exact: true }).waitFor();
   await page.getByTestId('queue-row').first().click();
-  await page.waitForURL((u) => u.pathname === `/call/${id}`);
+  await page.waitForURL((u) => u.pathname === `/call/${shipment.id}`);
   await page.getByTestId('customer-card').waitFor();
 }
 

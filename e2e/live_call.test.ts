@@ -14,6 +14,7 @@ import {
   journey,
   messageBar,
   openCallScreen,
+  openFromQueue,
   phone,
   screenshot,
   signIn,
@@ -79,18 +80,6 @@ async function leaveCall(page: Page): Promise<void> {
   await page.getByText('Leave (the call continues)', { exact: true }).click();
   await page.waitForURL((u) => u.pathname === '/');
   await page.getByTestId('home-tabs').waitFor();
-}
-
-/** Opens a shipment's call screen from the Queue tab of a signed-in page. */
-async function openFromQueue(page: Page, shipment: ShipmentRow): Promise<void> {
-  await page.getByRole('tab', { name: /Queue/ }).click();
-  const search = page.getByTestId('queue-search');
-  await search.fill(shipment.waybill_no);
-  await search.press('Enter');
-  await page.getByText('Queue (1)', { exact: true }).waitFor();
-  await page.getByTestId('queue-row').first().click();
-  await page.waitForURL((u) => u.pathname === `/call/${shipment.id}`);
-  await page.getByTestId('customer-card').waitFor();
 }
 
 const bar = (page: Page) => page.getByTestId('ongoing-call-bar');

@@ -13,6 +13,7 @@ import {
   journey,
   messageBar,
   openCallScreen,
+  openFromQueue,
   plainDisposition,
   phone,
   screenshot,
@@ -26,29 +27,10 @@ const LOG_ROUTE = '**/api/mobile/call/*/log';
 const UPLOAD_ROUTE = '**/api/mobile/upload-recording';
 const KEPT = 'Outcome saved on the phone; it will be sent when the connection is back';
 
-interface ShipmentRow {
-  id: number;
-  consignee_name: string;
-  waybill_no: string;
-}
-
 function logsOf(db: Db, shipmentId: number) {
   return db
     .prepare('SELECT disposition_id, notes FROM call_logs WHERE shipment_id = ?')
     .all(shipmentId) as { disposition_id: number | null; notes: string | null }[];
-}
-
-/** From the Queue tab of a signed-in page, the call screen of one shipment, found by waybill. */
-async function openFromQueue(page: Page, shipment: ShipmentRow): Promise<void> {
-  await page.getByTestId('home-tabs').waitFor();
-  await page.getByTestId('tab-queue').click();
-  const search = page.getByTestId('queue-search');
-  await search.fill(shipment.waybill_no);
-  await search.press('Enter');
-  await page.getByText('Queue (1)', { exact: true }).waitFor();
-  await page.getByTestId('queue-row').first().click();
-  await page.waitForURL((u) => u.pathname === `/call/${shipment.id}`);
-  await page.getByTestId('customer-card').waitFor();
 }
 
 async function liveCallEnded(page: Page): Promise<void> {
