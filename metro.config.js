@@ -11,11 +11,28 @@ const ICON_SET_NAMES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
+// On the web, the Modal's portal and the pickers' window size follow the laptop's phone column
+// (src/ui/phone_column.ts).
+const MODAL_PORTAL = path.join(__dirname, 'src', 'ui', 'modal_portal.web.tsx');
+const COLUMN_WINDOW = path.join(__dirname, 'src', 'ui', 'column_window.web.ts');
+// React Native Web's import rewriter has already named the hook's own file.
+const WINDOW_HOOK = /^react-native-web\/dist\/(cjs\/)?exports\/useWindowDimensions(\/index(\.js)?)?$/;
+const WEB_MODAL = `${path.sep}react-native-web${path.sep}dist${path.sep}exports${path.sep}Modal${path.sep}`;
+const PICKERS = `${path.sep}node_modules${path.sep}react-native-paper-dates${path.sep}`;
 const upstream = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SET_NAMES.has(moduleName)) {
     return { type: 'sourceFile', filePath: APP_ICONS };
+  }
+  if (platform === 'web') {
+    const from = context.originModulePath;
+    if (moduleName === './ModalPortal' && from.includes(WEB_MODAL)) {
+      return { type: 'sourceFile', filePath: MODAL_PORTAL };
+    }
+    if (WINDOW_HOOK.test(moduleName) && from.includes(PICKERS)) {
+      return { type: 'sourceFile', filePath: COLUMN_WINDOW };
+    }
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

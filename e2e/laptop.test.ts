@@ -6,7 +6,15 @@ import { after, describe } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeHarness, harness, journey, signIn } from './harness';
+import {
+  closeHarness,
+  harness,
+  journey,
+  pickCallbackDay,
+  screenshot,
+  signIn,
+  signInOnReadyPhone,
+} from './harness';
 
 after(closeHarness);
 
@@ -107,5 +115,67 @@ describe('laptop layout', () => {
       .all(shipmentId) as { log_id: number | null }[];
     assert.equal(recordings.length, 1, 'the call was recorded and its recording uploaded');
     assert.notEqual(recordings[0].log_id, null, 'against the call log the dial created');
+  });
+
+  journey('at 1280 × 800 the pickers and dialogs are drawn within the phone column', async () => {
+    const h = await harness();
+    const page = await h.newPage({ viewport: LAPTOP });
+    await signInOnReadyPhone(page);
+    await page.getByRole('tab', { name: 'Queue' }).click();
+    await page.getByTestId('queue-row').first().click();
+    await page.getByTestId('customer-card').waitFor();
+    const column = await boxOf(page, 'app-column');
+    /** Every box of what `selector` finds lies within the column. */
+    const inColumn = async (what: string, selector: string) => {
+      const boxes = await page.locator(selector).evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+      assert.ok(boxes.length > 0, `${what} is drawn`);
+      for (const b of boxes) {
+        assert.ok(
+          b.x >= column.x - 0.5 &&
+            b.y >= column.y - 0.5 &&
+            b.x + b.width <= column.x + column.width + 0.5 &&
+            b.y + b.height <= column.y + column.height + 0.5,
+          `${what} (${JSON.stringify(b)}) lies within the column (${JSON.stringify(column)})`,
+        );
+      }
+    };
+
+    await page.getByTestId('disposition-Call Back Later').click();
+    await page.getByTestId('callback-date').click();
+    await inColumn('the date picker', '[aria-modal="true"]');
+    await screenshot(page, 'laptop-date-picker');
+    // Still a working picker where it is drawn now.
+    const tomorrow = new Date(Date.now() + 24 * 3600_000);
+    await pickCallbackDay(page, {
+      year: tomorrow.getFullYear(),
+      month: tomorrow.getMonth() + 1,
+      day: tomorrow.getDate(),
+    });
+    await page.locator('[aria-modal="true"]').waitFor({ state: 'detached' });
+
+    await page.getByTestId('callback-time').click();
+    await inColumn('the time picker', '[aria-modal="true"]');
+    // Laid out as on a phone held upright: the clock under the hours, not beside them.
+    const picker = page.locator('[aria-modal="true"]');
+    const inputs = await picker.locator('input').first().boundingBox();
+    const twelve = await picker.getByText('12', { exact: true }).first().boundingBox();
+    assert.ok(inputs && twelve, 'the hour input and the clock are drawn');
+    assert.ok(twelve.y >= inputs.y + inputs.height, 'the clock is below the hour input');
+    await screenshot(page, 'laptop-time-picker');
+    await page.keyboard.press('Escape');
+    await page.locator('[aria-modal="true"]').waitFor({ state: 'detached' });
+
+    await page.getByTestId('dial-phone-1').click();
+    await page.getByTestId('end-call').waitFor();
+    await page.getByRole('button', { name: /back/i }).first().click();
+    await page.getByText('A call is in progress', { exact: true }).waitFor();
+    await inColumn('the leave question', '[data-testid="leave-dialog-surface"]');
+    await page.getByText('Stay', { exact: true }).click();
+    await page.getByTestId('end-call').click();
   });
 });

@@ -1,8 +1,16 @@
 // On a laptop-wide browser window the app is drawn as a phone would show it: a phone-wide
 // column in a plain device frame, centred, with `side` (the simulated phone's panel) docked
 // beside it. Narrower windows, and phones, get the app edge to edge as before.
-import React from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { phoneColumn } from '../ui/phone_column';
 
 /** From this window width on, the web build draws the framed column. */
 export const LAPTOP_MIN_WIDTH = 900;
@@ -27,12 +35,28 @@ export function LaptopFrame({
 }) {
   const { height } = useWindowDimensions();
   const columnHeight = Math.min(COLUMN_MAX_HEIGHT, Math.max(480, height - 2 * MARGIN));
+  // On the web a View's ref is its element.
+  const screen = useRef<View>(null);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const element = screen.current as unknown as HTMLElement | null;
+    const { width: w, height: h } = e.nativeEvent.layout;
+    phoneColumn.set(laptop && element ? { element, width: w, height: h } : null);
+  };
+  useEffect(() => {
+    if (!laptop) phoneColumn.set(null);
+    return () => phoneColumn.set(null);
+  }, [laptop]);
   // The app keeps its place in the tree whichever way it is drawn: a window resized across
   // the threshold must not remount it (and end a call screen).
   return (
     <View style={laptop ? styles.desk : styles.full}>
       <View style={laptop ? [styles.device, { height: columnHeight + 2 * BEZEL }] : styles.full}>
-        <View style={laptop ? styles.screen : styles.full} testID="app-column">
+        <View
+          ref={screen}
+          style={laptop ? styles.screen : styles.full}
+          testID="app-column"
+          onLayout={onLayout}
+        >
           {children}
         </View>
       </View>
