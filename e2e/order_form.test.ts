@@ -143,6 +143,18 @@ describe('order form', () => {
     await page.getByTestId('product-option-1').waitFor();
     await look(page, 'order-form-product-dialog');
     await page.getByText('Cancel', { exact: true }).click();
+    await page.getByTestId('product-dialog').waitFor({ state: 'detached' });
+    // On a keyboard: the dialog takes it, Escape closes it, and it comes back to the item.
+    await page.getByTestId('item-1-product').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-testid="product-dialog-surface"]') != null,
+    );
+    await page.keyboard.press('Escape');
+    await page.getByTestId('product-dialog').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-testid="item-1-product"]') != null,
+    );
     await chooseProduct(page, 1, 1);
     await page.getByTestId('item-1-plus').click();
     await page.getByTestId('item-1-plus').click();

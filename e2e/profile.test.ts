@@ -213,6 +213,14 @@ describe('profile', () => {
       await page.getByText('Are you sure you want to logout?').waitFor();
       await page.getByTestId('logout-dialog-cancel').click();
       await page.getByText('Are you sure you want to logout?').waitFor({ state: 'detached' });
+      // Escape is "Cancel" too.
+      await page.getByTestId('profile-logout').click();
+      await page.getByText('Are you sure you want to logout?').waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="logout-dialog-cancel"]') != null,
+      );
+      await page.keyboard.press('Escape');
+      await page.getByText('Are you sure you want to logout?').waitFor({ state: 'detached' });
       await page.getByText('Recording Setup', { exact: true }).waitFor();
 
       await page.getByTestId('profile-logout').click();

@@ -34,7 +34,7 @@ import {
 import { AppBar } from '../ui/app_bar';
 import { callStateLabel, STATE_LABELS } from '../ui/call_state';
 import { ConfirmDialog } from '../ui/confirm_dialog';
-import { useDialogKeys, useFocusOnChange } from '../ui/dialog_keys';
+import { PICKER_SELECTOR, useDialogKeys, useFocusOnChange } from '../ui/dialog_keys';
 import {
   _formatDateTimeStr,
   _formatDuration,
@@ -874,7 +874,6 @@ const CALL_SLOT_HEIGHT = 120;
 const END_CALL = '[data-testid="end-call"]';
 const FIRST_OUTCOME = '[data-testid="disposition-selector"] [role="button"]';
 /** The date and time pickers are drawn as modal dialogs. */
-const PICKER_SELECTOR = '[aria-modal="true"], [role="dialog"]';
 const CHIP_CHECK_SIZE = 14;
 const NOTES_LINE_HEIGHT = 24;
 const NOTES_GAP = 12;

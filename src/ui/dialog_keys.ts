@@ -6,6 +6,8 @@ import { Platform } from 'react-native';
 
 const FOCUSABLE =
   'button, [role="button"], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+/** The date and time pickers' own Modal. */
+export const PICKER_SELECTOR = '[aria-modal="true"], [role="dialog"]';
 /** A dialog is drawn a frame or two after it is asked for. */
 const FRAMES_TO_WAIT = 10;
 

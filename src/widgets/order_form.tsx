@@ -17,6 +17,7 @@ import {
   chipLabel,
 } from '../ui/accessibility';
 import { _formatDateTimeStr, calendarDateOf, formatDateLabel } from '../ui/date_time';
+import { PICKER_SELECTOR, useDialogKeys } from '../ui/dialog_keys';
 import { formatCents, formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
 import { useScreenState } from '../ui/screen_state';
@@ -384,6 +385,9 @@ function _buildHistory(s: S) {
 
 function ProductDialog({ s }: { s: S }) {
   const index = s._productPickerFor;
+  useDialogKeys(index !== null, '[data-testid="product-dialog-surface"]', () =>
+    s._closeProductPicker(),
+  );
   if (index === null) return null;
   return (
     <Portal>
@@ -421,6 +425,8 @@ function ProductDialog({ s }: { s: S }) {
 
 function ProcessDateDialog({ s }: { s: S }) {
   const picker = s._datePicker;
+  // The picker closes on Escape itself; the keyboard goes in and comes back.
+  useDialogKeys(picker !== null, PICKER_SELECTOR);
   if (picker === null) return null;
   return (
     <DatePickerModal
