@@ -11,6 +11,7 @@ import {
   journey,
   messageBar,
   phone,
+  plainDisposition,
   screenshot,
   signInOnReadyPhone,
 } from './harness';
@@ -18,6 +19,50 @@ import {
 after(closeHarness);
 
 const SCREEN = { width: 412, height: 915 };
+
+/**
+ * The focus ring as drawn: how well it stands out (the better of its two rings, white inside and
+ * dark outside, against the first background around the focused element, alphas composed), and
+ * whether it is whole (no clipping box around the element cuts it off).
+ */
+function focusRing(page: Page): Promise<{ contrast: number; whole: boolean }> {
+  // As text: tsx would wrap functions written here in a naming helper the page lacks.
+  return page.evaluate(`(() => {
+    const el = document.activeElement;
+    const parse = (c) => (c.match(/[\\d.]+/g) || []).map(Number);
+    const lum = ([r, g, b]) => {
+      const f = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; };
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const layers = [];
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      const [r, g, b, a = 1] = parse(getComputedStyle(box).backgroundColor);
+      if (a > 0) layers.push([r, g, b, a]);
+      if (a >= 1) break;
+    }
+    let bg = [255, 255, 255];
+    for (const [r, g, b, a] of layers.reverse()) {
+      bg = [r * a + bg[0] * (1 - a), g * a + bg[1] * (1 - a), b * a + bg[2] * (1 - a)];
+    }
+    const ratio = (x, y) => (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    const l = lum(bg);
+    const contrast = Math.max(ratio(l, lum([255, 255, 255])), ratio(l, lum([13, 27, 42])));
+
+    const style = getComputedStyle(el);
+    const offset = parseFloat(style.outlineOffset);
+    const reach = offset >= 0 ? offset + parseFloat(style.outlineWidth) : 0;
+    const r = el.getBoundingClientRect();
+    let whole = style.outlineStyle === 'solid';
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      const s = getComputedStyle(box);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const b = box.getBoundingClientRect();
+      if (r.left - reach < b.left - 0.5 || r.top - reach < b.top - 0.5 ||
+          r.right + reach > b.right + 0.5 || r.bottom + reach > b.bottom + 0.5) whole = false;
+    }
+    return { contrast, whole };
+  })()`);
+}
 
 /** What can be pressed or typed into, outside the message bar itself. */
 const TAPPABLE =
@@ -201,30 +246,42 @@ describe('the commonest call', () => {
   });
 
   journey(
-    'keyboard only: the dial leads to "End Call", its end to the outcomes, Escape stays',
+    'keyboard only: one call from the queue to "Save & Next", the ring seen at each step',
     async () => {
       const h = await harness();
       const page = await h.newPage({ viewport: SCREEN });
       await signInOnReadyPhone(page);
       await page.getByRole('tab', { name: /Queue/ }).click();
       await page.getByTestId('queue-row').first().waitFor();
-      // The row's own focusable element, as Tab would reach it.
-      await page.evaluate(() => {
-        const row = document.querySelector('[data-testid="queue-row"]') as HTMLElement;
-        const own = row.closest('[tabindex]') ?? row.querySelector('[tabindex]') ?? row;
-        (own as HTMLElement).focus();
-      });
-      await page.keyboard.press('Enter');
-      await page.getByTestId('customer-card').waitFor();
+      const rings: { on: string; contrast: number; whole: boolean }[] = [];
       /** The keyboard is on (or in) what `selector` finds. */
       const focusOn = (selector: string) =>
         page.waitForFunction((sel) => document.activeElement?.closest(sel) != null, selector, {
           timeout: 5000,
         });
-      await page.getByTestId('dial-phone-1').focus();
+      /** Tab (or Shift+Tab) until the keyboard is on `selector`, as an agent would. */
+      const tabTo = async (selector: string, backwards = false) => {
+        for (let i = 0; i < 40; i++) {
+          if (
+            await page.evaluate((sel) => document.activeElement?.closest(sel) != null, selector)
+          ) {
+            rings.push({ on: selector, ...(await focusRing(page)) });
+            return;
+          }
+          await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+        }
+        assert.fail(`Tab never reached ${selector}`);
+      };
+
+      await tabTo('[data-testid="queue-row-container"]');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('customer-card').waitFor();
+      const first = page.url();
+      await tabTo('[data-testid="dial-phone-1"]');
       await page.keyboard.press('Enter');
       await page.getByTestId('end-call').waitFor();
       await focusOn('[data-testid="end-call"]');
+      rings.push({ on: 'end-call', ...(await focusRing(page)) });
       // The ring: dark outside, white inside, whatever the button's colour.
       const ring = await page.evaluate(() => {
         const style = getComputedStyle(document.activeElement as Element);
@@ -246,26 +303,35 @@ describe('the commonest call', () => {
         .getByTestId('call-duration')
         .filter({ hasText: /^00:0[1-9]$/ })
         .waitFor();
-      const back = page.getByRole('button', { name: /back/i }).first();
-      await back.focus();
+      await tabTo('[data-testid="app-bar-back"]', true);
       await page.keyboard.press('Enter');
       await page.getByText('A call is in progress', { exact: true }).waitFor();
       await focusOn('[data-testid="leave-dialog-cancel"]');
+      rings.push({ on: 'leave-dialog-cancel', ...(await focusRing(page)) });
       await screenshot(page, 'keyboard-leave-question');
       await page.keyboard.press('Escape');
       await page.getByText('A call is in progress', { exact: true }).waitFor({ state: 'hidden' });
-      assert.ok(page.url().includes('/call/'), 'Escape stays on the call screen');
+      assert.equal(page.url(), first, 'Escape stays on the call screen');
 
-      await page.getByTestId('end-call').focus();
+      await tabTo('[data-testid="end-call"]');
       await page.keyboard.press('Enter');
       await page.getByText(/^Call duration: /).waitFor();
       await focusOn('[data-testid="disposition-selector"]');
+      const outcome = plainDisposition(h.db).name;
+      await tabTo(`[data-testid="disposition-${outcome}"]`);
       await page.keyboard.press('Space');
-      await page
-        .getByLabel(/, selected$/)
-        .first()
-        .waitFor();
+      await page.getByLabel(`${outcome}, selected`).waitFor();
       await screenshot(page, 'keyboard-outcome-chosen');
+      await tabTo('[data-testid="save-next"]');
+      await page.keyboard.press('Enter');
+      await page.waitForURL((u) => u.href !== first && u.pathname.startsWith('/call/'));
+      await page.getByTestId('customer-card').waitFor();
+      await tabTo('[data-testid="dial-phone-1"]');
+      await screenshot(page, 'keyboard-next-call');
+      for (const r of rings) {
+        assert.ok(r.contrast >= 3, `the ring on ${r.on} stands out at ${r.contrast.toFixed(2)}:1`);
+        assert.ok(r.whole, `the ring on ${r.on} is drawn whole`);
+      }
     },
   );
 
@@ -281,10 +347,18 @@ describe('the commonest call', () => {
       await page.getByTestId('disposition-Call Back Later').click();
       await page.getByTestId('callback-date').focus();
       await page.keyboard.press('Enter');
+      // On its first control, where the ring is seen, not on the backdrop behind it.
       await page.waitForFunction(
-        () => document.activeElement?.closest('[aria-modal="true"]') != null,
+        () =>
+          document.activeElement?.closest('[aria-modal="true"]') != null &&
+          document.activeElement.getAttribute('aria-label') === 'Close',
         undefined,
         { timeout: 5000 },
+      );
+      const ring = await focusRing(page);
+      assert.ok(
+        ring.contrast >= 3 && ring.whole,
+        `the ring is seen on the picker: ${JSON.stringify(ring)}`,
       );
       await screenshot(page, 'keyboard-date-picker');
       await page.keyboard.press('Escape');

@@ -20,6 +20,7 @@ import { getPreferences } from '../services/preferences';
 import { fetchSignedInCode, sessionSaved } from './fetch_signed_in';
 import { register } from './register';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from '../look/theme';
+import { watchFocusRing } from '../ui/focus_ring';
 import { MessageBarHost, noteTouch } from '../ui/message_bar';
 import { runInTasks } from '../ui/run_in_tasks';
 import { log } from '../base/log';
@@ -31,6 +32,9 @@ function registerPlugins(): void {
   registered = true;
   register('preferences', () => {
     getPreferences();
+  });
+  register('focus ring', () => {
+    watchFocusRing();
   });
 }
 

@@ -4,8 +4,8 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-const FOCUSABLE =
-  'button, [role="button"], input, textarea, select, [tabindex]:not([tabindex="-1"])';
+const CONTROLS = 'button, [role="button"], input, textarea, select';
+const FOCUSABLE = `${CONTROLS}, [tabindex]:not([tabindex="-1"])`;
 /** The date and time pickers' own Modal. */
 export const PICKER_SELECTOR = '[aria-modal="true"], [role="dialog"]';
 /** A dialog is drawn a frame or two after it is asked for. */
@@ -27,7 +27,9 @@ export function useDialogKeys(open: boolean, selector: string, onEscape?: () => 
     let waited = 0;
     const focusInside = () => {
       const root = Array.from(document.querySelectorAll<HTMLElement>(selector)).pop();
-      const first = root?.querySelector<HTMLElement>(FOCUSABLE);
+      // A control before anything else that takes focus: the pickers' backdrop does too.
+      const first =
+        root?.querySelector<HTMLElement>(CONTROLS) ?? root?.querySelector<HTMLElement>(FOCUSABLE);
       if (first) first.focus();
       else if (waited++ < FRAMES_TO_WAIT) frame = requestAnimationFrame(focusInside);
     };
