@@ -336,7 +336,7 @@ describe('the commonest call', () => {
   );
 
   journey(
-    'keyboard only: the date picker takes the keyboard in, and Escape gives it back',
+    'keyboard only: the date and time pickers take the keyboard in, and Escape gives it back',
     async () => {
       const h = await harness();
       const page = await h.newPage({ viewport: SCREEN });
@@ -364,6 +364,34 @@ describe('the commonest call', () => {
       await page.keyboard.press('Escape');
       await page.waitForFunction(
         () => document.activeElement?.closest('[data-testid="callback-date"]') != null,
+        undefined,
+        { timeout: 5000 },
+      );
+
+      // The time picker: on a button of its own, its fields showing 09:00 as they opened.
+      await page.getByTestId('callback-time').focus();
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () =>
+          document.activeElement?.closest('[aria-modal="true"]') != null &&
+          document.activeElement.tagName === 'BUTTON',
+        undefined,
+        { timeout: 5000 },
+      );
+      const fields = page.locator('[aria-modal="true"] input[inputmode="numeric"]');
+      assert.deepEqual(
+        [await fields.nth(0).inputValue(), await fields.nth(1).inputValue()],
+        ['09', '00'],
+      );
+      const timeRing = await focusRing(page);
+      assert.ok(
+        timeRing.contrast >= 3 && timeRing.whole,
+        `the ring is seen on the time picker: ${JSON.stringify(timeRing)}`,
+      );
+      await screenshot(page, 'keyboard-time-picker');
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="callback-time"]') != null,
         undefined,
         { timeout: 5000 },
       );

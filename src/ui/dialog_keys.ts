@@ -4,12 +4,20 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-const CONTROLS = 'button, [role="button"], input, textarea, select';
-const FOCUSABLE = `${CONTROLS}, [tabindex]:not([tabindex="-1"])`;
+const BUTTONS = 'button, [role="button"]';
+const FOCUSABLE = `${BUTTONS}, input, textarea, select, [tabindex]:not([tabindex="-1"])`;
 /** The date and time pickers' own Modal. */
 export const PICKER_SELECTOR = '[aria-modal="true"], [role="dialog"]';
 /** A dialog is drawn a frame or two after it is asked for. */
 const FRAMES_TO_WAIT = 10;
+
+/** The first of `selector` in `root` that can take the keyboard (the chosen "AM" cannot). */
+function firstEnabled(root: HTMLElement | undefined, selector: string): HTMLElement | undefined {
+  return Array.from(root?.querySelectorAll<HTMLElement>(selector) ?? []).find(
+    (el) =>
+      !el.matches(':disabled') && el.getAttribute('aria-disabled') !== 'true' && el.tabIndex >= 0,
+  );
+}
 
 /**
  * While `open`: Escape runs `onEscape` (when given), and focus moves to the first control of
@@ -27,11 +35,16 @@ export function useDialogKeys(open: boolean, selector: string, onEscape?: () => 
     let waited = 0;
     const focusInside = () => {
       const root = Array.from(document.querySelectorAll<HTMLElement>(selector)).pop();
-      // A control before anything else that takes focus: the pickers' backdrop does too.
+      // A button first, once drawn: the pickers' backdrop takes focus too, and a time field
+      // shows its value otherwise while it has the keyboard ("9" for "09").
+      const last = waited >= FRAMES_TO_WAIT;
       const first =
-        root?.querySelector<HTMLElement>(CONTROLS) ?? root?.querySelector<HTMLElement>(FOCUSABLE);
+        firstEnabled(root, BUTTONS) ?? (last ? firstEnabled(root, FOCUSABLE) : undefined);
       if (first) first.focus();
-      else if (waited++ < FRAMES_TO_WAIT) frame = requestAnimationFrame(focusInside);
+      else if (!last) {
+        waited++;
+        frame = requestAnimationFrame(focusInside);
+      }
     };
     frame = requestAnimationFrame(focusInside);
     const onKey = (e: KeyboardEvent) => {
