@@ -14,9 +14,9 @@ import { AppBar, AppBarAction } from '../ui/app_bar';
 import { showMessage } from '../ui/message_bar';
 import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
-import { LiveValue, ScreenState, useScreenState } from '../ui/screen_state';
-import { useCallSession } from '../widgets/ongoing_call_bar';
-import { OUTCOME_WAITING_TEXT, useOutbox } from '../widgets/uploads_card';
+import { getCallSession } from '../services/call_session';
+import { LiveValue, ScreenState, useObserved, useScreenState } from '../ui/screen_state';
+import { OUTCOME_WAITING_TEXT, useOutcomeWaiting } from '../widgets/uploads_card';
 
 export class _QueueScreenState extends ScreenState {
   _apiService = new ApiService();
@@ -290,10 +290,12 @@ const ShipmentRow = React.memo(function ShipmentRow({
   const due = shipment.is_callback_due;
   const cod = shipment.cod_amount;
   const lastDisposition = shipment.last_disposition;
-  const outbox = useOutbox();
-  const outcomeWaiting = shipment.id !== null && outbox.hasWaitingOutcome(shipment.id);
-  const calls = useCallSession();
-  const notLogged = shipment.id !== null && !outcomeWaiting && calls.isUnlogged(shipment.id);
+  // Each row follows only its own shipment's flags: a save elsewhere redraws no other row.
+  const outcomeWaiting = useOutcomeWaiting(shipment.id);
+  const id = shipment.id;
+  const calls = getCallSession();
+  const unlogged = useObserved(calls, () => id !== null && calls.isUnlogged(id));
+  const notLogged = !outcomeWaiting && unlogged;
   return (
     <Card
       mode="elevated"
