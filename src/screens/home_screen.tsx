@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { useDeferredValue, useState } from 'react';
+import React, { useDeferredValue, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -163,6 +163,10 @@ export function HomeScreen() {
   // The bar answers a tap at once; the chosen tab's view follows in a render that lets the
   // browser paint first (a tab's first frame is most of a second on a slow phone).
   const shownIndex = useDeferredValue(s._currentIndex);
+  const Body = s._screens[shownIndex];
+  // The tab's view is not drawn again for the badge or the banner: a save on the call screen
+  // in front changes the badge twice.
+  const body = useMemo(() => <Body />, [Body]);
   if (checkingSetup) {
     return (
       <View style={[styles.page, styles.center]}>
@@ -171,7 +175,6 @@ export function HomeScreen() {
     );
   }
   if (!s._setupComplete) return <SetupScreen onSetupComplete={s._onSetupComplete} />;
-  const Body = s._screens[shownIndex];
   return (
     <View
       // Not the checking page's view made over: its own, so that it is measured when shown.
@@ -187,7 +190,7 @@ export function HomeScreen() {
         onLayout={({ nativeEvent: { layout } }) => setBodyBottom(layout.y + layout.height)}
         testID={`home-tab-${TABS[shownIndex].key}`}
       >
-        <Body />
+        {body}
       </View>
       <ReadinessBanner onFix={() => s._openFix()} />
       <BottomNavigation.Bar
