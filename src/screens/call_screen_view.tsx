@@ -12,7 +12,6 @@ import {
   type TextStyle,
 } from 'react-native';
 import { Button, Chip, Icon as PaperIconView, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { CallHistoryEntry, Disposition } from '../api/queue_call';
@@ -34,6 +33,7 @@ import {
 import { AppBar } from '../ui/app_bar';
 import { callStateLabel, STATE_LABELS } from '../ui/call_state';
 import { ConfirmDialog } from '../ui/confirm_dialog';
+import { DatePickerModal, TimePickerModal } from '../ui/date_dialogs';
 import { useDialogKeys, useFocusOnChange } from '../ui/dialog_keys';
 import {
   _formatDateTimeStr,
@@ -50,13 +50,21 @@ import {
 import { useMessageInset, useMessageRoom } from '../ui/message_bar';
 import { OutlinedButton, RaisedButton } from '../ui/raised_button';
 import { useLiveValue } from '../ui/screen_state';
-import { OrderFormWidget } from '../widgets/order_form';
+import { runOnFirstDraw } from '../ui/run_on_first_draw';
 import { ReadinessLine } from '../widgets/readiness_warning';
 import { NOT_ACCEPTED } from '../services/outbox';
 import { OUTCOME_WAITING_TEXT, useOutcomeWaiting } from '../widgets/uploads_card';
 import { NOTES_MAX_LENGTH, type _CallScreenState } from './call_screen_state';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// The order form's module runs when a disposition first brings the form up.
+const OrderFormWidget = runOnFirstDraw(
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+    (require('../widgets/order_form') as typeof import('../widgets/order_form')).OrderFormWidget,
+);
+
 type S = _CallScreenState;
 
 /** Chip tints: the flag's colour at 30 % opacity. */

@@ -12,7 +12,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { register } from './register';
 import { type RootStackParamList } from '../ui/navigation';
 import { PaperRoot } from '../look/paper_theme';
 import { useAuth } from '../providers/auth_provider';
@@ -37,14 +36,11 @@ const SetupRoute = runOnFirstDraw(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
   () => (require('../screens/setup_screen') as typeof import('../screens/setup_screen')).SetupRoute,
 );
-// The call screen brings the date dialogs and the order form.
-const CallScreen = runOnFirstDraw(() => {
+// The call screen's date dialogs and order form run later still, when first drawn.
+const CallScreen = runOnFirstDraw(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
-  const dates = require('react-native-paper-dates') as typeof import('react-native-paper-dates');
-  register('date pickers', () => dates.registerTranslation('en', dates.en));
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
-  return (require('../screens/call_screen') as typeof import('../screens/call_screen')).CallScreen;
-});
+  () => (require('../screens/call_screen') as typeof import('../screens/call_screen')).CallScreen,
+);
 const DebugLogsScreen = runOnFirstDraw(
   () =>
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
