@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback } from 'react';
+import React, { useCallback, useDeferredValue, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
@@ -215,6 +215,17 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
     ({ item }: { item: QueueRow }) => <ShipmentRow s={s} shipment={item} />,
     [s],
   );
+  // A loaded page's rows are drawn in a render that yields to the browser: the page reloaded
+  // behind a call screen ("Save & Next") does not hold up the next call screen's first frame.
+  const rows = s._shipments;
+  const page = s._currentPage;
+  const searched = s._searchedText;
+  const callbacksOnly = s._callbacksOnly;
+  const loaded = useMemo(
+    () => ({ rows, listKey: `${page}|${searched ?? ''}|${callbacksOnly}` }),
+    [rows, page, searched, callbacksOnly],
+  );
+  const shown = useDeferredValue(loaded);
   if (s._isLoading && !s._loadedOnce) {
     return (
       <View style={styles.centre}>
@@ -222,7 +233,7 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
       </View>
     );
   }
-  if (s._shipments.length === 0 && s._searchedText !== null) {
+  if (shown.rows.length === 0 && s._searchedText !== null) {
     return (
       <View style={styles.centre} testID="queue-empty-search">
         <MaterialCommunityIcons
@@ -238,7 +249,7 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
       </View>
     );
   }
-  if (s._shipments.length === 0) {
+  if (shown.rows.length === 0) {
     return (
       <View style={styles.centre} testID="queue-empty">
         <MaterialCommunityIcons
@@ -261,8 +272,8 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
   return (
     <FlatList
       // Another page or another search starts at its top; the same page read again stays put.
-      key={`${s._currentPage}|${s._searchedText ?? ''}|${s._callbacksOnly}`}
-      data={s._shipments}
+      key={shown.listKey}
+      data={shown.rows}
       keyExtractor={keyOf}
       renderItem={renderRow}
       contentContainerStyle={styles.list}
