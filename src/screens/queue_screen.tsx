@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useDeferredValue, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
@@ -121,6 +121,9 @@ export class _QueueScreenState extends ScreenState {
 export function QueueScreen() {
   const navigation = useNavigation<RootNavigation>();
   const s = useScreenState(() => new _QueueScreenState(navigation));
+  // Behind a call screen the page still reloads, but its bar, animated frame by frame, waits
+  // until the queue is in front again.
+  const inFront = useIsFocused();
   return (
     <View style={styles.screen}>
       <AppBar title={`Queue (${s._total})`}>
@@ -174,7 +177,7 @@ export function QueueScreen() {
       {s._error !== null ? <ErrorBanner s={s} /> : null}
       <View style={styles.body}>
         <QueueBody s={s} />
-        {s._isLoading && s._loadedOnce ? (
+        {s._isLoading && s._loadedOnce && inFront ? (
           // Over the top of the rows, so that nothing moves while a page loads.
           <View style={styles.progress} pointerEvents="none" testID="queue-progress">
             <ProgressBar indeterminate color={PRIMARY_BLUE} />
