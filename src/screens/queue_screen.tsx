@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useDeferredValue, useMemo } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { pushAndFollow, type RootNavigation } from '../ui/navigation';
+import { CALL_SCREEN_AHEAD, runAhead } from '../ui/run_on_first_draw';
 import { ApiService } from '../services/api_service';
 import { log } from '../base/log';
 import type { QueueRow } from '../api/queue_call';
@@ -121,9 +122,6 @@ export class _QueueScreenState extends ScreenState {
 export function QueueScreen() {
   const navigation = useNavigation<RootNavigation>();
   const s = useScreenState(() => new _QueueScreenState(navigation));
-  // Behind a call screen the page still reloads, but its bar, animated frame by frame, waits
-  // until the queue is in front again.
-  const inFront = useIsFocused();
   return (
     <View style={styles.screen}>
       <AppBar title={`Queue (${s._total})`}>
@@ -177,14 +175,24 @@ export function QueueScreen() {
       {s._error !== null ? <ErrorBanner s={s} /> : null}
       <View style={styles.body}>
         <QueueBody s={s} />
-        {s._isLoading && s._loadedOnce && inFront ? (
-          // Over the top of the rows, so that nothing moves while a page loads.
-          <View style={styles.progress} pointerEvents="none" testID="queue-progress">
-            <ProgressBar indeterminate color={PRIMARY_BLUE} />
-          </View>
-        ) : null}
+        <LoadingBar loading={s._isLoading && s._loadedOnce} />
       </View>
       {s._lastPage > 1 ? <PaginationBar s={s} /> : null}
+    </View>
+  );
+}
+
+/**
+ * Over the top of the rows while a page loads, so that nothing moves. Behind a call screen
+ * the page still reloads, but the bar, animated frame by frame, waits until the queue is in
+ * front again; only this bar follows the focus.
+ */
+function LoadingBar({ loading }: { loading: boolean }) {
+  const inFront = useIsFocused();
+  if (!loading || !inFront) return null;
+  return (
+    <View style={styles.progress} pointerEvents="none" testID="queue-progress">
+      <ProgressBar indeterminate color={PRIMARY_BLUE} />
     </View>
   );
 }
@@ -229,6 +237,9 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
     [rows, page, searched, callbacksOnly],
   );
   const shown = useDeferredValue(loaded);
+  // With rows to tap, the call screen's code runs while the page is idle.
+  const hasRows = shown.rows.length > 0;
+  useEffect(() => (hasRows ? runAhead(CALL_SCREEN_AHEAD) : undefined), [hasRows]);
   if (s._isLoading && !s._loadedOnce) {
     return (
       <View style={styles.centre}>

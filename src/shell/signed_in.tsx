@@ -17,7 +17,7 @@ import { PaperRoot } from '../look/paper_theme';
 import { useAuth } from '../providers/auth_provider';
 import { getCallSession } from '../services/call_session';
 import { getOutbox } from '../services/outbox';
-import { runOnFirstDraw } from '../ui/run_on_first_draw';
+import { CALL_SCREEN_AHEAD, runOnFirstDraw } from '../ui/run_on_first_draw';
 import { IncomingCallOverlay } from '../widgets/incoming_call';
 import { OngoingCallFrame } from '../widgets/ongoing_call_bar';
 
@@ -36,10 +36,22 @@ const SetupRoute = runOnFirstDraw(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
   () => (require('../screens/setup_screen') as typeof import('../screens/setup_screen')).SetupRoute,
 );
-// The call screen's date dialogs and order form run later still, when first drawn.
+// The call screen's date dialogs and order form run later still, when first drawn. A list of
+// shipments has the call screen run ahead of a tap, in these steps (CALL_SCREEN_AHEAD).
 const CallScreen = runOnFirstDraw(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
   () => (require('../screens/call_screen') as typeof import('../screens/call_screen')).CallScreen,
+  {
+    name: CALL_SCREEN_AHEAD,
+    steps: [
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- run ahead
+      () => require('../ui/confirm_dialog'),
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- run ahead
+      () => require('../screens/call_screen_state'),
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- run ahead
+      () => require('../screens/call_screen_view'),
+    ],
+  },
 );
 const DebugLogsScreen = runOnFirstDraw(
   () =>
