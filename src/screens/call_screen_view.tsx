@@ -1,7 +1,7 @@
 // What the call screen draws for each state of _CallScreenState. Nothing here keeps state:
 // every builder reads the state object and forwards taps to its operations.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useContext, useState } from 'react';
+import React, { useContext, useDeferredValue, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -828,8 +828,9 @@ const Piece = React.memo(
 );
 
 export function CallScreenView({ s }: { s: S }) {
-  // Redrawn when the outbox keeps this shipment's outcome or sends it, not at each of its steps.
-  const outcomeWaiting = useOutcomeWaiting(s.shipmentId);
+  // Redrawn when the outbox keeps this shipment's outcome or sends it, not at each of its
+  // steps; drawn in a render that yields, so the moment of a save's own sending draws nothing.
+  const outcomeWaiting = useDeferredValue(useOutcomeWaiting(s.shipmentId));
   // The save row stays in view at the bottom edge; messages stand above it.
   const [saveBarHeight, setSaveBarHeight] = useState<number | null>(null);
   const showsSaveBar = !s._isLoading && s._shipment !== null;

@@ -150,7 +150,6 @@ export class _HomeScreenState extends ScreenState {
 export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const s = useScreenState(() => new _HomeScreenState(navigation));
-  const pendingUploads = usePendingUploads();
   // Messages stand above what is below the tab's body (the banner, the navigation) while the
   // tabs are in front.
   const [pageHeight, setPageHeight] = useState(0);
@@ -164,8 +163,7 @@ export function HomeScreen() {
   // browser paint first (a tab's first frame is most of a second on a slow phone).
   const shownIndex = useDeferredValue(s._currentIndex);
   const Body = s._screens[shownIndex];
-  // The tab's view is not drawn again for the badge or the banner: a save on the call screen
-  // in front changes the badge twice.
+  // The tab's view is not drawn again for the banner or a change of focus.
   const body = useMemo(() => <Body />, [Body]);
   if (checkingSetup) {
     return (
@@ -193,10 +191,24 @@ export function HomeScreen() {
         {body}
       </View>
       <ReadinessBanner onFix={() => s._openFix()} />
+      <TabBar s={s} index={s._currentIndex} />
+    </View>
+  );
+}
+
+/**
+ * The tabs' bar; the Profile tab shows how many recordings still wait to be uploaded. The
+ * count is drawn in a render that yields: a save on the call screen in front holds its
+ * outcome for the moment of sending, and a count back where it was before the bar is drawn
+ * again redraws nothing.
+ */
+function TabBar({ s, index }: { s: _HomeScreenState; index: number }) {
+  const pendingUploads = useDeferredValue(usePendingUploads());
+  return useMemo(
+    () => (
       <BottomNavigation.Bar
         navigationState={{
-          index: s._currentIndex,
-          // The Profile tab shows how many recordings still wait to be uploaded.
+          index,
           routes: ROUTES.map((r) =>
             r.key === 'profile' && pendingUploads > 0 ? { ...r, badge: pendingUploads } : r,
           ),
@@ -204,7 +216,8 @@ export function HomeScreen() {
         onTabPress={({ route }) => s._selectTab(ROUTES.findIndex((r) => r.key === route.key))}
         testID="home-navigation"
       />
-    </View>
+    ),
+    [s, index, pendingUploads],
   );
 }
 
