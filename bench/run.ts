@@ -9,6 +9,7 @@ import { REPO_ROOT } from '../server/src/config';
 import { DEMO_AGENT_EMAIL } from '../server/src/seed';
 import { startServer, type RunningServer } from '../server/src/server';
 import { backEndCase } from './cases/back_end';
+import { openRowCase, saveAndNextCase } from './cases/call_flow';
 import { callScreenCase } from './cases/call_screen';
 import { NotBuiltYet, debugLogCase, orderFormCase } from './cases/later_screens';
 import { lighthouseCases } from './cases/lighthouse';
@@ -135,6 +136,8 @@ async function main(): Promise<void> {
     await attempt(9, 'Lighthouse, mobile', () => lighthouseCases(app.url, Math.min(runs, 3)));
     await attempt(10, 'Queue tab tap', () => queueTapCase(browser, app.url, runs));
     await attempt(11, 'queue scroll', () => queueScrollCase(browser, app.url, Math.min(runs, 3)));
+    await attempt(12, 'queue row opened', () => openRowCase(browser, app.url, runs));
+    await attempt(13, '"Save & Next"', () => saveAndNextCase(browser, app.url, runs));
   } finally {
     await browser.close().catch(() => {});
     for (const s of servers) await s.close().catch(() => {});

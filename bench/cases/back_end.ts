@@ -76,7 +76,6 @@ export async function backEndCase(
           figure: `${e.name} requests per second`,
           measured: { unit: 'req/s', values: demo.map((r) => r.rps) },
           baseline: { name: 'bare Node, same body', unit: 'req/s', values: base.map((r) => r.rps) },
-          target: e.name === 'GET /queue' ? '≥ 0.4×' : undefined,
           note: `16 connections, 3 s rounds${errors ? `, ${errors} answers not 200` : ''}`,
         },
         {

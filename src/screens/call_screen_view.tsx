@@ -1,7 +1,7 @@
 // What the call screen draws for each state of _CallScreenState. Nothing here keeps state:
 // every builder reads the state object and forwards taps to its operations.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useContext, useState } from 'react';
+import React, { useContext, useDeferredValue, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,7 +12,6 @@ import {
   type TextStyle,
 } from 'react-native';
 import { Button, Chip, Icon as PaperIconView, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { CallHistoryEntry, Disposition } from '../api/queue_call';
@@ -34,6 +33,7 @@ import {
 import { AppBar } from '../ui/app_bar';
 import { callStateLabel, STATE_LABELS } from '../ui/call_state';
 import { ConfirmDialog } from '../ui/confirm_dialog';
+import { DatePickerModal, TimePickerModal } from '../ui/date_dialogs';
 import { PICKER_SELECTOR, useDialogKeys, useFocusOnChange } from '../ui/dialog_keys';
 import {
   _formatDateTimeStr,
@@ -50,13 +50,21 @@ import {
 import { useMessageInset, useMessageRoom } from '../ui/message_bar';
 import { OutlinedButton, RaisedButton } from '../ui/raised_button';
 import { useLiveValue } from '../ui/screen_state';
-import { OrderFormWidget } from '../widgets/order_form';
+import { runOnFirstDraw } from '../ui/run_on_first_draw';
 import { ReadinessLine } from '../widgets/readiness_warning';
 import { NOT_ACCEPTED } from '../services/outbox';
-import { OUTCOME_WAITING_TEXT, useOutbox } from '../widgets/uploads_card';
+import { OUTCOME_WAITING_TEXT, useOutcomeWaiting } from '../widgets/uploads_card';
 import { NOTES_MAX_LENGTH, type _CallScreenState } from './call_screen_state';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// The order form's module runs when a disposition first brings the form up.
+const OrderFormWidget = runOnFirstDraw(
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
+    (require('../widgets/order_form') as typeof import('../widgets/order_form')).OrderFormWidget,
+);
+
 type S = _CallScreenState;
 
 /** Chip tints: the flag's colour at 30 % opacity. */
@@ -254,9 +262,15 @@ export function _buildCallDurationBanner(s: S) {
   );
 }
 
+/** Whether a callback time read from the server has passed (an unreadable one has not). */
+function callbackOverdue(text: string, now = new Date()): boolean {
+  const scheduled = parseDateTime(text);
+  return scheduled !== null && instantOf(scheduled).getTime() < now.getTime();
+}
+
 export function _buildCallbackBanner(s: S, now = new Date()) {
   const scheduled = parseDateTime(s._shipment?.callback_scheduled_at ?? '');
-  const overdue = scheduled !== null && instantOf(scheduled).getTime() < now.getTime();
+  const overdue = callbackOverdue(s._shipment?.callback_scheduled_at ?? '', now);
   const tone = overdue ? TONES.overdue : TONES.due;
   const lastNotes = s._callHistory.length > 0 ? s._callHistory[0].notes : null;
   return (
@@ -717,7 +731,16 @@ export function _buildCallSlot(s: S) {
   );
 }
 
-function SaveRow({ s, onHeight }: { s: S; onHeight: (px: number) => void }) {
+const SaveRow = React.memo(function SaveRow({
+  s,
+  submitting,
+  onHeight,
+}: {
+  s: S;
+  /** `s._isSubmitting`, so that the row is redrawn when it changes and only then */
+  submitting: boolean;
+  onHeight: (px: number) => void;
+}) {
   const safeBottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <View
@@ -728,7 +751,7 @@ function SaveRow({ s, onHeight }: { s: S; onHeight: (px: number) => void }) {
       <View style={styles.saveRow}>
         <OutlinedButton
           icon="content-save"
-          disabled={s._isSubmitting}
+          disabled={submitting}
           onPress={() => void s._submitLog(false)}
           style={styles.grow}
           contentStyle={BUTTON_TARGET}
@@ -738,8 +761,8 @@ function SaveRow({ s, onHeight }: { s: S; onHeight: (px: number) => void }) {
         </OutlinedButton>
         <RaisedButton
           icon="skip-next"
-          loading={s._isSubmitting}
-          disabled={s._isSubmitting}
+          loading={submitting}
+          disabled={submitting}
           onPress={() => void s._submitLog(true)}
           style={styles.grow2}
           testID="save-next"
@@ -749,11 +772,65 @@ function SaveRow({ s, onHeight }: { s: S; onHeight: (px: number) => void }) {
       </View>
     </View>
   );
+});
+
+/**
+ * A question's dialog is drawn from the first time it is asked, and kept after that so that
+ * it fades out: a screen whose questions are never asked mounts none of them.
+ */
+function AskedDialog(props: React.ComponentProps<typeof ConfirmDialog>) {
+  const open = props.confirmation.isOpen;
+  const [asked, setAsked] = useState(open);
+  if (open && !asked) setAsked(true);
+  return asked || open ? <ConfirmDialog {...props} /> : null;
 }
 
+/** The notes field and its count, redrawn only when the text changes. */
+function NotesField({ s, value }: { s: S; value: string }) {
+  return (
+    <>
+      <TextInput
+        mode="outlined"
+        label="Notes"
+        accessibilityLabel="Notes"
+        placeholder="Add call notes..."
+        multiline
+        numberOfLines={NOTES_LINES}
+        value={value}
+        onChangeText={(t) => s._setNotes(t)}
+        maxLength={NOTES_MAX_LENGTH}
+        style={styles.notes}
+        contentStyle={styles.notesText}
+        testID="notes"
+      />
+      <Text style={styles.notesCount} testID="notes-count">
+        {`${value.length} / ${NOTES_MAX_LENGTH}`}
+      </Text>
+    </>
+  );
+}
+
+/** The values a piece reads, compared one by one. */
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/**
+ * One piece of the working view, drawn again only when a value in `on` changes: a press, a
+ * message or a step of the outbox redraws the piece it concerns, not the whole column. `on`
+ * lists every value of the state that `draw` reads.
+ */
+const Piece = React.memo(
+  function Piece({ draw }: { draw: () => React.ReactNode; on: readonly unknown[] }) {
+    return <>{draw()}</>;
+  },
+  (a, b) => sameValues(a.on, b.on),
+);
+
 export function CallScreenView({ s }: { s: S }) {
-  // Redrawn when the outbox sends or keeps this shipment's outcome.
-  useOutbox();
+  // Redrawn when the outbox keeps this shipment's outcome or sends it, not at each of its
+  // steps; drawn in a render that yields, so the moment of a save's own sending draws nothing.
+  const outcomeWaiting = useDeferredValue(useOutcomeWaiting(s.shipmentId));
   // The save row stays in view at the bottom edge; messages stand above it.
   const [saveBarHeight, setSaveBarHeight] = useState<number | null>(null);
   const showsSaveBar = !s._isLoading && s._shipment !== null;
@@ -767,14 +844,39 @@ export function CallScreenView({ s }: { s: S }) {
   if (s._shipment === null) {
     return <UnavailableView s={s} message={s._loadError ?? 'This shipment was not found.'} />;
   }
+  // Each piece below is drawn again only when a value it reads changes.
   const shipment = s._shipment;
   const disposition = s._selectedDisposition;
+  const history = s._callHistory;
+  const scheduledAt = shipment?.callback_scheduled_at ?? null;
+  // Whether the callback is overdue is read at every draw, as the banner reads it.
+  const overdue = scheduledAt !== null && callbackOverdue(scheduledAt);
+  const aiSummary = s._aiSummary;
+  const refused = s._refusedOutcome;
+  const busyWith = s._busyWith;
+  const showsPicker = disposition?.requires_callback === true;
+  const showsOrder = disposition?.triggers_order === true;
+  const notes = s._notesController.value;
   return (
     <View style={styles.screen}>
       <AppBar title={shipment.consignee_name ?? 'Call'} onBack={() => s._goBack()}>
         <Text style={styles.left} testID="queue-count">{`${s._queueCount} left`}</Text>
       </AppBar>
-      {_buildCallSlot(s)}
+      <Piece
+        on={[
+          s._callRoomTaken,
+          s._inCall,
+          s._isUploading,
+          s._durationValue,
+          s._callDuration > 0,
+          s._callState,
+          s._isOnHold,
+          s._isSpeakerOn,
+          s._isMuted,
+          s._recordingPath,
+        ]}
+        draw={() => _buildCallSlot(s)}
+      />
       <ScrollView
         style={styles.grow}
         contentContainerStyle={[
@@ -786,39 +888,40 @@ export function CallScreenView({ s }: { s: S }) {
       >
         {/* The last call's upload still running when the next call started. */}
         {s._inCall && s._isUploading ? _buildUploadBanner() : null}
-        {shipment.callback_scheduled_at !== null ? _buildCallbackBanner(s) : null}
-        {s._aiSummary !== null ? _buildAiSummary(s) : null}
-        {s._refusedOutcome !== null
-          ? _buildRefusedOutcomeBanner(s)
-          : s._outcomeWaiting
-            ? _buildOutcomeWaitingBanner()
-            : null}
+        <Piece
+          on={[shipment, history, overdue]}
+          draw={() => (scheduledAt !== null ? _buildCallbackBanner(s) : null)}
+        />
+        <Piece on={[aiSummary]} draw={() => (aiSummary !== null ? _buildAiSummary(s) : null)} />
+        <Piece
+          on={[refused, outcomeWaiting]}
+          draw={() =>
+            refused !== null
+              ? _buildRefusedOutcomeBanner(s)
+              : outcomeWaiting
+                ? _buildOutcomeWaitingBanner()
+                : null
+          }
+        />
         {s._calledToday ? _buildCalledTodayBanner() : null}
         <ReadinessLine />
-        {_buildCustomerCard(s)}
-        {s._busyWith !== null ? _buildBusyLine(s) : null}
-        {_buildPhoneButtons(s)}
-        {_buildDispositionSelector(s)}
-        {disposition?.requires_callback === true ? _buildCallbackPicker(s) : null}
-        {disposition?.triggers_order === true ? _buildOrderForm(s) : null}
-        <TextInput
-          mode="outlined"
-          label="Notes"
-          accessibilityLabel="Notes"
-          placeholder="Add call notes..."
-          multiline
-          numberOfLines={NOTES_LINES}
-          value={s._notesController.value}
-          onChangeText={(t) => s._setNotes(t)}
-          maxLength={NOTES_MAX_LENGTH}
-          style={styles.notes}
-          contentStyle={styles.notesText}
-          testID="notes"
+        <Piece on={[shipment]} draw={() => _buildCustomerCard(s)} />
+        <Piece on={[busyWith]} draw={() => (busyWith !== null ? _buildBusyLine(s) : null)} />
+        <Piece on={[shipment, s._dialDisabled]} draw={() => _buildPhoneButtons(s)} />
+        <Piece
+          on={[s._dispositions, s._selectedDispositionId]}
+          draw={() => _buildDispositionSelector(s)}
         />
-        <Text style={styles.notesCount} testID="notes-count">
-          {`${s._notesController.value.length} / ${NOTES_MAX_LENGTH}`}
-        </Text>
-        {_buildCallHistory(s)}
+        <Piece
+          on={[showsPicker, s._callbackDate, s._callbackTime]}
+          draw={() => (showsPicker ? _buildCallbackPicker(s) : null)}
+        />
+        <Piece
+          on={[showsOrder, shipment, s._logId]}
+          draw={() => (showsOrder ? _buildOrderForm(s) : null)}
+        />
+        <Piece on={[notes]} draw={() => <NotesField s={s} value={notes} />} />
+        <Piece on={[history, s._historyExpanded]} draw={() => _buildCallHistory(s)} />
       </ScrollView>
       {messageRoom > 0 ? (
         <View
@@ -829,9 +932,9 @@ export function CallScreenView({ s }: { s: S }) {
           testID="message-room"
         />
       ) : null}
-      <SaveRow s={s} onHeight={setSaveBarHeight} />
-      <CallbackDialogs s={s} />
-      <ConfirmDialog
+      <SaveRow s={s} submitting={s._isSubmitting} onHeight={setSaveBarHeight} />
+      <Piece on={[s._datePickerRange, s._timePickerOpen]} draw={() => <CallbackDialogs s={s} />} />
+      <AskedDialog
         confirmation={s._leaveConfirmation}
         title="A call is in progress"
         text={`The call with ${shipment.consignee_name ?? 'the consignee'} stays on the line; the bar at the top brings you back to it.`}
@@ -839,21 +942,21 @@ export function CallScreenView({ s }: { s: S }) {
         confirmLabel="Leave (the call continues)"
         testID="leave-dialog"
       />
-      <ConfirmDialog
+      <AskedDialog
         confirmation={s._noOrderConfirmation}
         title="No order"
         text="No order was created for this call. Save anyway?"
         confirmLabel="Save anyway"
         testID="no-order-confirm"
       />
-      <ConfirmDialog
+      <AskedDialog
         confirmation={s._discardConfirmation}
         title="Discard this outcome?"
         text="It was not accepted by the server and will be removed from the phone for good."
         confirmLabel="Discard"
         testID="discard-confirm"
       />
-      <ConfirmDialog
+      <AskedDialog
         confirmation={s._dialConfirmation}
         title={OUTCOME_WAITING_TEXT}
         text="The outcome of a call to this consignee has not reached the server yet. Call again?"

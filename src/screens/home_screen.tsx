@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import React, { useDeferredValue, useState } from 'react';
+import React, { useDeferredValue, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -150,7 +150,6 @@ export class _HomeScreenState extends ScreenState {
 export function HomeScreen() {
   const navigation = useNavigation<RootNavigation>();
   const s = useScreenState(() => new _HomeScreenState(navigation));
-  const pendingUploads = usePendingUploads();
   // Messages stand above what is below the tab's body (the banner, the navigation) while the
   // tabs are in front.
   const [pageHeight, setPageHeight] = useState(0);
@@ -163,6 +162,9 @@ export function HomeScreen() {
   // The bar answers a tap at once; the chosen tab's view follows in a render that lets the
   // browser paint first (a tab's first frame is most of a second on a slow phone).
   const shownIndex = useDeferredValue(s._currentIndex);
+  const Body = s._screens[shownIndex];
+  // The tab's view is not drawn again for the banner or a change of focus.
+  const body = useMemo(() => <Body />, [Body]);
   if (checkingSetup) {
     return (
       <View style={[styles.page, styles.center]}>
@@ -171,7 +173,6 @@ export function HomeScreen() {
     );
   }
   if (!s._setupComplete) return <SetupScreen onSetupComplete={s._onSetupComplete} />;
-  const Body = s._screens[shownIndex];
   return (
     <View
       // Not the checking page's view made over: its own, so that it is measured when shown.
@@ -187,13 +188,27 @@ export function HomeScreen() {
         onLayout={({ nativeEvent: { layout } }) => setBodyBottom(layout.y + layout.height)}
         testID={`home-tab-${TABS[shownIndex].key}`}
       >
-        <Body />
+        {body}
       </View>
       <ReadinessBanner onFix={() => s._openFix()} />
+      <TabBar s={s} index={s._currentIndex} />
+    </View>
+  );
+}
+
+/**
+ * The tabs' bar; the Profile tab shows how many recordings still wait to be uploaded. The
+ * count is drawn in a render that yields: a save on the call screen in front holds its
+ * outcome for the moment of sending, and a count back where it was before the bar is drawn
+ * again redraws nothing.
+ */
+function TabBar({ s, index }: { s: _HomeScreenState; index: number }) {
+  const pendingUploads = useDeferredValue(usePendingUploads());
+  return useMemo(
+    () => (
       <BottomNavigation.Bar
         navigationState={{
-          index: s._currentIndex,
-          // The Profile tab shows how many recordings still wait to be uploaded.
+          index,
           routes: ROUTES.map((r) =>
             r.key === 'profile' && pendingUploads > 0 ? { ...r, badge: pendingUploads } : r,
           ),
@@ -201,7 +216,8 @@ export function HomeScreen() {
         onTabPress={({ route }) => s._selectTab(ROUTES.findIndex((r) => r.key === route.key))}
         testID="home-navigation"
       />
-    </View>
+    ),
+    [s, index, pendingUploads],
   );
 }
 

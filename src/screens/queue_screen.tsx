@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
-import React, { useCallback } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useDeferredValue, useEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { pushAndFollow, type RootNavigation } from '../ui/navigation';
+import { CALL_SCREEN_AHEAD, runAhead } from '../ui/run_on_first_draw';
 import { ApiService } from '../services/api_service';
 import { log } from '../base/log';
 import type { QueueRow } from '../api/queue_call';
@@ -14,9 +15,9 @@ import { AppBar, AppBarAction } from '../ui/app_bar';
 import { showMessage } from '../ui/message_bar';
 import { formatMoney } from '../ui/money';
 import { RaisedButton } from '../ui/raised_button';
-import { LiveValue, ScreenState, useScreenState } from '../ui/screen_state';
-import { useCallSession } from '../widgets/ongoing_call_bar';
-import { OUTCOME_WAITING_TEXT, useOutbox } from '../widgets/uploads_card';
+import { getCallSession } from '../services/call_session';
+import { LiveValue, ScreenState, useObserved, useScreenState } from '../ui/screen_state';
+import { OUTCOME_WAITING_TEXT, useOutcomeWaiting } from '../widgets/uploads_card';
 
 export class _QueueScreenState extends ScreenState {
   _apiService = new ApiService();
@@ -174,14 +175,24 @@ export function QueueScreen() {
       {s._error !== null ? <ErrorBanner s={s} /> : null}
       <View style={styles.body}>
         <QueueBody s={s} />
-        {s._isLoading && s._loadedOnce ? (
-          // Over the top of the rows, so that nothing moves while a page loads.
-          <View style={styles.progress} pointerEvents="none" testID="queue-progress">
-            <ProgressBar indeterminate color={PRIMARY_BLUE} />
-          </View>
-        ) : null}
+        <LoadingBar loading={s._isLoading && s._loadedOnce} />
       </View>
       {s._lastPage > 1 ? <PaginationBar s={s} /> : null}
+    </View>
+  );
+}
+
+/**
+ * Over the top of the rows while a page loads, so that nothing moves. Behind a call screen
+ * the page still reloads, but the bar, animated frame by frame, waits until the queue is in
+ * front again; only this bar follows the focus.
+ */
+function LoadingBar({ loading }: { loading: boolean }) {
+  const inFront = useIsFocused();
+  if (!loading || !inFront) return null;
+  return (
+    <View style={styles.progress} pointerEvents="none" testID="queue-progress">
+      <ProgressBar indeterminate color={PRIMARY_BLUE} />
     </View>
   );
 }
@@ -215,6 +226,20 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
     ({ item }: { item: QueueRow }) => <ShipmentRow s={s} shipment={item} />,
     [s],
   );
+  // A loaded page's rows are drawn in a render that yields to the browser: the page reloaded
+  // behind a call screen ("Save & Next") does not hold up the next call screen's first frame.
+  const rows = s._shipments;
+  const page = s._currentPage;
+  const searched = s._searchedText;
+  const callbacksOnly = s._callbacksOnly;
+  const loaded = useMemo(
+    () => ({ rows, listKey: `${page}|${searched ?? ''}|${callbacksOnly}` }),
+    [rows, page, searched, callbacksOnly],
+  );
+  const shown = useDeferredValue(loaded);
+  // With rows to tap, the call screen's code runs while the page is idle.
+  const hasRows = shown.rows.length > 0;
+  useEffect(() => (hasRows ? runAhead(CALL_SCREEN_AHEAD) : undefined), [hasRows]);
   if (s._isLoading && !s._loadedOnce) {
     return (
       <View style={styles.centre}>
@@ -222,7 +247,7 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
       </View>
     );
   }
-  if (s._shipments.length === 0 && s._searchedText !== null) {
+  if (shown.rows.length === 0 && s._searchedText !== null) {
     return (
       <View style={styles.centre} testID="queue-empty-search">
         <MaterialCommunityIcons
@@ -238,7 +263,7 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
       </View>
     );
   }
-  if (s._shipments.length === 0) {
+  if (shown.rows.length === 0) {
     return (
       <View style={styles.centre} testID="queue-empty">
         <MaterialCommunityIcons
@@ -261,8 +286,8 @@ function QueueBody({ s }: { s: _QueueScreenState }) {
   return (
     <FlatList
       // Another page or another search starts at its top; the same page read again stays put.
-      key={`${s._currentPage}|${s._searchedText ?? ''}|${s._callbacksOnly}`}
-      data={s._shipments}
+      key={shown.listKey}
+      data={shown.rows}
       keyExtractor={keyOf}
       renderItem={renderRow}
       contentContainerStyle={styles.list}
@@ -290,10 +315,12 @@ const ShipmentRow = React.memo(function ShipmentRow({
   const due = shipment.is_callback_due;
   const cod = shipment.cod_amount;
   const lastDisposition = shipment.last_disposition;
-  const outbox = useOutbox();
-  const outcomeWaiting = shipment.id !== null && outbox.hasWaitingOutcome(shipment.id);
-  const calls = useCallSession();
-  const notLogged = shipment.id !== null && !outcomeWaiting && calls.isUnlogged(shipment.id);
+  // Each row follows only its own shipment's flags: a save elsewhere redraws no other row.
+  const outcomeWaiting = useOutcomeWaiting(shipment.id);
+  const id = shipment.id;
+  const calls = getCallSession();
+  const unlogged = useObserved(calls, () => id !== null && calls.isUnlogged(id));
+  const notLogged = !outcomeWaiting && unlogged;
   return (
     <Card
       mode="elevated"

@@ -22,7 +22,7 @@ import { register } from './register';
 import { colorScheme, FONT_FAMILY_MEDIUM, PRIMARY_BLUE, TONES } from '../look/theme';
 import { watchFocusRing } from '../ui/focus_ring';
 import { MessageBarHost, noteTouch } from '../ui/message_bar';
-import { runInTasks } from '../ui/run_in_tasks';
+import { runInTasks, whenIdle } from '../ui/run_in_tasks';
 import { log } from '../base/log';
 
 let registered = false;
@@ -68,20 +68,6 @@ function runSignedIn(start: Awaited<ReturnType<typeof loadSignedIn>>): Promise<S
       }
     }),
   );
-}
-
-/** Runs `fn` once the page is idle (at the latest after `timeoutMs`); answers a cancel. */
-function whenIdle(fn: () => void, timeoutMs: number): () => void {
-  const g = globalThis as unknown as {
-    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const id = g.requestIdleCallback(fn, { timeout: timeoutMs });
-    return () => g.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(fn, timeoutMs);
-  return () => clearTimeout(id);
 }
 
 const PREFETCH_IDLE_TIMEOUT_MS = 3000;

@@ -12,13 +12,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { register } from './register';
 import { type RootStackParamList } from '../ui/navigation';
 import { PaperRoot } from '../look/paper_theme';
 import { useAuth } from '../providers/auth_provider';
 import { getCallSession } from '../services/call_session';
 import { getOutbox } from '../services/outbox';
-import { runOnFirstDraw } from '../ui/run_on_first_draw';
+import { CALL_SCREEN_AHEAD, runOnFirstDraw } from '../ui/run_on_first_draw';
 import { IncomingCallOverlay } from '../widgets/incoming_call';
 import { OngoingCallFrame } from '../widgets/ongoing_call_bar';
 
@@ -37,14 +36,23 @@ const SetupRoute = runOnFirstDraw(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
   () => (require('../screens/setup_screen') as typeof import('../screens/setup_screen')).SetupRoute,
 );
-// The call screen brings the date dialogs and the order form.
-const CallScreen = runOnFirstDraw(() => {
+// The call screen's date dialogs and order form run later still, when first drawn. A list of
+// shipments has the call screen run ahead of a tap, in these steps (CALL_SCREEN_AHEAD).
+const CallScreen = runOnFirstDraw(
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
-  const dates = require('react-native-paper-dates') as typeof import('react-native-paper-dates');
-  register('date pickers', () => dates.registerTranslation('en', dates.en));
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw
-  return (require('../screens/call_screen') as typeof import('../screens/call_screen')).CallScreen;
-});
+  () => (require('../screens/call_screen') as typeof import('../screens/call_screen')).CallScreen,
+  {
+    name: CALL_SCREEN_AHEAD,
+    steps: [
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- run ahead
+      () => require('../ui/confirm_dialog'),
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- run ahead
+      () => require('../screens/call_screen_state'),
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- run ahead
+      () => require('../screens/call_screen_view'),
+    ],
+  },
+);
 const DebugLogsScreen = runOnFirstDraw(
   () =>
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first draw

@@ -69,9 +69,22 @@ export interface Zones {
   backend: string;
 }
 
+// Making a formatter to ask the zone takes most of a frame on a slow phone, and a screen asks
+// for each time it draws: the answer is kept for a minute, or until the clock's offset moves.
+const ZONE_KEPT_MS = 60_000;
+let keptZone: { name: string; offset: number; until: number } | null = null;
+
 /** The device's zone, as the JavaScript engine's own clock follows it. */
 export function deviceTimeZone(): string {
-  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const now = new Date();
+  const offset = now.getTimezoneOffset();
+  const ms = now.getTime();
+  const fresh = keptZone !== null && ms < keptZone.until && ms >= keptZone.until - ZONE_KEPT_MS;
+  if (keptZone === null || keptZone.offset !== offset || !fresh) {
+    const name = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    keptZone = { name, offset, until: ms + ZONE_KEPT_MS };
+  }
+  return keptZone.name;
 }
 
 export function currentZones(): Zones {

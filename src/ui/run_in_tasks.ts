@@ -37,3 +37,17 @@ export function runInTasks(steps: readonly (() => unknown)[], done: () => void):
     done();
   })();
 }
+
+/** Runs `fn` once the page is idle (at the latest after `timeoutMs`); answers a cancel. */
+export function whenIdle(fn: () => void, timeoutMs: number): () => void {
+  const g = globalThis as unknown as {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(fn, timeoutMs);
+  return () => clearTimeout(id);
+}

@@ -139,3 +139,11 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
 export function useLiveValue<T>(live: LiveValue<T>): T {
   return useSyncExternalStore(live.subscribe, live.getValue, live.getValue);
 }
+
+/**
+ * One value read from a store, re-rendering only when that value changes (compared with
+ * Object.is, so `read` answers a number, a text, a flag or a kept object).
+ */
+export function useObserved<T>(store: Observable, read: () => T): T {
+  return useSyncExternalStore(store.subscribe, read, read);
+}

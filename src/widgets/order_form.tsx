@@ -4,7 +4,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 
 import type { CustomerOrder } from '../api/orders';
 import { DARK_GREEN, DARK_GREY, LIGHT_GREY, TONES, WHITE } from '../look/theme';
@@ -16,6 +15,7 @@ import {
   MIN_TOUCH_TARGET,
   chipLabel,
 } from '../ui/accessibility';
+import { DatePickerModal } from '../ui/date_dialogs';
 import { _formatDateTimeStr, calendarDateOf, formatDateLabel } from '../ui/date_time';
 import { PICKER_SELECTOR, useDialogKeys } from '../ui/dialog_keys';
 import { formatCents, formatMoney } from '../ui/money';

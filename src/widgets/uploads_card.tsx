@@ -10,6 +10,7 @@ import { getOutbox, NOT_ACCEPTED, type OutboxEntry, type Outbox } from '../servi
 import { DARK_GREY, PRIMARY_BLUE, TONES, WHITE } from '../look/theme';
 import { BUTTON_TARGET, HIDDEN_FROM_READERS } from '../ui/accessibility';
 import { _formatDateTime } from '../ui/date_time';
+import { useObserved } from '../ui/screen_state';
 
 /** Said of a shipment whose outcome is still on the phone. */
 export const OUTCOME_WAITING_TEXT = 'Outcome waiting to send';
@@ -26,7 +27,15 @@ export function useOutbox(): Outbox {
 
 /** How many writes of the signed-in agent are still to be sent (the tab badge). */
 export function usePendingUploads(): number {
-  return useOutbox().entries().length;
+  const outbox = getOutbox();
+  // The count alone: the tabs are not redrawn for each step of an upload or a save.
+  return useObserved(outbox, () => outbox.entries().length);
+}
+
+/** Whether an outcome of this shipment waits on the phone, redrawn only when that changes. */
+export function useOutcomeWaiting(shipmentId: number | null): boolean {
+  const outbox = getOutbox();
+  return useObserved(outbox, () => shipmentId !== null && outbox.hasWaitingOutcome(shipmentId));
 }
 
 function summary(entries: OutboxEntry[]): string {

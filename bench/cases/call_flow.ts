@@ -1,0 +1,166 @@
+// Cases 12 and 13, at 4× CPU on a signed-in phone: a queue row tapped, timed from the input
+// to the next paint by the browser's Event Timing, and "Save & Next" pressed on a call screen
+// with an outcome chosen and no call, timed until the next shipment's screen is drawn and no
+// long task is running, with the longest task on the way.
+import type { Browser, Page } from 'playwright-core';
+
+import { READY_PHONE, signIn } from '../lib/app_session';
+import { newBenchPage, type BenchPage, type ProbeState } from '../lib/browser';
+import type { Row } from '../lib/stats';
+
+const THROTTLE = 4;
+/** An outcome that asks for no callback date and no order. */
+const OUTCOME = 'No Answer';
+/** A long task is at least 50 ms: this much quiet after the screen shows means the work is done. */
+const QUIET_MS = 1000;
+
+/** Event Timing entries of every interaction from now on, kept on globalThis.__events. */
+function watchEvents(page: Page): Promise<void> {
+  // As text: tsx would wrap a function written here in a naming helper the page lacks.
+  return page.evaluate(`
+    globalThis.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.interactionId) globalThis.__events.push({ name: e.name, duration: e.duration, start: e.startTime });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  `);
+}
+
+/** Signed in, on the Queue tab with its rows shown and the page quiet. */
+async function onQueue(p: BenchPage, url: string): Promise<void> {
+  await p.page.goto(url);
+  await p.page.getByTestId('login-email').waitFor({ timeout: 60_000 });
+  await signIn(p.page);
+  await p.page.getByTestId('tab-queue').click();
+  await p.page.getByTestId('queue-row').first().waitFor({ timeout: 60_000 });
+  await p.page.waitForLoadState('networkidle');
+  await p.page.waitForTimeout(500);
+}
+
+/** Input to next paint of the first queue row's tap, the longest event of its interaction. */
+async function openRow(browser: Browser, url: string): Promise<number> {
+  const p = await newBenchPage(browser, { storage: READY_PHONE });
+  try {
+    await onQueue(p, url);
+    await watchEvents(p.page);
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await p.page.getByTestId('queue-row').first().click();
+    await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+    // The entry of the last event is reported a frame after its paint.
+    await p.page.waitForTimeout(500);
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const events = (await p.page.evaluate('globalThis.__events')) as { duration: number }[];
+    if (events.length === 0) throw new Error('the tap produced no Event Timing entry');
+    return Math.max(...events.map((e) => e.duration));
+  } finally {
+    await p.close();
+  }
+}
+
+/** What the page keeps for case 13. */
+type Drawn = { __drawnAt: number | null; __bench: ProbeState };
+
+interface NextSample {
+  /** from the press to the next screen drawn with no long task left running */
+  elapsed: number;
+  /** the longest task in that time */
+  longestTask: number;
+}
+
+/** "Save & Next" with an outcome and no call, until the next shipment's screen is drawn. */
+async function saveAndNext(browser: Browser, url: string): Promise<NextSample> {
+  const p = await newBenchPage(browser, { storage: READY_PHONE });
+  try {
+    await onQueue(p, url);
+    await p.page.getByTestId('queue-row').first().click();
+    await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
+    await p.page.getByTestId(`disposition-${OUTCOME}`).click();
+    await p.page.waitForLoadState('networkidle');
+    // The press ripple and any message are over, the pointer is away.
+    await p.page.mouse.move(1, 1);
+    await p.page.waitForTimeout(500);
+    const before = p.page.url();
+    // The first frame in which the next shipment's customer card and dial buttons are there.
+    await p.page.evaluate(`
+      globalThis.__drawnAt = null;
+      const from = ${JSON.stringify(before)};
+      const check = () => {
+        if (location.href !== from && document.querySelector('[data-testid="customer-card"]')
+            && document.querySelector('[data-testid="phone-buttons"]')) {
+          globalThis.__drawnAt = performance.now();
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    `);
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const t0 = (await p.page.evaluate('performance.now()')) as number;
+    await p.page.getByTestId('save-next').click();
+    // Functions, not text: the page's content policy allows no eval.
+    await p.page.waitForFunction(
+      () => (globalThis as unknown as Drawn).__drawnAt !== null,
+      undefined,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
+    // Quiet for a while: any long task still to come after the screen was drawn is in.
+    await p.page.waitForFunction(
+      (quiet) => {
+        const g = globalThis as unknown as Drawn;
+        const tasks = g.__bench.longTasks;
+        const last = tasks.length ? tasks[tasks.length - 1] : null;
+        const end = last ? last.start + last.duration : 0;
+        return performance.now() - Math.max(end, g.__drawnAt ?? 0) > quiet;
+      },
+      QUIET_MS,
+      { timeout: 60_000, polling: 100 },
+    );
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const f = (await p.page.evaluate(`({
+      drawnAt: globalThis.__drawnAt,
+      tasks: globalThis.__bench.longTasks.filter((t) => t.start + t.duration >= ${t0}),
+    })`)) as { drawnAt: number; tasks: { start: number; duration: number }[] };
+    const lastEnd = Math.max(0, ...f.tasks.map((t) => t.start + t.duration));
+    return {
+      elapsed: Math.max(f.drawnAt, lastEnd) - t0,
+      longestTask: Math.max(0, ...f.tasks.map((t) => t.duration)),
+    };
+  } finally {
+    await p.close();
+  }
+}
+
+export async function openRowCase(browser: Browser, url: string, runs: number): Promise<Row[]> {
+  const values: number[] = [];
+  for (let i = 0; i < runs; i++) values.push(await openRow(browser, url));
+  return [
+    {
+      case: '12 queue row opened (4× CPU)',
+      figure: 'input to next paint (Event Timing)',
+      measured: { unit: 'ms', values },
+      target: '≤ 150 ms',
+    },
+  ];
+}
+
+export async function saveAndNextCase(browser: Browser, url: string, runs: number): Promise<Row[]> {
+  const samples: NextSample[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await saveAndNext(browser, url));
+  const name = '13 "Save & Next" (4× CPU)';
+  return [
+    {
+      case: name,
+      figure: 'press to the next call screen drawn, no long task running',
+      measured: { unit: 'ms', values: samples.map((s) => s.elapsed) },
+      target: '≤ 400 ms',
+      note: `"${OUTCOME}" chosen, no call`,
+    },
+    {
+      case: name,
+      figure: 'longest task in that time',
+      measured: { unit: 'ms', values: samples.map((s) => s.longestTask) },
+      note: '0 = no task over 50 ms',
+    },
+  ];
+}
