@@ -36,7 +36,7 @@ async function coldStart(
   const p = await newBenchPage(browser, { throttle: THROTTLE, watch: [ready] });
   try {
     await p.page.goto(url);
-    const at = await seenAt(p.page, ready);
+    const at = await seenAt(p, ready);
     const probe = await probeState(p.page);
     // Fonts asked for while the screen was built arrive a little later; count what was
     // requested before it was interactive.
