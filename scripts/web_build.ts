@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import { generateAssets } from './generate_assets';
 import { REPO_ROOT } from '../server/src/config';
-import { writeIconFace } from './icon_face_page';
+import { writeCompileHints, writeIconFace } from './start_page';
 
 // The web build in dist/ is made again whenever the app's sources are newer than it.
 
@@ -96,8 +96,11 @@ export function expoExportWeb(
         return;
       }
       try {
-        // The bench's blank page has no icons.
-        if (path.resolve(root) === REPO_ROOT) writeIconFace(path.resolve(root, outDir));
+        // Of the app only: the bench's blank page is Expo's, as it comes.
+        if (path.resolve(root) === REPO_ROOT) {
+          writeIconFace(path.resolve(root, outDir));
+          writeCompileHints(path.resolve(root, outDir));
+        }
         compressBuild(path.resolve(root, outDir));
         resolve();
       } catch (e) {

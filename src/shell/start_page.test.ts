@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { writeIconFace } from '../../scripts/icon_face_page';
-import { ICON_FACE_ID } from './icon_face';
+import { COMPILE_HINT, writeCompileHints, writeIconFace } from '../../scripts/start_page';
+import { ICON_FACE_ID } from '../ui/icon_face';
 
 const PAGE = '<html><head><title>Vantrel</title></head><body><div id="root"></div></body></html>';
 const FONT = 'app_icons.ccd1b728d6558a9791301a215ca27264.ttf';
@@ -61,5 +61,48 @@ describe('the icon face in the start page', () => {
   it('refuses a start page without one head', () => {
     const dir = build([FONT], '<html><body></body></html>');
     expect(() => writeIconFace(dir)).toThrow(/no single <\/head>/);
+  });
+});
+
+describe('the compile hint of the start scripts', () => {
+  const RUNTIME = '_expo/static/js/web/__runtime-1f8f5d3ca6b7f58204d51e14506d73fb.js';
+  const INDEX = '_expo/static/js/web/index-2e5d5671d68cfa2c4d33461810f6437e.js';
+  const LAZY = '_expo/static/js/web/signed_in_start-b3e454587044dc73a104f08152c56e93.js';
+  const withScripts = PAGE.replace(
+    '</body>',
+    `<script src="/${RUNTIME}" defer></script><script src="/${INDEX}" defer></script></body>`,
+  );
+
+  function scripts(): string {
+    const dir = build([FONT], withScripts);
+    for (const file of [RUNTIME, INDEX, LAZY]) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(
+        path.join(dir, file),
+        `__d(function(){},0,[]);\n//# sourceMappingURL=/${file}.map`,
+      );
+    }
+    fs.writeFileSync(
+      path.join(dir, `${INDEX}.map`),
+      JSON.stringify({ version: 3, mappings: 'AAAA' }),
+    );
+    return dir;
+  }
+  const read = (dir: string, file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+
+  it('tops each script the start page loads, and only those', () => {
+    const dir = scripts();
+    writeCompileHints(dir);
+    expect(read(dir, RUNTIME).startsWith(COMPILE_HINT + '__d(')).toBe(true);
+    expect(read(dir, INDEX).startsWith(COMPILE_HINT + '__d(')).toBe(true);
+    expect(read(dir, LAZY).startsWith('__d(')).toBe(true);
+  });
+
+  it('moves the source map down by the line it adds, once however often it runs', () => {
+    const dir = scripts();
+    writeCompileHints(dir);
+    writeCompileHints(dir);
+    expect(JSON.parse(read(dir, `${INDEX}.map`))).toEqual({ version: 3, mappings: ';AAAA' });
+    expect(read(dir, INDEX).split(COMPILE_HINT)).toHaveLength(2);
   });
 });
