@@ -1,5 +1,5 @@
 // The icon font's face on the web. The web build writes it into the start page with a
-// preload of the font (scripts/web_build.ts), so the font is fetched from the first byte and
+// preload of the font (scripts/start_page.ts), so the font is fetched from the first byte and
 // the icons are drawn with the first frame; a page without it (the bundler's own dev server)
 // gets the same face from the icon set when it loads.
 
