@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 
 import { generateAssets } from './generate_assets';
 import { REPO_ROOT } from '../server/src/config';
+import { writeCompileHints, writeIconFace } from './start_page';
 
 // The web build in dist/ is made again whenever the app's sources are newer than it.
 
@@ -95,6 +96,11 @@ export function expoExportWeb(
         return;
       }
       try {
+        // Of the app only: the bench's blank page is Expo's, as it comes.
+        if (path.resolve(root) === REPO_ROOT) {
+          writeIconFace(path.resolve(root, outDir));
+          writeCompileHints(path.resolve(root, outDir));
+        }
         compressBuild(path.resolve(root, outDir));
         resolve();
       } catch (e) {
@@ -104,15 +110,15 @@ export function expoExportWeb(
   });
 }
 
-/** Runs `expo export -p web` into dist/ when needed; rejects when the build fails. */
+/** Runs `expo export -p web` into dist/ when needed (or `always`); rejects when it fails. */
 export async function ensureWebBuild(
-  options: { root?: string; log?: (line: string) => void } = {},
+  options: { root?: string; log?: (line: string) => void; always?: boolean } = {},
 ): Promise<string> {
   const root = options.root ?? REPO_ROOT;
   const log = options.log ?? ((line: string) => console.log(line));
   // The generated sources first: a changed one makes the build due.
   if (root === REPO_ROOT) await generateAssets();
-  const reason = webBuildNeeded(root);
+  const reason = options.always ? 'asked for' : webBuildNeeded(root);
   if (!reason) return path.join(root, 'dist');
   log(`Building the web app (${reason})...`);
   await expoExportWeb(root, 'dist');

@@ -1,9 +1,14 @@
 // Cases 1 and 3: a cold start to an interactive login screen against a blank Expo page
 // (time, requests, bytes), and the JavaScript and fonts fetched before it, gzipped.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { writeCompileHints } from '../../scripts/start_page';
+import { compressBuild } from '../../scripts/web_build';
+import { startServer } from '../../server/src/server';
 import { newBenchPage, probeState, resources, seenAt } from '../lib/browser';
 import { bytesBySource, fileOf, gzipSize, moduleGroup } from '../lib/static_build';
 import type { Row } from '../lib/stats';
@@ -36,7 +41,7 @@ async function coldStart(
   const p = await newBenchPage(browser, { throttle: THROTTLE, watch: [ready] });
   try {
     await p.page.goto(url);
-    const at = await seenAt(p.page, ready);
+    const at = await seenAt(p, ready);
     const probe = await probeState(p.page);
     // Fonts asked for while the screen was built arrive a little later; count what was
     // requested before it was interactive.
@@ -68,6 +73,27 @@ export interface StartUpResult {
   largest: string;
 }
 
+/**
+ * A copy of the blank page's build with the compile hint that the app's build puts at the top
+ * of its start scripts (scripts/start_page.ts), served on its own: what the hint alone gives
+ * a page that does nothing. Closed and removed by the answer's `close`.
+ */
+async function hintedBlank(blankDir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantrel-bench-hinted-'));
+  const dir = path.join(root, 'web');
+  fs.cpSync(blankDir, dir, { recursive: true });
+  writeCompileHints(dir);
+  compressBuild(dir);
+  const server = await startServer({ port: 0, dataDir: path.join(root, 'data'), webRoot: dir });
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function startUpCases(
   browser: Browser,
   app: { url: string; dir: string },
@@ -76,12 +102,20 @@ export async function startUpCases(
 ): Promise<StartUpResult> {
   const a: Sample[] = [];
   const b: Sample[] = [];
-  // One throwaway pair warms the servers and the disk cache.
-  await coldStart(browser, app.url, app.dir, LOGIN_READY);
-  await coldStart(browser, blank.url, blank.dir, BLANK_READY);
-  for (let i = 0; i < runs; i++) {
-    a.push(await coldStart(browser, app.url, app.dir, LOGIN_READY));
-    b.push(await coldStart(browser, blank.url, blank.dir, BLANK_READY));
+  const h: Sample[] = [];
+  const hinted = await hintedBlank(blank.dir);
+  try {
+    // One throwaway round warms the servers and the disk cache.
+    await coldStart(browser, app.url, app.dir, LOGIN_READY);
+    await coldStart(browser, blank.url, blank.dir, BLANK_READY);
+    await coldStart(browser, hinted.url, blank.dir, BLANK_READY);
+    for (let i = 0; i < runs; i++) {
+      a.push(await coldStart(browser, app.url, app.dir, LOGIN_READY));
+      b.push(await coldStart(browser, blank.url, blank.dir, BLANK_READY));
+      h.push(await coldStart(browser, hinted.url, blank.dir, BLANK_READY));
+    }
+  } finally {
+    await hinted.close();
   }
   const kb = (n: number) => n / 1024;
   const series = (s: Sample[], pick: (x: Sample) => number, unit: string) => ({
@@ -98,7 +132,14 @@ export async function startUpCases(
       figure: 'to an interactive login screen',
       measured: series(a, (x) => x.ms, 'ms'),
       baseline: blankOf((x) => x.ms, 'ms'),
-      target: '≤ 2.0×',
+      target: '≤ 1.2×',
+    },
+    {
+      case: '1 cold start (4× CPU)',
+      figure: 'to an interactive login screen, against the blank page with the same compile hint',
+      measured: series(a, (x) => x.ms, 'ms'),
+      baseline: { name: 'blank Expo page, compile hint', ...series(h, (x) => x.ms, 'ms') },
+      note: 'the hint the app build puts atop its start scripts, given to the blank page too',
     },
     {
       case: '1 cold start (4× CPU)',

@@ -146,11 +146,22 @@ function probe(arg: { watch: string[]; storage: Record<string, string> }): void 
   }
 
   if (arg.watch.length > 0) {
+    // Who waits for a watched selector (seenAt) is told here, not by polling from outside.
+    const waiting = new Map<string, ((at: number) => void)[]>();
+    g.__benchSeen = (sel: string) =>
+      new Promise<number>((resolve) => {
+        const at = state.seen[sel];
+        if (at !== undefined) resolve(at);
+        else waiting.set(sel, [...(waiting.get(sel) ?? []), resolve]);
+      });
     const check = () => {
       for (const sel of arg.watch) {
         if (state.seen[sel] === undefined && document.querySelector(sel)) {
-          state.seen[sel] = performance.now();
+          const at = performance.now();
+          state.seen[sel] = at;
           state.modulesAtSeen[sel] = { defined: state.modulesDefined, run: state.modulesRun };
+          for (const resolve of waiting.get(sel) ?? []) resolve(at);
+          waiting.delete(sel);
         }
       }
     };
@@ -197,14 +208,32 @@ export function probeState(page: Page): Promise<ProbeState> {
   return page.evaluate(() => (globalThis as unknown as { __bench: ProbeState }).__bench);
 }
 
-/** Waits until `selector` has appeared and answers when, in ms since navigation start. */
-export async function seenAt(page: Page, selector: string, timeoutMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    (sel) => (globalThis as unknown as { __bench: ProbeState }).__bench.seen[sel],
-    selector,
-    { timeout: timeoutMs, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * Waits until a watched `selector` has appeared and answers when, in ms since navigation
+ * start. Asked through the DevTools protocol with one small expression: Playwright's own
+ * waiting functions first load its injected script into the page, tens of milliseconds of
+ * main-thread work at 4× CPU that would land in the middle of whatever start-up is measured.
+ */
+export async function seenAt(p: BenchPage, selector: string, timeoutMs = 60_000): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${selector} did not appear in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  try {
+    const answer = p.cdp.send('Runtime.evaluate', {
+      expression: `globalThis.__benchSeen(${JSON.stringify(selector)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    const { result, exceptionDetails } = await Promise.race([answer, timeout]);
+    if (exceptionDetails) throw new Error(`seenAt(${selector}): ${exceptionDetails.text}`);
+    return result.value as number;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Main-thread script time so far, in ms (Chromium's ScriptDuration). */

@@ -36,6 +36,22 @@ describe('back-end time zone', () => {
     expect(checkTimeZone(value)).toEqual({ ok: true, timeZone });
   });
 
+  it.each([undefined, '', 'Asia/Manila'])(
+    'takes %j as the default without asking Intl',
+    (value) => {
+      const list = jest.spyOn(Intl, 'supportedValuesOf');
+      const format = jest.spyOn(Intl, 'DateTimeFormat');
+      try {
+        expect(checkTimeZone(value)).toEqual({ ok: true, timeZone: 'Asia/Manila' });
+        expect(list).not.toHaveBeenCalled();
+        expect(format).not.toHaveBeenCalled();
+      } finally {
+        list.mockRestore();
+        format.mockRestore();
+      }
+    },
+  );
+
   it('refuses a zone that does not exist, by name', () => {
     const check = checkTimeZone('Asia/Atlantis');
     expect(check.ok).toBe(false);

@@ -61,6 +61,9 @@ export type TimeZoneCheck = { ok: true; timeZone: string } | { ok: false; error:
 /** An IANA zone name that this platform's Intl knows; none or empty text gives the default. */
 export function checkTimeZone(value: string | undefined): TimeZoneCheck {
   const timeZone = value?.trim() || DEFAULT_BACKEND_TIME_ZONE;
+  // The default is in every zone database. Asking Intl is read at start, before the login
+  // screen: its list of names alone is over 10 ms on a slow phone.
+  if (timeZone === DEFAULT_BACKEND_TIME_ZONE) return { ok: true, timeZone };
   try {
     // The list of canonical names is quick to read; a first date format loads the locale's
     // data (tens of milliseconds before the login screen on a slow phone): other names only.
