@@ -272,6 +272,11 @@ export class Outbox extends Observable {
   /** Sent from here: a look at the store begun before the removal must not bring them back. */
   private readonly _sent = new Set<string>();
   private readonly _inFlight = new Set<string>();
+  /**
+   * Outcomes on their first send: stored, but not waiting until that try failed or was kept,
+   * so a save that goes through shows no waiting outcome for the moment of sending.
+   */
+  private readonly _firstTry = new Set<string>();
   /** Due, but another tab holds their lock: looked at again after a while. */
   private readonly _busy = new Set<string>();
   private _run: Run | null = null;
@@ -300,9 +305,14 @@ export class Outbox extends Observable {
     return agent === undefined ? [] : this._entries.filter((e) => e.agent === agent);
   }
 
-  /** Whether an outcome of this shipment has not reached the server yet. */
+  /** The agent's entries that wait to be sent: all but outcomes on their first send. */
+  waiting(): OutboxEntry[] {
+    return this.entries().filter((e) => !this._firstTry.has(e.id));
+  }
+
+  /** Whether an outcome of this shipment waits to reach the server. */
   hasWaitingOutcome(shipmentId: number): boolean {
-    return this.entries().some((e) => e.kind === 'outcome' && e.shipmentId === shipmentId);
+    return this.waiting().some((e) => e.kind === 'outcome' && e.shipmentId === shipmentId);
   }
 
   /** The latest outcome of this shipment that the server did not accept, if any. */
@@ -525,6 +535,7 @@ export class Outbox extends Observable {
     if (first) {
       this._adding.add(entry.id);
       this._sent.delete(entry.id);
+      if (entry.kind === 'outcome') this._firstTry.add(entry.id);
       this._put(entry);
     }
     this.notify();
@@ -561,6 +572,7 @@ export class Outbox extends Observable {
       return { error: e };
     } finally {
       this._adding.delete(entry.id);
+      this._firstTry.delete(entry.id);
       this._inFlight.delete(entry.id);
       this.notify();
       this._schedule();
