@@ -323,6 +323,29 @@ describe('an outcome on its first send', () => {
     },
   );
 
+  it('filed: answered before its removal from the phone, which still follows', async () => {
+    const outbox = await started();
+    http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = http.preferences.remove.bind(http.preferences);
+    jest.spyOn(http.preferences, 'remove').mockImplementation(async (key) => {
+      await held;
+      return remove(key);
+    });
+    expect(await outbox.sendOutcome(OUTCOME)).toEqual({
+      kept: false,
+      answer: { success: true, message: null },
+    });
+    // Gone from what the screens read, still stored until the removal is done.
+    expect([outbox.entries(), outbox.isSending(OUTCOME.key)]).toEqual([[], true]);
+    expect(stored()).toMatchObject([{ id: OUTCOME.key }]);
+    release();
+    await advance();
+    expect([stored(), outbox.isSending(OUTCOME.key)]).toEqual([[], false]);
+    expect(http.to('/call/5/log')).toHaveLength(1);
+  });
+
   it('found stored at start, it is waiting while it is sent', async () => {
     const lines = watchConsole();
     heldLog(new Error('Network request failed'))();

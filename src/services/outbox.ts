@@ -439,7 +439,10 @@ export class Outbox extends Observable {
       callKey: send.callKey ?? null,
       ...this._fresh(),
     };
-    const sent = await this._attempt(entry, run, true);
+    // A filed outcome is answered before the outbox has removed it: the screen goes on meanwhile.
+    const sent = await new Promise<Sent | null>((resolve, reject) => {
+      this._attempt(entry, run, true, resolve).then(resolve, reject);
+    });
     // Once this outcome is on the phone or on the server, the refused one it corrects goes.
     const replaced = send.replaces;
     const settle = async (result: OutcomeAttempt) => {
@@ -529,7 +532,12 @@ export class Outbox extends Observable {
    * One try of an entry, holding its lock: null when another holder has it, or when its
    * stored item says it is gone (sent elsewhere) or not due. A first try stores it first.
    */
-  private async _attempt(entry: OutboxEntry, run: Run, first: boolean): Promise<Sent | null> {
+  private async _attempt(
+    entry: OutboxEntry,
+    run: Run,
+    first: boolean,
+    onFiled?: (sent: Sent) => void,
+  ): Promise<Sent | null> {
     if (this._inFlight.has(entry.id)) return null;
     this._inFlight.add(entry.id);
     if (first) {
@@ -549,7 +557,7 @@ export class Outbox extends Observable {
           } finally {
             this._adding.delete(entry.id);
           }
-          return this._send(entry, run, true);
+          return this._send(entry, run, onFiled);
         }
         // Another tab may have sent it, or tried it, meanwhile: the stored item is the truth.
         const current = await this._store.readOne(entry.id);
@@ -559,7 +567,7 @@ export class Outbox extends Observable {
         }
         this._put(current);
         if (current.status !== 'waiting' || current.nextAttemptAt > Date.now()) return null;
-        return this._send(current, run, false);
+        return this._send(current, run);
       });
       if (held === null) {
         this._busy.add(entry.id);
@@ -579,7 +587,8 @@ export class Outbox extends Observable {
     }
   }
 
-  private async _send(entry: OutboxEntry, run: Run, first: boolean): Promise<Sent> {
+  /** `onFiled` hears of a success as soon as it is known, before the entry is removed. */
+  private async _send(entry: OutboxEntry, run: Run, onFiled?: (sent: Sent) => void): Promise<Sent> {
     let outcome: Sent;
     let done = false;
     try {
@@ -614,6 +623,7 @@ export class Outbox extends Observable {
     if (done) {
       this._sent.add(entry.id);
       this._drop(entry.id);
+      onFiled?.(outcome);
       try {
         await this._store.remove(entry.id);
       } catch (e) {
