@@ -12,6 +12,7 @@ import {
   MISSING_FILE_REASON,
   Outbox,
   backoffMs,
+  type OutcomeSend,
   type RecordingUpload,
 } from './outbox';
 import { LEGACY_OUTBOX_KEY, OUTBOX_INDEX_KEY, OUTBOX_ITEM_PREFIX } from './outbox_store';
@@ -241,6 +242,127 @@ describe('faults on the way to the server', () => {
     expect(seen).toMatchObject([{ shipmentId: 5, filePath: FILE, status: 'waiting', attempts: 0 }]);
     expect(stored()).toMatchObject([{ attempts: 1, reason: 'offline' }]);
     expect(lines.warnings()).toEqual(['Recording upload ID for shipment 5: waiting: offline']);
+  });
+});
+
+describe('an outcome on its first send', () => {
+  const OUTCOME: OutcomeSend = {
+    key: 'k-outcome',
+    shipmentId: 5,
+    consignee: 'Maria Santos',
+    disposition: 'No Answer',
+    log: {
+      dispositionId: 4,
+      notes: null,
+      callbackAt: null,
+      phoneCalled: '09171234567',
+      durationSeconds: null,
+      logId: 301,
+    },
+  };
+  const line = 'Call outcome k-outcom for shipment 5: ';
+
+  /** The log request waits for `release`, then gets `answer`. */
+  function heldLog(answer: HttpResponse | Error): () => void {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    http.on('POST', '/call/5/log', async () => {
+      await held;
+      return answer;
+    });
+    return release;
+  }
+
+  it.each<{ name: string; answer: HttpResponse | Error; after: object[]; warning?: string }>([
+    { name: 'filed', answer: jsonAnswer({ success: true }), after: [] },
+    {
+      name: 'a 503',
+      answer: jsonAnswer({ success: false, message: 'Down for maintenance' }, 503),
+      after: [{ status: 'waiting', attempts: 1 }],
+      warning: 'waiting: Down for maintenance',
+    },
+    {
+      name: 'no answer',
+      answer: new Error('Network request failed'),
+      after: [{ status: 'waiting', attempts: 1 }],
+      warning: 'waiting: Network request failed',
+    },
+    {
+      name: 'refused',
+      answer: jsonAnswer({ success: false, message: 'Shipment not found' }, 404),
+      after: [{ status: 'failed', reason: 'Shipment not found' }],
+      warning: 'failed: Shipment not found',
+    },
+  ])(
+    '$name: stored before the request, but waiting only once that try is over',
+    async ({ answer, after, warning }) => {
+      const lines = watchConsole();
+      const outbox = await started();
+      const release = heldLog(answer);
+      // What the badge and the banner read, at each change while the request is out.
+      const whileSending: [number, boolean][] = [];
+      outbox.subscribe(() => {
+        if (outbox.isSending(OUTCOME.key)) {
+          whileSending.push([outbox.waiting().length, outbox.hasWaitingOutcome(5)]);
+        }
+      });
+      const sending = outbox.sendOutcome(OUTCOME);
+      await advance();
+      expect(http.to('/call/5/log')).toHaveLength(1);
+      expect(stored()).toMatchObject([{ id: OUTCOME.key, kind: 'outcome', status: 'waiting' }]);
+      expect(outbox.entries()).toMatchObject([{ id: OUTCOME.key }]);
+      expect(outbox.isSending(OUTCOME.key)).toBe(true);
+      release();
+      await sending;
+      expect(whileSending.length).toBeGreaterThan(0);
+      expect(whileSending.filter(([n, banner]) => n > 0 || banner)).toEqual([]);
+      expect(outbox.waiting()).toMatchObject(after);
+      expect(outbox.hasWaitingOutcome(5)).toBe(after.length > 0);
+      expect(stored()).toMatchObject(after);
+      expect(lines.warnings()).toEqual(warning ? [line + warning] : []);
+    },
+  );
+
+  it('filed: answered before its removal from the phone, which still follows', async () => {
+    const outbox = await started();
+    http.on('POST', '/call/5/log', jsonAnswer({ success: true }));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = http.preferences.remove.bind(http.preferences);
+    jest.spyOn(http.preferences, 'remove').mockImplementation(async (key) => {
+      await held;
+      return remove(key);
+    });
+    expect(await outbox.sendOutcome(OUTCOME)).toEqual({
+      kept: false,
+      answer: { success: true, message: null },
+    });
+    // Gone from what the screens read, still stored until the removal is done.
+    expect([outbox.entries(), outbox.isSending(OUTCOME.key)]).toEqual([[], true]);
+    expect(stored()).toMatchObject([{ id: OUTCOME.key }]);
+    release();
+    await advance();
+    expect([stored(), outbox.isSending(OUTCOME.key)]).toEqual([[], false]);
+    expect(http.to('/call/5/log')).toHaveLength(1);
+  });
+
+  it('found stored at start, it is waiting while it is sent', async () => {
+    const lines = watchConsole();
+    heldLog(new Error('Network request failed'))();
+    const before = await started();
+    await before.sendOutcome(OUTCOME);
+    before.stop();
+    const release = heldLog(jsonAnswer({ success: true }));
+    const after = await started();
+    expect(http.to('/call/5/log')).toHaveLength(2);
+    expect(after.isSending(OUTCOME.key)).toBe(true);
+    expect(after.waiting()).toMatchObject([{ id: OUTCOME.key }]);
+    expect(after.hasWaitingOutcome(5)).toBe(true);
+    release();
+    await advance();
+    expect(after.waiting()).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(lines.warnings()).toEqual([line + 'waiting: Network request failed']);
   });
 });
 

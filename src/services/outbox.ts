@@ -272,6 +272,11 @@ export class Outbox extends Observable {
   /** Sent from here: a look at the store begun before the removal must not bring them back. */
   private readonly _sent = new Set<string>();
   private readonly _inFlight = new Set<string>();
+  /**
+   * Outcomes on their first send: stored, but not waiting until that try failed or was kept,
+   * so a save that goes through shows no waiting outcome for the moment of sending.
+   */
+  private readonly _firstTry = new Set<string>();
   /** Due, but another tab holds their lock: looked at again after a while. */
   private readonly _busy = new Set<string>();
   private _run: Run | null = null;
@@ -300,9 +305,14 @@ export class Outbox extends Observable {
     return agent === undefined ? [] : this._entries.filter((e) => e.agent === agent);
   }
 
-  /** Whether an outcome of this shipment has not reached the server yet. */
+  /** The agent's entries that wait to be sent: all but outcomes on their first send. */
+  waiting(): OutboxEntry[] {
+    return this.entries().filter((e) => !this._firstTry.has(e.id));
+  }
+
+  /** Whether an outcome of this shipment waits to reach the server. */
   hasWaitingOutcome(shipmentId: number): boolean {
-    return this.entries().some((e) => e.kind === 'outcome' && e.shipmentId === shipmentId);
+    return this.waiting().some((e) => e.kind === 'outcome' && e.shipmentId === shipmentId);
   }
 
   /** The latest outcome of this shipment that the server did not accept, if any. */
@@ -429,7 +439,10 @@ export class Outbox extends Observable {
       callKey: send.callKey ?? null,
       ...this._fresh(),
     };
-    const sent = await this._attempt(entry, run, true);
+    // A filed outcome is answered before the outbox has removed it: the screen goes on meanwhile.
+    const sent = await new Promise<Sent | null>((resolve, reject) => {
+      this._attempt(entry, run, true, resolve).then(resolve, reject);
+    });
     // Once this outcome is on the phone or on the server, the refused one it corrects goes.
     const replaced = send.replaces;
     const settle = async (result: OutcomeAttempt) => {
@@ -519,12 +532,18 @@ export class Outbox extends Observable {
    * One try of an entry, holding its lock: null when another holder has it, or when its
    * stored item says it is gone (sent elsewhere) or not due. A first try stores it first.
    */
-  private async _attempt(entry: OutboxEntry, run: Run, first: boolean): Promise<Sent | null> {
+  private async _attempt(
+    entry: OutboxEntry,
+    run: Run,
+    first: boolean,
+    onFiled?: (sent: Sent) => void,
+  ): Promise<Sent | null> {
     if (this._inFlight.has(entry.id)) return null;
     this._inFlight.add(entry.id);
     if (first) {
       this._adding.add(entry.id);
       this._sent.delete(entry.id);
+      if (entry.kind === 'outcome') this._firstTry.add(entry.id);
       this._put(entry);
     }
     this.notify();
@@ -538,7 +557,7 @@ export class Outbox extends Observable {
           } finally {
             this._adding.delete(entry.id);
           }
-          return this._send(entry, run, true);
+          return this._send(entry, run, onFiled);
         }
         // Another tab may have sent it, or tried it, meanwhile: the stored item is the truth.
         const current = await this._store.readOne(entry.id);
@@ -548,7 +567,7 @@ export class Outbox extends Observable {
         }
         this._put(current);
         if (current.status !== 'waiting' || current.nextAttemptAt > Date.now()) return null;
-        return this._send(current, run, false);
+        return this._send(current, run);
       });
       if (held === null) {
         this._busy.add(entry.id);
@@ -561,13 +580,15 @@ export class Outbox extends Observable {
       return { error: e };
     } finally {
       this._adding.delete(entry.id);
+      this._firstTry.delete(entry.id);
       this._inFlight.delete(entry.id);
       this.notify();
       this._schedule();
     }
   }
 
-  private async _send(entry: OutboxEntry, run: Run, first: boolean): Promise<Sent> {
+  /** `onFiled` hears of a success as soon as it is known, before the entry is removed. */
+  private async _send(entry: OutboxEntry, run: Run, onFiled?: (sent: Sent) => void): Promise<Sent> {
     let outcome: Sent;
     let done = false;
     try {
@@ -602,6 +623,7 @@ export class Outbox extends Observable {
     if (done) {
       this._sent.add(entry.id);
       this._drop(entry.id);
+      onFiled?.(outcome);
       try {
         await this._store.remove(entry.id);
       } catch (e) {

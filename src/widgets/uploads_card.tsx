@@ -25,11 +25,11 @@ export function useOutbox(): Outbox {
   return outbox;
 }
 
-/** How many writes of the signed-in agent are still to be sent (the tab badge). */
+/** How many writes of the signed-in agent wait to be sent (the tab badge). */
 export function usePendingUploads(): number {
   const outbox = getOutbox();
   // The count alone: the tabs are not redrawn for each step of an upload or a save.
-  return useObserved(outbox, () => outbox.entries().length);
+  return useObserved(outbox, () => outbox.waiting().length);
 }
 
 /** Whether an outcome of this shipment waits on the phone, redrawn only when that changes. */
@@ -140,7 +140,7 @@ function EntryRow({
 
 export function UploadsCard({ onCorrect, onDiscard }: EntryActions = {}) {
   const outbox = useOutbox();
-  const entries = outbox.entries();
+  const entries = outbox.waiting();
   if (entries.length === 0) return null;
   const hidden = entries.length - SHOWN_ENTRIES;
   return (
