@@ -37,21 +37,54 @@ async function onQueue(p: BenchPage, url: string): Promise<void> {
   await p.page.waitForTimeout(500);
 }
 
-/** Input to next paint of the first queue row's tap, the longest event of its interaction. */
-async function openRow(browser: Browser, url: string): Promise<number> {
+/** The first frame from now on in which a call screen's customer card is drawn, on globalThis.__drawnAt. */
+function watchDrawn(page: Page, from: string): Promise<void> {
+  return page.evaluate(`
+    globalThis.__drawnAt = null;
+    const from = ${JSON.stringify(from)};
+    const check = () => {
+      if (location.href !== from && document.querySelector('[data-testid="customer-card"]')
+          && document.querySelector('[data-testid="phone-buttons"]')) {
+        globalThis.__drawnAt = performance.now();
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  `);
+}
+
+interface RowSample {
+  /** input to next paint: the longest event of the tap's interaction */
+  paint: number;
+  /** from the tap to the call screen's first frame with its customer card */
+  drawn: number;
+}
+
+/** The first queue row tapped: its input to next paint, and when the call screen is drawn. */
+async function openRow(browser: Browser, url: string): Promise<RowSample> {
   const p = await newBenchPage(browser, { storage: READY_PHONE });
   try {
     await onQueue(p, url);
     await watchEvents(p.page);
+    await watchDrawn(p.page, p.page.url());
     await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const t0 = (await p.page.evaluate('performance.now()')) as number;
     await p.page.getByTestId('queue-row').first().click();
     await p.page.getByTestId('customer-card').waitFor({ timeout: 60_000 });
     // The entry of the last event is reported a frame after its paint.
     await p.page.waitForTimeout(500);
     await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const events = (await p.page.evaluate('globalThis.__events')) as { duration: number }[];
+    const events = (await p.page.evaluate('globalThis.__events')) as {
+      duration: number;
+      start: number;
+    }[];
     if (events.length === 0) throw new Error('the tap produced no Event Timing entry');
-    return Math.max(...events.map((e) => e.duration));
+    const drawnAt = (await p.page.evaluate('globalThis.__drawnAt')) as number | null;
+    if (drawnAt === null) throw new Error('the call screen was not seen drawn');
+    const tapAt = Math.min(...events.map((e) => e.start));
+    return {
+      paint: Math.max(...events.map((e) => e.duration)),
+      drawn: drawnAt - (Number.isFinite(tapAt) ? tapAt : t0),
+    };
   } finally {
     await p.close();
   }
@@ -81,17 +114,7 @@ async function saveAndNext(browser: Browser, url: string): Promise<NextSample> {
     await p.page.waitForTimeout(500);
     const before = p.page.url();
     // The first frame in which the next shipment's customer card and dial buttons are there.
-    await p.page.evaluate(`
-      globalThis.__drawnAt = null;
-      const from = ${JSON.stringify(before)};
-      const check = () => {
-        if (location.href !== from && document.querySelector('[data-testid="customer-card"]')
-            && document.querySelector('[data-testid="phone-buttons"]')) {
-          globalThis.__drawnAt = performance.now();
-        } else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    `);
+    await watchDrawn(p.page, before);
     await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const t0 = (await p.page.evaluate('performance.now()')) as number;
     await p.page.getByTestId('save-next').click();
@@ -132,14 +155,21 @@ async function saveAndNext(browser: Browser, url: string): Promise<NextSample> {
 }
 
 export async function openRowCase(browser: Browser, url: string, runs: number): Promise<Row[]> {
-  const values: number[] = [];
-  for (let i = 0; i < runs; i++) values.push(await openRow(browser, url));
+  const samples: RowSample[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await openRow(browser, url));
+  const name = '12 queue row opened (4× CPU)';
   return [
     {
-      case: '12 queue row opened (4× CPU)',
+      case: name,
       figure: 'input to next paint (Event Timing)',
-      measured: { unit: 'ms', values },
+      measured: { unit: 'ms', values: samples.map((s) => s.paint) },
       target: '≤ 150 ms',
+    },
+    {
+      case: name,
+      figure: 'tap to the call screen drawn (customer card and dial buttons)',
+      measured: { unit: 'ms', values: samples.map((s) => s.drawn) },
+      note: 'its data comes from the local back-end',
     },
   ];
 }
