@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { READY_PHONE, signIn } from '../lib/app_session';
-import { newBenchPage, type BenchPage, type ProbeState } from '../lib/browser';
+import { newBenchPage, watchEvents, type BenchPage, type ProbeState } from '../lib/browser';
 import type { Row } from '../lib/stats';
 
 const THROTTLE = 4;
@@ -13,18 +13,6 @@ const THROTTLE = 4;
 const OUTCOME = 'No Answer';
 /** A long task is at least 50 ms: this much quiet after the screen shows means the work is done. */
 const QUIET_MS = 1000;
-
-/** Event Timing entries of every interaction from now on, kept on globalThis.__events. */
-function watchEvents(page: Page): Promise<void> {
-  // As text: tsx would wrap a function written here in a naming helper the page lacks.
-  return page.evaluate(`
-    globalThis.__events = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        if (e.interactionId) globalThis.__events.push({ name: e.name, duration: e.duration, start: e.startTime });
-    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
-  `);
-}
 
 /** Signed in, on the Queue tab with its rows shown and the page quiet. */
 async function onQueue(p: BenchPage, url: string): Promise<void> {

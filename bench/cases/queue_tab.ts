@@ -1,10 +1,10 @@
 // Cases 10 and 11, at 4× CPU on a signed-in phone: tapping the Queue tab from the Dashboard,
 // timed from the input to the next paint by the browser's Event Timing (as INP counts an
 // interaction), and scrolling the queue's rows, timed frame by frame.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { READY_PHONE, signIn } from '../lib/app_session';
-import { newBenchPage } from '../lib/browser';
+import { newBenchPage, watchEvents } from '../lib/browser';
 import { percentile, type Row } from '../lib/stats';
 
 const THROTTLE = 4;
@@ -14,18 +14,6 @@ interface TapSample {
   inp: number;
   /** the longest task from the tap until the rows are shown */
   longestTask: number;
-}
-
-/** Event Timing entries of every interaction from now on, kept on globalThis.__events. */
-function watchEvents(page: Page): Promise<void> {
-  // As text: tsx would wrap a function written here in a naming helper the page lacks.
-  return page.evaluate(`
-    globalThis.__events = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        if (e.interactionId) globalThis.__events.push({ name: e.name, duration: e.duration, start: e.startTime });
-    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
-  `);
 }
 
 async function tapQueue(browser: Browser, url: string): Promise<TapSample> {

@@ -364,3 +364,15 @@ export function resources(page: Page): Promise<Resource[]> {
     }));
   });
 }
+
+/** Event Timing entries of every interaction from now on, kept on globalThis.__events. */
+export function watchEvents(page: Page): Promise<void> {
+  // As text: tsx would wrap a function written here in a naming helper the page lacks.
+  return page.evaluate(`
+    globalThis.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.interactionId) globalThis.__events.push({ name: e.name, duration: e.duration, start: e.startTime });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  `);
+}
