@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   closeHarness,
   harness,
+  type Harness,
   journey,
   messageBar,
   phone,
@@ -115,15 +116,21 @@ async function coveredByMessage(page: Page): Promise<string[]> {
   }, TAPPABLE);
 }
 
+/** A phone-sized page signed in on a ready phone, on the Queue tab with its rows shown. */
+async function onReadyQueue(): Promise<{ h: Harness; page: Page }> {
+  const h = await harness();
+  const page = await h.newPage({ viewport: SCREEN });
+  await signInOnReadyPhone(page);
+  await page.getByRole('tab', { name: /Queue/ }).click();
+  await page.getByTestId('queue-row').first().waitFor();
+  return { h, page };
+}
+
 describe('the commonest call', () => {
   journey(
     'queue row, dial, End Call, "No Answer", "Save & Next": five presses, no scroll',
     async () => {
-      const h = await harness();
-      const page = await h.newPage({ viewport: SCREEN });
-      await signInOnReadyPhone(page);
-      await page.getByRole('tab', { name: /Queue/ }).click();
-      await page.getByTestId('queue-row').first().waitFor();
+      const { page } = await onReadyQueue();
 
       let presses = 0;
       /** One press of the agent's, on something already in the window. */
@@ -195,10 +202,7 @@ describe('the commonest call', () => {
   );
 
   journey('choosing, changing and clearing an outcome moves no chip', async () => {
-    const h = await harness();
-    const page = await h.newPage({ viewport: SCREEN });
-    await signInOnReadyPhone(page);
-    await page.getByRole('tab', { name: /Queue/ }).click();
+    const { page } = await onReadyQueue();
     await page.getByTestId('queue-row').first().click();
     await page.getByTestId('customer-card').waitFor();
     const chips = page.locator(
@@ -224,11 +228,7 @@ describe('the commonest call', () => {
   });
 
   journey('offline, the call screen says so in words and Retry loads it', async () => {
-    const h = await harness();
-    const page = await h.newPage({ viewport: SCREEN });
-    await signInOnReadyPhone(page);
-    await page.getByRole('tab', { name: /Queue/ }).click();
-    await page.getByTestId('queue-row').first().waitFor();
+    const { page } = await onReadyQueue();
     await page.route('**/api/mobile/call/*', (route) => route.abort('failed'));
     await page.getByTestId('queue-row').first().click();
     const unavailable = page.getByTestId('call-unavailable');
@@ -248,11 +248,7 @@ describe('the commonest call', () => {
   journey(
     'keyboard only: one call from the queue to "Save & Next", the ring seen at each step',
     async () => {
-      const h = await harness();
-      const page = await h.newPage({ viewport: SCREEN });
-      await signInOnReadyPhone(page);
-      await page.getByRole('tab', { name: /Queue/ }).click();
-      await page.getByTestId('queue-row').first().waitFor();
+      const { h, page } = await onReadyQueue();
       const rings: { on: string; contrast: number; whole: boolean }[] = [];
       /** The keyboard is on (or in) what `selector` finds. */
       const focusOn = (selector: string) =>
@@ -338,10 +334,7 @@ describe('the commonest call', () => {
   journey(
     'keyboard only: the date and time pickers take the keyboard in, and Escape gives it back',
     async () => {
-      const h = await harness();
-      const page = await h.newPage({ viewport: SCREEN });
-      await signInOnReadyPhone(page);
-      await page.getByRole('tab', { name: /Queue/ }).click();
+      const { page } = await onReadyQueue();
       await page.getByTestId('queue-row').first().click();
       await page.getByTestId('customer-card').waitFor();
       await page.getByTestId('disposition-Call Back Later').click();
@@ -399,10 +392,7 @@ describe('the commonest call', () => {
   );
 
   journey('during a call a message stands above the save row, over nothing pressable', async () => {
-    const h = await harness();
-    const page = await h.newPage({ viewport: SCREEN });
-    await signInOnReadyPhone(page);
-    await page.getByRole('tab', { name: /Queue/ }).click();
+    const { page } = await onReadyQueue();
     await page.getByTestId('queue-row').first().click();
     await page.getByTestId('customer-card').waitFor();
     await page.getByTestId('dial-phone-1').click();
