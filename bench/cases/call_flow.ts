@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { READY_PHONE, signIn } from '../lib/app_session';
-import { newBenchPage, watchEvents, type BenchPage, type ProbeState } from '../lib/browser';
+import { newBenchPage, watchEvents, type BenchPage } from '../lib/browser';
 import type { Row } from '../lib/stats';
 
 const THROTTLE = 4;
@@ -25,19 +25,55 @@ async function onQueue(p: BenchPage, url: string): Promise<void> {
   await p.page.waitForTimeout(500);
 }
 
-/** The first frame from now on in which a call screen's customer card is drawn, on globalThis.__drawnAt. */
+/**
+ * The first frame from now on in which a call screen's customer card is drawn, on
+ * globalThis.__drawnAt and as the promise globalThis.__drawn; the first press's time on
+ * globalThis.__pressAt.
+ */
 function watchDrawn(page: Page, from: string): Promise<void> {
   return page.evaluate(`
     globalThis.__drawnAt = null;
+    globalThis.__pressAt = null;
+    addEventListener('pointerdown', (e) => { globalThis.__pressAt ??= e.timeStamp; }, { capture: true });
     const from = ${JSON.stringify(from)};
-    const check = () => {
-      if (location.href !== from && document.querySelector('[data-testid="customer-card"]')
-          && document.querySelector('[data-testid="phone-buttons"]')) {
-        globalThis.__drawnAt = performance.now();
-      } else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+    globalThis.__drawn = new Promise((resolve) => {
+      const check = () => {
+        if (location.href !== from && document.querySelector('[data-testid="customer-card"]')
+            && document.querySelector('[data-testid="phone-buttons"]')) {
+          globalThis.__drawnAt = performance.now();
+          resolve(globalThis.__drawnAt);
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    // Not the promise: evaluate would wait for it.
+    undefined;
   `);
+}
+
+/**
+ * Resolves once the page has been free of long tasks for `quietMs` after the screen was drawn.
+ * Asked over DevTools, not with Playwright's waiting, which would first load its own script
+ * into the page in the middle of what is timed.
+ */
+async function drawnAndQuiet(p: BenchPage, quietMs: number): Promise<void> {
+  const { exceptionDetails } = await p.cdp.send('Runtime.evaluate', {
+    expression: `globalThis.__drawn.then(() => new Promise((resolve) => {
+      const check = () => {
+        const tasks = globalThis.__bench.longTasks;
+        const last = tasks.length ? tasks[tasks.length - 1] : null;
+        const end = Math.max(last ? last.start + last.duration : 0, globalThis.__drawnAt);
+        if (performance.now() - end > ${quietMs}) resolve(true);
+        else setTimeout(check, 100);
+      };
+      check();
+    }))`,
+    awaitPromise: true,
+    returnByValue: true,
+    timeout: 60_000,
+  });
+  if (exceptionDetails)
+    throw new Error(`the call screen was not seen drawn: ${exceptionDetails.text}`);
 }
 
 interface RowSample {
@@ -78,9 +114,6 @@ async function openRow(browser: Browser, url: string): Promise<RowSample> {
   }
 }
 
-/** What the page keeps for case 13. */
-type Drawn = { __drawnAt: number | null; __bench: ProbeState };
-
 interface NextSample {
   /** from the press to the next screen drawn with no long task left running */
   elapsed: number;
@@ -104,34 +137,21 @@ async function saveAndNext(browser: Browser, url: string): Promise<NextSample> {
     // The first frame in which the next shipment's customer card and dial buttons are there.
     await watchDrawn(p.page, before);
     await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const t0 = (await p.page.evaluate('performance.now()')) as number;
     await p.page.getByTestId('save-next').click();
-    // Functions, not text: the page's content policy allows no eval.
-    await p.page.waitForFunction(
-      () => (globalThis as unknown as Drawn).__drawnAt !== null,
-      undefined,
-      {
-        timeout: 60_000,
-        polling: 50,
-      },
-    );
-    // Quiet for a while: any long task still to come after the screen was drawn is in.
-    await p.page.waitForFunction(
-      (quiet) => {
-        const g = globalThis as unknown as Drawn;
-        const tasks = g.__bench.longTasks;
-        const last = tasks.length ? tasks[tasks.length - 1] : null;
-        const end = last ? last.start + last.duration : 0;
-        return performance.now() - Math.max(end, g.__drawnAt ?? 0) > quiet;
-      },
-      QUIET_MS,
-      { timeout: 60_000, polling: 100 },
-    );
+    await drawnAndQuiet(p, QUIET_MS);
     await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Timed from the press itself: the driver's own checks before it are not the app's.
     const f = (await p.page.evaluate(`({
+      pressAt: globalThis.__pressAt,
       drawnAt: globalThis.__drawnAt,
-      tasks: globalThis.__bench.longTasks.filter((t) => t.start + t.duration >= ${t0}),
-    })`)) as { drawnAt: number; tasks: { start: number; duration: number }[] };
+      tasks: globalThis.__bench.longTasks.filter((t) => t.start + t.duration >= globalThis.__pressAt),
+    })`)) as {
+      pressAt: number | null;
+      drawnAt: number;
+      tasks: { start: number; duration: number }[];
+    };
+    if (f.pressAt === null) throw new Error('the press was not seen');
+    const t0 = f.pressAt;
     const lastEnd = Math.max(0, ...f.tasks.map((t) => t.start + t.duration));
     return {
       elapsed: Math.max(f.drawnAt, lastEnd) - t0,
