@@ -1081,6 +1081,104 @@ describe('saving the call log', () => {
     }
   });
 
+  describe('"Save & Next" hands the next call data on', () => {
+    const NEXT: SentRecord = { ...SHIPMENT, id: 9, consignee_name: 'Jose Cruz' };
+    /** Presses "Save & Next" towards shipment 9, whose call data `answer` gives. */
+    async function pressTowardsNine(answer: Parameters<FakeHttp['on']>[2]) {
+      const s = await open();
+      logged();
+      http.on('GET', '/next-call', jsonAnswer({ success: true, shipment_id: 9 }));
+      http.on('GET', '/call/9', answer);
+      // What had been asked for when the screen was replaced.
+      const asked: string[][] = [];
+      nav.dispatch.mockImplementation(() => asked.push(http.requests.map((r) => r.path)));
+      s._onDispositionTap(NO_ANSWER);
+      return { asked, saving: s._submitLog(true) };
+    }
+
+    it('asks for it before the replace; the next screen starts drawn with it, asking nothing', async () => {
+      const { asked, saving } = await pressTowardsNine(jsonAnswer(callData({ shipment: NEXT })));
+      await saving;
+      expect(asked).toEqual([['/call/5', '/call/5/log', '/next-call', '/call/9']]);
+      const next = new _CallScreenState(9, nav);
+      opened.push(next);
+      expect([next._isLoading, next._shipment?.consignee_name]).toEqual([false, 'Jose Cruz']);
+      next.open();
+      await advance();
+      expect(http.to('/call/9')).toHaveLength(1);
+      // Taken once: a later screen of the same shipment asks for its own.
+      const again = await open(callData({ shipment: NEXT }), 9);
+      expect(again._isLoading).toBe(false);
+      expect(http.to('/call/9')).toHaveLength(2);
+    });
+
+    it('replaces after a second at most; the next screen takes the answer when it comes', async () => {
+      let answer: (r: ReturnType<typeof jsonAnswer>) => void = () => {};
+      const late = new Promise<ReturnType<typeof jsonAnswer>>((resolve) => (answer = resolve));
+      const { asked, saving } = await pressTowardsNine(() => late);
+      await advance(999);
+      expect(asked).toEqual([]);
+      await advance(1);
+      await saving;
+      expect(asked).toHaveLength(1);
+      const next = new _CallScreenState(9, nav);
+      opened.push(next);
+      next.open();
+      await advance();
+      expect(next._isLoading).toBe(true);
+      answer(jsonAnswer(callData({ shipment: NEXT })));
+      await advance();
+      expect([next._isLoading, next._shipment?.consignee_name]).toEqual([false, 'Jose Cruz']);
+      expect(http.to('/call/9')).toHaveLength(1);
+    });
+
+    it.each<{ name: string; answer: ReturnType<typeof jsonAnswer> | Error; error: string | null }>([
+      {
+        name: 'a failed request',
+        answer: new Error('timeout'),
+        error: 'Could not load the call data: timeout',
+      },
+      { name: 'a refusal', answer: jsonAnswer({ success: false }, 500), error: null },
+    ])(
+      'with $name, the next screen shows it as its own load would, and Retry asks again',
+      async ({ answer, error }) => {
+        const lines = watchConsole();
+        const { asked, saving } = await pressTowardsNine(answer);
+        await saving;
+        expect(asked).toHaveLength(1);
+        const next = new _CallScreenState(9, nav);
+        opened.push(next);
+        next.open();
+        await advance();
+        expect([next._isLoading, next._loadError]).toEqual([error === null, error]);
+        expect(http.to('/call/9')).toHaveLength(1);
+        http.on('GET', '/call/9', jsonAnswer(callData({ shipment: NEXT })));
+        await next._loadCallData();
+        expect([next._isLoading, next._shipment?.consignee_name]).toEqual([false, 'Jose Cruz']);
+        expect(http.to('/call/9')).toHaveLength(2);
+        expect(lines.warnings()).toEqual(error ? ['Call data error: timeout'] : []);
+      },
+    );
+
+    it('is for the next screen made only, and only soon after', async () => {
+      const { saving } = await pressTowardsNine(jsonAnswer(callData({ shipment: NEXT })));
+      await saving;
+      // Another shipment's screen made first drops it.
+      await open(callData(), 7);
+      const nine = await open(callData({ shipment: NEXT }), 9);
+      expect(nine._shipment?.consignee_name).toBe('Jose Cruz');
+      expect(http.to('/call/9')).toHaveLength(2);
+    });
+
+    it('goes stale after five seconds', async () => {
+      const { saving } = await pressTowardsNine(jsonAnswer(callData({ shipment: NEXT })));
+      await saving;
+      await advance(5001);
+      await open(callData({ shipment: NEXT }), 9);
+      expect(http.to('/call/9')).toHaveLength(2);
+    });
+  });
+
   it.each<{ name: string; next: ReturnType<typeof jsonAnswer> | Error; text: string }>([
     {
       name: 'a 401',
@@ -1271,6 +1369,7 @@ describe('closing during a call', () => {
   it('"Save & Next": the next screen ignores the running call, which is filed under the first shipment', async () => {
     const first = await inCall();
     http.on('GET', '/next-call', jsonAnswer({ success: true, shipment_id: 9 }));
+    http.on('GET', '/call/9', jsonAnswer(callData({ shipment: SECOND })));
     await first._submitLog(true);
     expect(nav.dispatch).toHaveBeenCalledWith(StackActions.replace('Call', { shipmentId: 9 }));
     first.close();

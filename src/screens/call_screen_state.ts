@@ -14,7 +14,12 @@ import { newIdempotencyKey, NoConnectionError } from '../services/api_service';
 import { getOutbox, type FirstAttempt, type OutcomeEntry } from '../services/outbox';
 import { valueOrThrow } from '../api/decode';
 import { UnreadableAnswerError } from '../base/decoded';
-import type { CallHistoryEntry, CallShipment, Disposition } from '../api/queue_call';
+import type {
+  CallDataAnswer,
+  CallHistoryEntry,
+  CallShipment,
+  Disposition,
+} from '../api/queue_call';
 import {
   backendIsoText,
   calendarDateOf,
@@ -51,6 +56,60 @@ export const NOTES_MAX_LENGTH = 2000;
 const PHONE_MAX_LENGTH = 40;
 /** The back-end takes callback times from a day before now to a year after it. */
 const CALLBACK_MAX_AHEAD_MS = 365 * 24 * 60 * 60 * 1000;
+
+type CallData = Awaited<ReturnType<ApiService['getCallData']>>;
+type GrantedCallData = Extract<CallDataAnswer, { success: true }>;
+
+/**
+ * The next shipment's call data, asked for by "Save & Next" before it hands the screen on:
+ * the screen that takes its place starts with this answer instead of asking again. Taken once,
+ * and only soon after.
+ */
+let handedOn: {
+  shipmentId: number;
+  data: Promise<CallData>;
+  at: number;
+  /** the answer, once it has come */
+  answer: CallData | null;
+} | null = null;
+const HAND_ON_MS = 5000;
+/** How long "Save & Next" waits for the next call data before it hands the screen on anyway. */
+const HAND_ON_WAIT_MS = 1000;
+
+function handOn(shipmentId: number, data: Promise<CallData>): void {
+  const entry = { shipmentId, data, at: Date.now(), answer: null as CallData | null };
+  // A failure is the next screen's to show; none is left unheard when no screen takes it.
+  data.then(
+    (answer) => (entry.answer = answer),
+    () => {},
+  );
+  handedOn = entry;
+}
+
+function handedOnFor(shipmentId: number): NonNullable<typeof handedOn> | null {
+  const entry = handedOn;
+  if (!entry || entry.shipmentId !== shipmentId || Date.now() - entry.at > HAND_ON_MS) return null;
+  return entry;
+}
+
+/** The handed-on request for this shipment, answered or not; taken. */
+function takeHandedOn(shipmentId: number): Promise<CallData> | null {
+  const entry = handedOnFor(shipmentId);
+  handedOn = null;
+  return entry?.data ?? null;
+}
+
+/**
+ * For the call screen being made: the handed-on call data when it has come, readable and
+ * granted. The hand-off is for the next screen made only; one of another shipment drops it,
+ * and one still on its way is left to `_loadCallData`.
+ */
+function takeHandedOnAnswer(shipmentId: number): GrantedCallData | null {
+  const entry = handedOnFor(shipmentId);
+  const answer = entry?.answer;
+  if (!entry || (answer?.ok && answer.value.success)) handedOn = null;
+  return answer?.ok && answer.value.success ? answer.value : null;
+}
 
 export class _CallScreenState extends ScreenState {
   _apiService = new ApiService();
@@ -200,10 +259,13 @@ export class _CallScreenState extends ScreenState {
     private readonly navigation: CallNavigation,
   ) {
     super();
+    // Put here by the screen it replaces: drawn with its data from the first frame.
+    const answer = takeHandedOnAnswer(shipmentId);
+    if (answer !== null) this._takeCallData(answer);
   }
 
   protected override onOpen(): void {
-    void this._loadCallData();
+    if (this._isLoading) void this._loadCallData();
     this._listenCallEvents();
     this._restoreDraft();
     this.own(this._outbox.subscribe(() => this._onOutboxChange()));
@@ -291,31 +353,16 @@ export class _CallScreenState extends ScreenState {
       });
       return Promise.resolve();
     }
-    return this.load(() => this._apiService.getCallData(this.shipmentId), {
+    const request = () =>
+      takeHandedOn(this.shipmentId) ?? this._apiService.getCallData(this.shipmentId);
+    return this.load(request, {
       start: () => {
         this._isLoading = true;
         this._loadError = null;
         this._canRetryLoad = false;
       },
-      done: (data) => {
-        // Without success the loading view stays, with its way back.
-        if (!data.success) return;
-        const shipment = data.shipment;
-        this._shipment = shipment;
-        this._dispositions = data.dispositions;
-        this._callHistory = data.call_history;
-        this._aiSummary = data.ai_summary;
-        this._calledToday = data.called_today;
-        this._queueCount = data.queue_count;
-        this._activePhone = shipment?.consignee_phone_1 ?? null;
-        this._isLoading = false;
-        this._loadError = shipment ? null : 'This shipment was not found.';
-        // A kept choice names its outcome by id: the outcome itself comes with the data.
-        if (this._selectedDisposition === null && this._selectedDispositionId !== null) {
-          this._selectedDisposition =
-            data.dispositions.find((d) => d.id === this._selectedDispositionId) ?? null;
-        }
-      },
+      // Without success the loading view stays, with its way back.
+      done: (data) => data.success && this._takeCallData(data),
       failed: (e) => {
         this._isLoading = false;
         this._canRetryLoad = true;
@@ -328,6 +375,24 @@ export class _CallScreenState extends ScreenState {
         }
       },
     });
+  }
+
+  private _takeCallData(data: GrantedCallData): void {
+    const shipment = data.shipment;
+    this._shipment = shipment;
+    this._dispositions = data.dispositions;
+    this._callHistory = data.call_history;
+    this._aiSummary = data.ai_summary;
+    this._calledToday = data.called_today;
+    this._queueCount = data.queue_count;
+    this._activePhone = shipment?.consignee_phone_1 ?? null;
+    this._isLoading = false;
+    this._loadError = shipment ? null : 'This shipment was not found.';
+    // A kept choice names its outcome by id: the outcome itself comes with the data.
+    if (this._selectedDisposition === null && this._selectedDispositionId !== null) {
+      this._selectedDisposition =
+        data.dispositions.find((d) => d.id === this._selectedDispositionId) ?? null;
+    }
   }
 
   // --- The call ----------------------------------------------------------------------------
@@ -645,6 +710,11 @@ export class _CallScreenState extends ScreenState {
       this.navigation.goBack();
       return;
     }
+    // The next screen draws its data at once when it has come: no loading view in between.
+    const data = this._apiService.getCallData(nextId);
+    handOn(nextId, data);
+    await Promise.race([data.catch(() => null), this.delay(HAND_ON_WAIT_MS)]);
+    if (!this.isOpen) return;
     this.navigation.dispatch(StackActions.replace('Call', { shipmentId: nextId }));
   }
 
