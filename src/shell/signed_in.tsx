@@ -50,6 +50,11 @@ const CallScreen = runOnFirstDraw(
       () => require('../screens/call_screen_state'),
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- run ahead
       () => require('../screens/call_screen_view'),
+      // The engine's first look at the device's zone loads its time-zone data, tens of
+      // milliseconds on a slow phone: taken here rather than in the call screen's first draw.
+      () =>
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- run ahead
+        (require('../ui/date_time') as typeof import('../ui/date_time')).deviceTimeZone(),
     ],
   },
 );
