@@ -566,6 +566,18 @@ describe('opening a call', () => {
     expect(screen.getByText('Call 8')).toBeTruthy();
   });
 
+  it('two quick taps open one call screen', async () => {
+    answerQueue = () => page([ship(7), ship(8)]);
+    await renderQueue();
+    fireEvent.press(screen.getByText('Consignee 8'));
+    fireEvent.press(screen.getByText('Consignee 8'));
+    await settle();
+    expect(screen.getAllByText('Call 8')).toHaveLength(1);
+    await press('Back');
+    expect(screen.queryByText('Call 8')).toBeNull();
+    expect(screen.getByText('Consignee 8')).toBeTruthy();
+  });
+
   it.each<[string, SentJson | undefined]>([
     ['missing', undefined],
     ['text', '7'],

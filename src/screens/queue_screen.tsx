@@ -6,6 +6,7 @@ import { Card, Chip, IconButton, ProgressBar, Text, TextInput } from 'react-nati
 
 import { pushAndFollow, type RootNavigation } from '../ui/navigation';
 import { CALL_SCREEN_AHEAD, runAhead } from '../ui/run_on_first_draw';
+import { afterNextPaint } from '../ui/run_in_tasks';
 import { ApiService } from '../services/api_service';
 import { log } from '../base/log';
 import type { QueueRow } from '../api/queue_call';
@@ -33,6 +34,8 @@ export class _QueueScreenState extends ScreenState {
   _searchedText: string | null = null;
   /** A load has ended: later loads keep the rows and the page bar in view. */
   _loadedOnce = false;
+  /** A tapped row's call screen is on its way. */
+  private _opening = false;
 
   constructor(private readonly navigation: RootNavigation) {
     super();
@@ -98,9 +101,18 @@ export class _QueueScreenState extends ScreenState {
       showMessage('This shipment cannot be opened', { tone: 'orange' });
       return;
     }
-    pushAndFollow(this.navigation, this, 'Call', { shipmentId: id }, () => {
-      void this._loadQueue(this._currentPage);
-    });
+    // The tap's own frame is drawn first, then the call screen; one tap opens one.
+    if (this._opening) return;
+    this._opening = true;
+    const cancel = this.own(
+      afterNextPaint(() => {
+        this._opening = false;
+        cancel();
+        pushAndFollow(this.navigation, this, 'Call', { shipmentId: id }, () => {
+          void this._loadQueue(this._currentPage);
+        });
+      }),
+    );
   }
 
   setSearchText(text: string): void {

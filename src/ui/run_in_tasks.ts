@@ -51,3 +51,17 @@ export function whenIdle(fn: () => void, timeoutMs: number): () => void {
   const id = setTimeout(fn, timeoutMs);
   return () => clearTimeout(id);
 }
+
+/**
+ * Runs `fn` once the page has drawn the frame that is pending: the press that asked for it is
+ * seen answered before heavy work starts. Answers a cancel.
+ */
+export function afterNextPaint(fn: () => void): () => void {
+  let cancelled = false;
+  const run = () => void nextTask().then(() => !cancelled && fn());
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else run();
+  return () => {
+    cancelled = true;
+  };
+}
