@@ -59,6 +59,8 @@ const CALL_BACK = dispositionOf({ id: 2, name: 'Call Back', requires_callback: t
 const NO_ANSWER = dispositionOf({ id: 4, name: 'No Answer' });
 
 const nav = { goBack: jest.fn(), dispatch: jest.fn(), addListener: () => () => {} };
+/** A frame and the timer after it: the call screen draws what lies below the fold then. */
+const FRAME_MS = 17;
 
 /** The fields the screen reads from the call it shows. */
 interface CallFields {
@@ -129,15 +131,18 @@ function renderCases<T>(cases: T[], build: (c: T) => React.ReactNode) {
       ))}
     </PaperProvider>,
   );
+  act(() => jest.advanceTimersByTime(FRAME_MS));
   return (i: number) => within(screen.getByTestId(`case-${i}`));
 }
 
+/** Renders the screen and lets its first frame go by, after which all of it is drawn. */
 function renderView(s: _CallScreenState) {
   render(
     <PaperProvider theme={theme}>
       <CallScreenView s={s} />
     </PaperProvider>,
   );
+  act(() => jest.advanceTimersByTime(FRAME_MS));
 }
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
@@ -481,6 +486,27 @@ describe('the whole screen', () => {
     expect(nav.goBack).toHaveBeenCalled();
   });
 
+  it('draws the notes and the history once its first frame is drawn, the rest in that frame', () => {
+    render(
+      <PaperProvider theme={theme}>
+        <CallScreenView s={stateWith({ _shipment: SHIPMENT })} />
+      </PaperProvider>,
+    );
+    const drawn = () =>
+      ['customer-card', 'phone-buttons', 'disposition-selector', 'notes', 'call-history'].filter(
+        (id) => screen.queryByTestId(id) !== null,
+      );
+    expect(drawn()).toEqual(['customer-card', 'phone-buttons', 'disposition-selector']);
+    act(() => jest.advanceTimersByTime(FRAME_MS));
+    expect(drawn()).toEqual([
+      'customer-card',
+      'phone-buttons',
+      'disposition-selector',
+      'notes',
+      'call-history',
+    ]);
+  });
+
   it('stacks the banners in their order above the card', () => {
     renderView(
       stateWith({
@@ -686,7 +712,7 @@ describe('the screen as the navigator shows it', () => {
       </PaperProvider>,
     );
     screen.getByText('Loading...');
-    await advance();
+    await advance(FRAME_MS);
     return view;
   }
 

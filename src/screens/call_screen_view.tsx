@@ -1,7 +1,7 @@
 // What the call screen draws for each state of _CallScreenState. Nothing here keeps state:
 // every builder reads the state object and forwards taps to its operations.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useContext, useDeferredValue, useState } from 'react';
+import React, { useContext, useDeferredValue, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -51,6 +51,7 @@ import { useMessageInset, useMessageRoom } from '../ui/message_bar';
 import { OutlinedButton, RaisedButton } from '../ui/raised_button';
 import { useLiveValue } from '../ui/screen_state';
 import { runOnFirstDraw } from '../ui/run_on_first_draw';
+import { afterNextPaint } from '../ui/run_in_tasks';
 import { ReadinessLine } from '../widgets/readiness_warning';
 import { NOT_ACCEPTED } from '../services/outbox';
 import { OUTCOME_WAITING_TEXT, useOutcomeWaiting } from '../widgets/uploads_card';
@@ -827,6 +828,13 @@ const Piece = React.memo(
   (a, b) => sameValues(a.on, b.on),
 );
 
+/** False while a screen's first frame is drawn, true from just after it. */
+function useFirstPaintDone(): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => (done ? undefined : afterNextPaint(() => setDone(true))), [done]);
+  return done;
+}
+
 export function CallScreenView({ s }: { s: S }) {
   // Redrawn when the outbox keeps this shipment's outcome or sends it, not at each of its
   // steps; drawn in a render that yields, so the moment of a save's own sending draws nothing.
@@ -840,6 +848,8 @@ export function CallScreenView({ s }: { s: S }) {
   const messageRoom = useMessageRoom();
   // The dial press leads to "End Call", and the call's end to the outcomes.
   useFocusOnChange(s._inCall, s._inCall ? END_CALL : FIRST_OUTCOME);
+  // What lies below the fold comes once the first frame is drawn.
+  const below = useFirstPaintDone();
   if (s._isLoading) return <LoadingView s={s} />;
   if (s._shipment === null) {
     return <UnavailableView s={s} message={s._loadError ?? 'This shipment was not found.'} />;
@@ -920,8 +930,14 @@ export function CallScreenView({ s }: { s: S }) {
           on={[showsOrder, shipment, s._logId]}
           draw={() => (showsOrder ? _buildOrderForm(s) : null)}
         />
-        <Piece on={[notes]} draw={() => <NotesField s={s} value={notes} />} />
-        <Piece on={[history, s._historyExpanded]} draw={() => _buildCallHistory(s)} />
+        <Piece
+          on={[notes, below]}
+          draw={() => (below ? <NotesField s={s} value={notes} /> : null)}
+        />
+        <Piece
+          on={[history, s._historyExpanded, below]}
+          draw={() => (below ? _buildCallHistory(s) : null)}
+        />
       </ScrollView>
       {messageRoom > 0 ? (
         <View

@@ -53,15 +53,17 @@ export function whenIdle(fn: () => void, timeoutMs: number): () => void {
 }
 
 /**
- * Runs `fn` once the page has drawn the frame that is pending: the press that asked for it is
- * seen answered before heavy work starts. Answers a cancel.
+ * Runs `fn` once the page has drawn the frame that is pending (a timer set from the frame's
+ * callback runs after its paint): the press that asked for it is seen answered, or the
+ * screen's first frame drawn, before more work starts. Answers a cancel.
  */
 export function afterNextPaint(fn: () => void): () => void {
-  let cancelled = false;
-  const run = () => void nextTask().then(() => !cancelled && fn());
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else run();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = () => (timer = setTimeout(fn, 0));
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(later) : null;
+  if (frame === null) later();
   return () => {
-    cancelled = true;
+    if (frame !== null) cancelAnimationFrame(frame);
+    clearTimeout(timer);
   };
 }
