@@ -1096,15 +1096,23 @@ describe('saving the call log', () => {
       return { asked, saving: s._submitLog(true) };
     }
 
+    /** The screen the navigator makes in the replaced one's place, opened. */
+    async function nextScreen(beforeOpen: (next: _CallScreenState) => void = () => {}) {
+      const next = new _CallScreenState(9, nav);
+      opened.push(next);
+      beforeOpen(next);
+      next.open();
+      await advance();
+      return next;
+    }
+
     it('asks for it before the replace; the next screen starts drawn with it, asking nothing', async () => {
       const { asked, saving } = await pressTowardsNine(jsonAnswer(callData({ shipment: NEXT })));
       await saving;
       expect(asked).toEqual([['/call/5', '/call/5/log', '/next-call', '/call/9']]);
-      const next = new _CallScreenState(9, nav);
-      opened.push(next);
-      expect([next._isLoading, next._shipment?.consignee_name]).toEqual([false, 'Jose Cruz']);
-      next.open();
-      await advance();
+      await nextScreen((next) =>
+        expect([next._isLoading, next._shipment?.consignee_name]).toEqual([false, 'Jose Cruz']),
+      );
       expect(http.to('/call/9')).toHaveLength(1);
       // Taken once: a later screen of the same shipment asks for its own.
       const again = await open(callData({ shipment: NEXT }), 9);
@@ -1121,10 +1129,7 @@ describe('saving the call log', () => {
       await advance(1);
       await saving;
       expect(asked).toHaveLength(1);
-      const next = new _CallScreenState(9, nav);
-      opened.push(next);
-      next.open();
-      await advance();
+      const next = await nextScreen();
       expect(next._isLoading).toBe(true);
       answer(jsonAnswer(callData({ shipment: NEXT })));
       await advance();
@@ -1146,10 +1151,7 @@ describe('saving the call log', () => {
         const { asked, saving } = await pressTowardsNine(answer);
         await saving;
         expect(asked).toHaveLength(1);
-        const next = new _CallScreenState(9, nav);
-        opened.push(next);
-        next.open();
-        await advance();
+        const next = await nextScreen();
         expect([next._isLoading, next._loadError]).toEqual([error === null, error]);
         expect(http.to('/call/9')).toHaveLength(1);
         http.on('GET', '/call/9', jsonAnswer(callData({ shipment: NEXT })));
