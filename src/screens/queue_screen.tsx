@@ -104,15 +104,17 @@ export class _QueueScreenState extends ScreenState {
     // The tap's own frame is drawn first, then the call screen; one tap opens one.
     if (this._opening) return;
     this._opening = true;
-    const cancel = this.own(
-      afterNextPaint(() => {
-        this._opening = false;
-        cancel();
-        pushAndFollow(this.navigation, this, 'Call', { shipmentId: id }, () => {
-          void this._loadQueue(this._currentPage);
-        });
-      }),
-    );
+    const cancelPaint = afterNextPaint(() => {
+      done();
+      pushAndFollow(this.navigation, this, 'Call', { shipmentId: id }, () => {
+        void this._loadQueue(this._currentPage);
+      });
+    });
+    // Pushed, or dropped as the screen closes: either way the next tap opens again.
+    const done = this.own(() => {
+      cancelPaint();
+      this._opening = false;
+    });
   }
 
   setSearchText(text: string): void {
